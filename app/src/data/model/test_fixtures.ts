@@ -1,0 +1,32 @@
+// Sample records of our own, shared by the record tests.
+export const characterJson = {
+  _id: 'c1',
+  profile_photo: { name: 'c1.jpg', default_url: 'https://h/d/', transparent_url: 'https://h/t/', thumb_url: 'https://h/s/' },
+  name: 'Mira Vell',
+  age: 24,
+  gender: 'female',
+  race: 'human',
+  country: 'Portugal',
+  motto: 'Tide waits for no one',
+  hobbies: ['sailing', 'knots'],
+  keywords: ['sea', 'calm'],
+  personality: 'steady',
+  story: 'Grew up on a ferry.',
+  lust: 40,
+  relationship: 'friend',
+  shared_photos: [
+    {
+      _id: 'm9',
+      sender: 'c1',
+      receiver: 'u1',
+      data: 'https://h/p/1.jpg',
+      type: 'photo',
+      timestamp: '2024-05-01T13:45:10.123Z',
+      seen: true,
+    },
+  ],
+  mode: 'Chat',
+  starting_scene: 'The deck creaks.',
+  photo_count: 7,
+  video_url: '',
+};

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime, FormatException } from './date_time';
+import { daysBetween } from './date_utils';
+
+// A zone with an offset and clock changes, so local and UTC differ. Set
+// before the case tables below are built; each test file has its own process.
+process.env.TZ = 'America/New_York';
+
+describe('DateTime written form', () => {
+  it.each([
+    ['UTC, no fraction', () => DateTime.utc(2024, 5, 1, 13, 45, 10), '2024-05-01T13:45:10.000Z'],
+    ['UTC with millis', () => DateTime.utc(2024, 5, 1, 13, 45, 10, 123), '2024-05-01T13:45:10.123Z'],
+    ['UTC with micros', () => DateTime.utc(2024, 5, 1, 13, 45, 10, 123, 456), '2024-05-01T13:45:10.123456Z'],
+    ['micros only', () => DateTime.utc(2024, 5, 1, 0, 0, 0, 0, 7), '2024-05-01T00:00:00.000007Z'],
+    ['local has no zone', () => DateTime.local(2024, 1, 2, 3, 4, 5, 6), '2024-01-02T03:04:05.006'],
+    ['local with micros', () => DateTime.local(2024, 7, 2, 23, 59, 59, 999, 1), '2024-07-02T23:59:59.999001'],
+    ['year 1', () => DateTime.utc(1, 1, 1), '0001-01-01T00:00:00.000Z'],
+    ['year 0', () => DateTime.utc(0, 1, 1), '0000-01-01T00:00:00.000Z'],
+    ['negative year', () => DateTime.utc(-1, 12, 31), '-0001-12-31T00:00:00.000Z'],
+    ['year 9999', () => DateTime.utc(9999, 12, 31, 23, 59, 59, 999), '9999-12-31T23:59:59.999Z'],
+    ['year 10000', () => DateTime.utc(10000, 1, 1), '+010000-01-01T00:00:00.000Z'],
+    ['year -10000', () => DateTime.utc(-10000, 1, 1), '-010000-01-01T00:00:00.000Z'],
+    ['before the epoch', () => DateTime.fromMicrosecondsSinceEpoch(-1, { isUtc: true }), '1969-12-31T23:59:59.999999Z'],
+  ])('%s', (_name, make, text) => {
+    expect(make().toIso8601String()).toBe(text);
+  });
+
+  it('now() is UTC and writes micros only when present', () => {
+    const now = DateTime.now();
+    expect(now.isUtc).toBe(true);
+    const text = now.toIso8601String();
+    expect(text).toMatch(now.microsecond === 0 ? /\.\d{3}Z$/ : /\.\d{6}Z$/);
+    expect(DateTime.parse(text).equals(now)).toBe(true);
+  });
+});
+
+describe('DateTime reader', () => {
+  const utc = (...a: number[]) => DateTime.utc(...(a as [number]));
+  const local = (...a: number[]) => DateTime.local(...(a as [number]));
+  it.each([
+    ['2024-05-01T13:45:10.123Z', utc(2024, 5, 1, 13, 45, 10, 123)],
+    ['2024-05-01T13:45:10.123456Z', utc(2024, 5, 1, 13, 45, 10, 123, 456)],
+    ['2024-05-01T13:45:10.1234567Z', utc(2024, 5, 1, 13, 45, 10, 123, 456)],
+    ['2024-05-01T13:45:10Z', utc(2024, 5, 1, 13, 45, 10)],
+    ['2024-05-01T13:45Z', utc(2024, 5, 1, 13, 45)],
+    ['2024-05-01 13:45:10,5z', utc(2024, 5, 1, 13, 45, 10, 500)],
+    ['2024-05-01T13:45:10+02:00', utc(2024, 5, 1, 11, 45, 10)],
+    ['2024-05-01T13:45:10-0530', utc(2024, 5, 1, 19, 15, 10)],
+    ['2024-05-01T01:00:00+03', utc(2024, 4, 30, 22)],
+    ['20240501T134510Z', utc(2024, 5, 1, 13, 45, 10)],
+    ['+010000-01-01T00:00:00.000Z', utc(10000, 1, 1)],
+    ['-0001-12-31T00:00:00.000Z', utc(-1, 12, 31)],
+    ['2024-05-01', local(2024, 5, 1)],
+    ['2024-05-01T13:45:10.123', local(2024, 5, 1, 13, 45, 10, 123)],
+    ['2024-02-29 08:00', local(2024, 2, 29, 8)],
+  ])('%s', (text, expected) => {
+    const read = DateTime.parse(text);
+    expect(read.isUtc).toBe(expected.isUtc);
+    expect(read.microsecondsSinceEpoch).toBe(expected.microsecondsSinceEpoch);
+  });
+
+  it('a local value keeps its wall-clock fields, not UTC ones', () => {
+    const d = DateTime.parse('2024-07-01T08:30:00');
+    expect([d.isUtc, d.hour, d.toUtc().hour]).toEqual([false, 8, 12]);
+    expect(d.toIso8601String()).toBe('2024-07-01T08:30:00.000');
+  });
+
+  it.each([
+    '',
+    'yesterday',
+    '2024-5-1',
+    '2024-13-01',
+    '2023-02-29',
+    '2024-04-31',
+    '2024-05-01T24:00:00',
+    '2024-05-01T12:60',
+    '2024-05-01T12:00:61',
+    '2024-05-01T12:00:00+25:00',
+    '2024-05-01Z',
+    '2024-05-01T12:00:00.Z',
+    ' 2024-05-01',
+    '2024-05-01T12:00:00Z trailing',
+  ])('rejects %j', (text) => {
+    expect(DateTime.tryParse(text)).toBeNull();
+    expect(() => DateTime.parse(text)).toThrow(FormatException);
+  });
+
+  it('round-trips its own written form exactly', () => {
+    for (const d of [
+      DateTime.utc(2024, 5, 1, 13, 45, 10, 123, 456),
+      DateTime.local(1999, 12, 31, 23, 59, 59, 1),
+      DateTime.utc(-10000, 3, 4, 5, 6, 7, 8, 9),
+    ]) {
+      expect(DateTime.parse(d.toIso8601String()).equals(d)).toBe(true);
+    }
+  });
+});
+
+describe('DateTime arithmetic', () => {
+  it('keeps microseconds through difference and comparison', () => {
+    const a = DateTime.utc(2024, 1, 1, 0, 0, 0, 0, 1);
+    const b = DateTime.utc(2024, 1, 1, 0, 0, 0, 0, 2);
+    expect(b.difference(a)).toBe(1);
+    expect([a.isBefore(b), a.isAfter(b), a.equals(b.add(-1))]).toEqual([true, false, true]);
+  });
+
+  it('equals tells UTC and local apart at the same instant', () => {
+    const u = DateTime.utc(2024, 1, 1);
+    expect(u.equals(u.toLocal())).toBe(false);
+    expect(u.isAtSameMomentAs(u.toLocal())).toBe(true);
+  });
+});
+
+describe('daysBetween', () => {
+  it.each([
+    ['same day, different hours', local(2024, 3, 5, 0, 1), local(2024, 3, 5, 23, 59), 0],
+    ['late evening to early morning', local(2024, 3, 5, 23, 59), local(2024, 3, 6, 0, 1), 1],
+    ['across the spring clock change', local(2024, 3, 9, 12), local(2024, 3, 12, 12), 3],
+    ['across the autumn clock change', local(2024, 11, 2), local(2024, 11, 4), 2],
+    ['backwards', local(2024, 3, 12), local(2024, 3, 9), -3],
+    ['over a leap day', local(2024, 2, 28), local(2024, 3, 1), 2],
+    // 02:00Z on the 6th is still the 5th in New York.
+    ['UTC inputs use local midnights', DateTime.utc(2024, 3, 6, 2), DateTime.utc(2024, 3, 8, 2), 2],
+    ['UTC vs local', DateTime.utc(2024, 3, 6, 2), local(2024, 3, 6, 12), 1],
+  ])('%s', (_name, from, to, days) => {
+    expect(daysBetween(from, to)).toBe(days);
+  });
+});
+
+function local(...a: number[]): DateTime {
+  return DateTime.local(...(a as [number]));
+}
