@@ -1,0 +1,238 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Message } from '../model/message';
+import { DateTime } from '../../utils/date_time';
+import { createMemorySqlBackend, type MemorySqlBackend } from '../../platform/memory/sqlite_memory_backend';
+import { runOne, type SqlBackend, type SqlOutcome, type SqlStatement } from '../../platform/storage/sql_backend';
+import { MessageDatabase } from './message_database';
+
+const db = () => MessageDatabase.instance;
+
+function msg(data: string, conversationId: string, fields: { sender?: string; receiver?: string; id?: string; timestamp?: DateTime } = {}): Message {
+  return new Message(data, {
+    id: fields.id ?? `m-${data}`,
+    sender: fields.sender ?? 'user-1',
+    receiver: fields.receiver ?? conversationId,
+    timestamp: fields.timestamp ?? DateTime.utc(2024, 5, 1, 13, 45, 10, 123),
+    conversationId,
+  });
+}
+
+/** Records what reaches the backend, to see how the queue batches. */
+class RecordingBackend implements SqlBackend {
+  readonly calls: { statements: readonly SqlStatement[]; transaction: boolean }[] = [];
+  constructor(readonly inner: SqlBackend) {}
+  execute(statements: readonly SqlStatement[], options: { readonly transaction: boolean }): Promise<SqlOutcome[]> {
+    this.calls.push({ statements, transaction: options.transaction });
+    return this.inner.execute(statements, options);
+  }
+}
+
+let backend: MemorySqlBackend;
+
+beforeEach(() => {
+  backend = createMemorySqlBackend();
+  MessageDatabase.configure(backend);
+});
+
+describe('schema', () => {
+  it('creates the messages table at version 1 with the columns in order', async () => {
+    await db().database();
+    const columns = await runOne(backend, 'PRAGMA table_info(messages)');
+    expect(columns.map((c) => [c['name'], c['type'], c['notnull'], c['pk']])).toEqual([
+      ['record_id', 'INTEGER', 0, 1],
+      ['id', 'TEXT', 0, 0],
+      ['sender', 'TEXT', 1, 0],
+      ['receiver', 'TEXT', 1, 0],
+      ['data', 'TEXT', 1, 0],
+      ['type', 'TEXT', 1, 0],
+      ['timestamp', 'STRING', 1, 0],
+      ['seen', 'INTEGER', 1, 0],
+      ['conversation_id', 'TEXT', 1, 0],
+    ]);
+    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const [table] = await runOne(backend, "SELECT sql FROM sqlite_master WHERE name = 'messages'");
+    expect(String(table?.['sql'])).toContain('record_id INTEGER PRIMARY KEY AUTOINCREMENT');
+  });
+
+  it('opens an existing database without touching its rows, and gives the same handle again', async () => {
+    await db().insertMessage(msg('kept', 'c1'));
+    MessageDatabase.configure(backend);
+    const first = await db().database();
+    expect(await db().database()).toBe(first);
+    expect((await db().loadMessages('c1')).map((m) => m.data)).toEqual(['kept']);
+  });
+
+  it('refuses a database written by a newer schema instead of reading it wrongly', async () => {
+    await runOne(backend, 'PRAGMA user_version = 2');
+    await expect(db().loadMessages('c1')).rejects.toThrow(/schema version 2/);
+  });
+
+  it('retries opening after a failed open', async () => {
+    let failures = 1;
+    MessageDatabase.configure({
+      execute: (statements, options) => (failures-- > 0 ? Promise.reject(new Error('disk I/O error')) : backend.execute(statements, options)),
+    });
+    await expect(db().getMessageCountWithAssistant('c1')).rejects.toThrow('disk I/O error');
+    expect(await db().getMessageCountWithAssistant('c1')).toBe(0);
+  });
+});
+
+describe('operations', () => {
+  it('stores every field of a message and reads it back', async () => {
+    const original = new Message('https://pics.example/1.jpg', {
+      id: 'srv-1',
+      sender: 'char-1',
+      receiver: 'user-1',
+      type: 'photo',
+      timestamp: DateTime.utc(2024, 5, 1, 13, 45, 10, 123, 456),
+      seen: true,
+      conversationId: 'char-1',
+    });
+    const unseenLocal = new Message('hello', { sender: 'user-1', receiver: 'char-1', conversationId: 'char-1', timestamp: DateTime.local(2024, 5, 2, 8) });
+    expect(await db().insertMessage(original)).toBe(1);
+    expect(await db().insertMessage(unseenLocal)).toBe(2);
+    const loaded = await db().loadMessages('char-1');
+    expect(loaded.map((m) => m.toSQLJson())).toEqual([original.toSQLJson(), unseenLocal.toSQLJson()]);
+    expect(loaded[1]?.timestamp.isUtc).toBe(false);
+  });
+
+  it('gives an empty list and a zero count for a conversation without rows', async () => {
+    await db().insertMessage(msg('a', 'c1'));
+    expect(await db().loadMessages('nobody')).toEqual([]);
+    expect(await db().getMessageCountWithAssistant('nobody')).toBe(0);
+  });
+
+  it('lists the latest stored message of each conversation, smaller conversation id first', async () => {
+    expect(await db().getConversationList()).toEqual([]);
+    // Stored order, not the written timestamp, decides which message is the latest.
+    await db().insertMessage(msg('b1', 'char-b', { timestamp: DateTime.utc(2030) }));
+    await db().insertMessage(msg('a1', 'char-a'));
+    await db().insertMessage(msg('b2', 'char-b', { timestamp: DateTime.utc(2001) }));
+    await db().insertMessage(msg('a2', 'char-a', { sender: 'char-a', receiver: 'user-1' }));
+    const list = await db().getConversationList();
+    expect(list.map((m) => [m.conversationId, m.data])).toEqual([
+      ['char-a', 'a2'],
+      ['char-b', 'b2'],
+    ]);
+  });
+
+  it('deletes every message a character sent or received, and nothing else', async () => {
+    await db().insertMessage(msg('to', 'char-1', { sender: 'user-1', receiver: 'char-1' }));
+    await db().insertMessage(msg('from', 'char-1', { sender: 'char-1', receiver: 'user-1' }));
+    await db().insertMessage(msg('again', 'char-1', { sender: 'user-1', receiver: 'char-1' }));
+    await db().insertMessage(msg('other', 'char-2', { sender: 'char-2', receiver: 'user-1' }));
+    expect(await db().getMessageCountWithAssistant('char-1')).toBe(3);
+    await db().deleteMessages('char-1');
+    expect(await db().getMessageCountWithAssistant('char-1')).toBe(0);
+    expect(await db().loadMessages('char-1')).toEqual([]);
+    expect((await db().loadMessages('char-2')).map((m) => m.data)).toEqual(['other']);
+  });
+
+  it('continues the record_id sequence after all rows were deleted', async () => {
+    await db().insertMessage(msg('1', 'c'));
+    await db().insertMessage(msg('2', 'c'));
+    await db().deleteRecordsFromDatabase();
+    expect(await db().getMessageCountWithAssistant('c')).toBe(0);
+    expect(await db().insertMessage(msg('3', 'c'))).toBe(3);
+  });
+
+  it('keeps the same server message twice: ids are not unique', async () => {
+    await db().insertMessage(msg('x', 'c', { id: 'same' }));
+    await db().insertMessage(msg('x', 'c', { id: 'same' }));
+    expect(await db().getMessageCountWithAssistant('c')).toBe(2);
+  });
+});
+
+describe('ids and texts that look like SQL', () => {
+  const hostile = [
+    'double"quote',
+    "o'brien",
+    'back\\slash\\',
+    "x'); DROP TABLE messages; --",
+    'SELECT * FROM messages',
+    '" OR 1=1 --',
+    '%_wild_%',
+    'ünïcødé 💬',
+    '',
+  ];
+
+  it.each(hostile)('stores, counts, reads, lists and deletes %j like any other id', async (id) => {
+    await db().insertMessage(msg('plain', 'neighbour'));
+    await db().insertMessage(msg(id, id, { sender: 'user-1', receiver: id, id }));
+    await db().insertMessage(msg(`${id} reply`, id, { sender: id, receiver: 'user-1' }));
+    expect(await db().getMessageCountWithAssistant(id)).toBe(2);
+    const loaded = await db().loadMessages(id);
+    expect(loaded.map((m) => [m.id, m.data, m.conversationId])).toEqual([
+      [id, id, id],
+      [`m-${id} reply`, `${id} reply`, id],
+    ]);
+    expect((await db().getConversationList()).map((m) => m.conversationId)).toContain(id);
+    await db().deleteMessages(id);
+    expect(await db().getMessageCountWithAssistant(id)).toBe(0);
+    expect(await db().getMessageCountWithAssistant('neighbour')).toBe(1);
+  });
+});
+
+describe('the ordered queue', () => {
+  it('keeps issue order under load: 1,000 unawaited inserts interleaved with counts and reads', async () => {
+    const recording = new RecordingBackend(backend);
+    MessageDatabase.configure(recording);
+    const inserts: Promise<number>[] = [];
+    const counts: Promise<number>[] = [];
+    const reads: Promise<Message[]>[] = [];
+    for (let i = 0; i < 1000; i++) {
+      inserts.push(db().insertMessage(msg(`m${i}`, i % 2 === 0 ? 'even' : 'odd')));
+      if (i % 100 === 99) {
+        counts.push(db().getMessageCountWithAssistant('even'));
+        reads.push(db().loadMessages('odd'));
+      }
+    }
+    // A deletion issued now lands after every insert above and before every one below.
+    const cleared = db().deleteMessages('even');
+    const after = [db().insertMessage(msg('late', 'even')), db().insertMessage(msg('later', 'even'))];
+    const finalCount = db().getMessageCountWithAssistant('even');
+
+    expect(await Promise.all(inserts)).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
+    expect(await Promise.all(counts)).toEqual(Array.from({ length: 10 }, (_, k) => (k + 1) * 50));
+    const readData = await Promise.all(reads);
+    readData.forEach((rows, k) => {
+      expect(rows.map((m) => m.data)).toEqual(Array.from({ length: (k + 1) * 50 }, (_, j) => `m${2 * j + 1}`));
+    });
+    await cleared;
+    expect(await Promise.all(after)).toEqual([1001, 1002]);
+    expect(await finalCount).toBe(2);
+
+    // The inserts between two reads travelled as one transaction each, never across a read.
+    const insertCalls = recording.calls.filter((c) => c.statements[0]?.sql.startsWith('INSERT'));
+    expect(insertCalls.map((c) => c.statements.length)).toEqual([...Array<number>(10).fill(100), 2]);
+    expect(insertCalls.every((c) => c.transaction)).toBe(true);
+  });
+
+  it('gives each caller of a batch its own outcome when one row is refused', async () => {
+    const broken = { toSQLJson: () => ({ ...msg('bad', 'c').toSQLJson(), sender: null }) } as unknown as Message;
+    const results = await Promise.allSettled([db().insertMessage(msg('a', 'c')), db().insertMessage(broken), db().insertMessage(msg('b', 'c'))]);
+    expect(results[0]).toEqual({ status: 'fulfilled', value: 1 });
+    expect(results[1]).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/NOT NULL constraint failed: messages\.sender/) } });
+    expect(results[2]).toMatchObject({ status: 'fulfilled' });
+    expect((await db().loadMessages('c')).map((m) => m.data)).toEqual(['a', 'b']);
+  });
+
+  it('fails the callers of a batch whose transport failed and carries on with later operations', async () => {
+    let failNext = false;
+    MessageDatabase.configure({
+      execute: (statements, options) => {
+        if (failNext) {
+          failNext = false;
+          return Promise.reject(new Error('storage worker stopped'));
+        }
+        return backend.execute(statements, options);
+      },
+    });
+    await db().database();
+    failNext = true;
+    const lost = [db().insertMessage(msg('a', 'c')), db().insertMessage(msg('b', 'c'))];
+    const count = db().getMessageCountWithAssistant('c');
+    for (const p of lost) await expect(p).rejects.toThrow('storage worker stopped');
+    expect(await count).toBe(0);
+  });
+});

@@ -1,0 +1,251 @@
+import { Message, type MessageRow } from '../model/message';
+import { runOne, type SqlBackend, type SqlOutcome, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/storage/sql_backend';
+
+const schemaVersion = 1;
+
+const createTable = `CREATE TABLE IF NOT EXISTS messages (
+  record_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT,
+  sender TEXT NOT NULL,
+  receiver TEXT NOT NULL,
+  data TEXT NOT NULL,
+  type TEXT NOT NULL,
+  timestamp STRING NOT NULL,
+  seen INTEGER NOT NULL,
+  conversation_id TEXT NOT NULL
+)`;
+
+const rowColumns: readonly (keyof MessageRow)[] = ['id', 'sender', 'receiver', 'data', 'type', 'timestamp', 'seen', 'conversation_id'];
+const columnList = rowColumns.join(', ');
+
+const sql = {
+  insert: `INSERT INTO messages (${columnList}) VALUES (${rowColumns.map(() => '?').join(', ')}) RETURNING record_id`,
+  load: `SELECT ${columnList} FROM messages WHERE conversation_id = ? ORDER BY record_id`,
+  conversations: `SELECT ${columnList} FROM messages
+    WHERE record_id IN (SELECT MAX(record_id) FROM messages GROUP BY conversation_id)
+    ORDER BY conversation_id`,
+  count: 'SELECT COUNT(*) AS count FROM messages WHERE conversation_id = ?',
+  deleteOfCharacter: 'DELETE FROM messages WHERE sender = ? OR receiver = ?',
+  deleteAll: 'DELETE FROM messages',
+};
+
+// Enough to make one batch cheap without building huge messages to the worker.
+const maxBatch = 2000;
+
+/** The open database: the backend once the schema is in place. */
+export interface MessageDatabaseHandle {
+  readonly backend: SqlBackend;
+  readonly version: number;
+}
+
+type Job =
+  | { kind: 'insert'; statement: SqlStatement; resolve: (recordId: number) => void; reject: (error: Error) => void }
+  | { kind: 'other'; run: (handle: MessageDatabaseHandle) => Promise<void>; reject: (error: Error) => void };
+
+function bindable(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return String(value);
+}
+
+function integer(value: SqlValue | undefined): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new Error('The database gave no number where one was expected');
+}
+
+/** One database connection plus the queue that keeps its operations in issue order. */
+class Session {
+  private opened: Promise<MessageDatabaseHandle> | null = null;
+  private readonly jobs: Job[] = [];
+  private draining = false;
+
+  constructor(private readonly backend: SqlBackend) {}
+
+  open(): Promise<MessageDatabaseHandle> {
+    this.opened ??= this.createSchema().catch((error: unknown) => {
+      // A failed open is retried by the next operation instead of failing forever.
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  private async createSchema(): Promise<MessageDatabaseHandle> {
+    const [row] = await runOne(this.backend, 'PRAGMA user_version');
+    const version = integer(row?.['user_version']);
+    if (version > schemaVersion) {
+      throw new Error(`The message database has schema version ${version}; this app reads version ${schemaVersion}`);
+    }
+    if (version < schemaVersion) {
+      const outcomes = await this.backend.execute(
+        [
+          { sql: createTable, params: [] },
+          { sql: `PRAGMA user_version = ${schemaVersion}`, params: [] },
+        ],
+        { transaction: true },
+      );
+      const failed = outcomes.find((o) => !o.ok);
+      if (failed && !failed.ok) throw new Error(failed.error);
+    }
+    return { backend: this.backend, version: schemaVersion };
+  }
+
+  insert(statement: SqlStatement): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      this.push({ kind: 'insert', statement, resolve, reject });
+    });
+  }
+
+  /** Queues any other operation; it runs alone, after everything issued before it. */
+  enqueue<T>(work: (handle: MessageDatabaseHandle) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.push({
+        kind: 'other',
+        run: (handle) => work(handle).then(resolve, reject),
+        reject,
+      });
+    });
+  }
+
+  private push(job: Job): void {
+    this.jobs.push(job);
+    if (this.draining) return;
+    this.draining = true;
+    // Let the caller's synchronous burst of operations queue up first, so inserts can share a batch.
+    queueMicrotask(() => void this.drain());
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.jobs.length > 0) {
+        let handle: MessageDatabaseHandle;
+        try {
+          handle = await this.open();
+        } catch (error) {
+          this.failHead(error);
+          continue;
+        }
+        const head = this.jobs[0];
+        if (!head) break;
+        if (head.kind === 'other') {
+          this.jobs.shift();
+          await head.run(handle);
+          continue;
+        }
+        let count = 0;
+        while (count < this.jobs.length && count < maxBatch && this.jobs[count]?.kind === 'insert') count++;
+        const batch = this.jobs.splice(0, count) as Extract<Job, { kind: 'insert' }>[];
+        await this.runInserts(handle, batch);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async runInserts(handle: MessageDatabaseHandle, batch: Extract<Job, { kind: 'insert' }>[]): Promise<void> {
+    let outcomes: SqlOutcome[];
+    try {
+      outcomes = await handle.backend.execute(
+        batch.map((job) => job.statement),
+        { transaction: batch.length > 1 },
+      );
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const job of batch) job.reject(failure);
+      return;
+    }
+    batch.forEach((job, i) => {
+      const outcome = outcomes[i];
+      if (!outcome) job.reject(new Error('The database gave no result for this insert'));
+      else if (!outcome.ok) job.reject(new Error(outcome.error));
+      else {
+        try {
+          job.resolve(integer(outcome.rows[0]?.['record_id']));
+        } catch (error) {
+          job.reject(error as Error);
+        }
+      }
+    });
+  }
+
+  private failHead(error: unknown): void {
+    const job = this.jobs.shift();
+    if (!job) return;
+    job.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+let current: Session | null = null;
+
+/**
+ * The one gateway to the local message table. Every operation goes through one queue and runs
+ * after everything issued before it, so callers that do not wait for an insert still see it
+ * in their next count or read.
+ */
+export class MessageDatabase {
+  static readonly tableName = 'messages';
+  private static readonly shared = new MessageDatabase();
+
+  private constructor() {}
+
+  static get instance(): MessageDatabase {
+    return MessageDatabase.shared;
+  }
+
+  /** Points the database at its backend (the storage worker, or memory in tests); starts a fresh queue. */
+  static configure(backend: SqlBackend): void {
+    current = new Session(backend);
+  }
+
+  private get session(): Session {
+    if (!current) throw new Error('The message database is not configured: storage has not started');
+    return current;
+  }
+
+  /** Opens the database on first use and gives the same handle afterwards. */
+  database(): Promise<MessageDatabaseHandle> {
+    return this.settle(() => this.session.open());
+  }
+
+  insertMessage(message: Message): Promise<number> {
+    return this.settle(() => {
+      const row: Partial<Record<keyof MessageRow, unknown>> = message.toSQLJson();
+      return this.session.insert({ sql: sql.insert, params: rowColumns.map((c) => bindable(row[c])) });
+    });
+  }
+
+  loadMessages(conversationId: string): Promise<Message[]> {
+    return this.query(sql.load, [conversationId], (rows) => rows.map((row) => Message.fromSQLJson(row)));
+  }
+
+  getConversationList(): Promise<Message[]> {
+    return this.query(sql.conversations, [], (rows) => rows.map((row) => Message.fromSQLJson(row)));
+  }
+
+  getMessageCountWithAssistant(conversationId: string): Promise<number> {
+    return this.query(sql.count, [conversationId], (rows) => integer(rows[0]?.['count']));
+  }
+
+  deleteMessages(characterId: string): Promise<void> {
+    return this.query(sql.deleteOfCharacter, [characterId, characterId], () => undefined);
+  }
+
+  deleteRecordsFromDatabase(): Promise<void> {
+    return this.query(sql.deleteAll, [], () => undefined);
+  }
+
+  private query<T>(text: string, params: readonly SqlValue[], read: (rows: SqlRow[]) => T): Promise<T> {
+    return this.settle(() => this.session.enqueue(async (handle) => read(await runOne(handle.backend, text, params))));
+  }
+
+  // A synchronous throw (not configured, a record that cannot be written) becomes a rejection.
+  private settle<T>(start: () => Promise<T>): Promise<T> {
+    try {
+      return start();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}

@@ -1,0 +1,143 @@
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { OpfsFolder } from './opfs_folder';
+import type { Folder, StorageOp, StorageOps, StorageRequest, StorageResponse } from './protocol';
+import { SqlExecutor } from './sql_executor';
+
+export const databaseFolder = 'databases';
+export const databaseFile = '/ov_messages.db';
+
+export type Handler<K extends StorageOp> = (args: StorageOps[K]['args']) => Promise<StorageOps[K]['result']> | StorageOps[K]['result'];
+export type Handlers = { [K in StorageOp]: Handler<K> };
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // The pool takes a sync handle on each of its files; right after a reload the previous
+  // page's worker may still hold them for a moment.
+  const deadline = Date.now() + 5000;
+  for (let attempt = 0; ; attempt++) {
+    const options = { directory: databaseFolder, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 0 };
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await sleep(Math.min(20 * 2 ** attempt, 250));
+    }
+  }
+}
+
+export interface OpenDatabase {
+  readonly sqlite3: Sqlite3Static;
+  readonly db: Database;
+  readonly executor: SqlExecutor;
+  readonly pool: SAHPoolUtil;
+}
+
+/** Opens the message database file with the pragmas that make single-tab writes cheap, before any read. */
+export async function openDatabase(): Promise<OpenDatabase> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  const db = new pool.OpfsSAHPoolDb(databaseFile);
+  try {
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    const mode = String(db.selectValue('PRAGMA journal_mode=WAL'));
+    if (mode.toLowerCase() !== 'wal') throw new Error(`The database refused WAL journaling (got ${mode})`);
+    db.exec('PRAGMA synchronous=NORMAL');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return { sqlite3, db, executor: new SqlExecutor(sqlite3, db), pool };
+}
+
+/**
+ * Everything the storage worker answers: files of the documents and tmp folders, and the
+ * message database. Requests run one after another in arrival order, so writes to a file
+ * land in the order the page issued them.
+ */
+export function createStorageHost(extra: Partial<Handlers> = {}) {
+  const root = navigator.storage.getDirectory();
+  const folders = new Map<Folder, Promise<OpfsFolder>>();
+  const folder = (name: Folder): Promise<OpfsFolder> => {
+    let found = folders.get(name);
+    if (!found) {
+      found = root.then((dir) => OpfsFolder.at(dir, name));
+      folders.set(name, found);
+    }
+    return found;
+  };
+  // Started at once so the first query does not pay for loading the wasm; files never wait for it.
+  let database: Promise<OpenDatabase> | null = null;
+  const openDb = (): Promise<OpenDatabase> => {
+    database ??= openDatabase().catch((error: unknown) => {
+      database = null;
+      throw error;
+    });
+    return database;
+  };
+  void openDb().catch(() => undefined);
+
+  const handlers: Handlers = {
+    'file.read': async ({ folder: f, name }) => (await folder(f)).read(name),
+    'file.append': async ({ folder: f, name, bytes }) => (await folder(f)).append(name, bytes),
+    'file.truncate': async ({ folder: f, name, length }) => (await folder(f)).truncate(name, length),
+    'file.write': async ({ folder: f, name, bytes }) => (await folder(f)).write(name, bytes),
+    'file.rename': async ({ folder: f, from, to }) => (await folder(f)).rename(from, to),
+    'file.remove': async ({ folder: f, name }) => (await folder(f)).remove(name),
+    'file.exists': async ({ folder: f, name }) => (await folder(f)).exists(name),
+    'file.lock': async ({ folder: f, name }) => (await folder(f)).lock(name),
+    'file.unlock': async ({ folder: f, name }) => (await folder(f)).unlock(name),
+    'sql.execute': async ({ statements, transaction }) => (await openDb()).executor.execute(statements, transaction),
+    'sql.info': async () => {
+      const { db, pool } = await openDb();
+      return {
+        journalMode: String(db.selectValue('PRAGMA journal_mode')),
+        lockingMode: String(db.selectValue('PRAGMA locking_mode')),
+        synchronous: Number(db.selectValue('PRAGMA synchronous')),
+        vfs: pool.vfsName,
+      };
+    },
+    ...extra,
+  };
+
+  let chain: Promise<unknown> = Promise.resolve();
+
+  /** Runs one request after all earlier ones; never rejects. */
+  function handle(request: StorageRequest): Promise<StorageResponse> {
+    const run = async (): Promise<StorageResponse> => {
+      try {
+        const handler = handlers[request.op] as Handler<StorageOp> | undefined;
+        if (!handler) throw new Error(`Unknown storage operation: ${String(request.op)}`);
+        const value = await handler(request.args as never);
+        return { id: request.id, ok: true, value };
+      } catch (error) {
+        const e = error instanceof Error ? error : new Error(String(error));
+        return { id: request.id, ok: false, error: { name: e.name, message: e.message } };
+      }
+    };
+    const result = chain.then(run);
+    chain = result;
+    return result;
+  }
+
+  return { handle, openDb, folder };
+}
+
+/** Wires a host to the worker's message port; results with bytes are transferred, not copied. */
+export function serveStorage(host: ReturnType<typeof createStorageHost>): void {
+  const scope = self as unknown as {
+    onmessage: ((event: MessageEvent<StorageRequest>) => void) | null;
+    postMessage(message: StorageResponse, transfer: Transferable[]): void;
+  };
+  scope.onmessage = (event) => {
+    const request = event.data;
+    if (!request || typeof request !== 'object' || typeof request.id !== 'number') return;
+    void host.handle(request).then((response) => {
+      const transfer: Transferable[] = [];
+      if (response.ok && response.value instanceof Uint8Array) transfer.push(response.value.buffer);
+      scope.postMessage(response, transfer);
+    });
+  };
+}
