@@ -1,0 +1,11 @@
+import { MessageDatabase } from '../data/provider/message_database';
+import { createMemorySqlBackend } from '../platform/memory/sqlite_memory_backend';
+import { MemoryTempFileStore } from '../platform/memory/memory_temp_file_store';
+import { setTempFiles } from '../platform/storage/temp_files';
+
+/** Fresh, empty storage for one Node test: an in-memory message database and temp folder. */
+export async function setUpMemoryStorage(): Promise<void> {
+  MessageDatabase.configure(createMemorySqlBackend());
+  setTempFiles(new MemoryTempFileStore());
+  await MessageDatabase.instance.database();
+}
