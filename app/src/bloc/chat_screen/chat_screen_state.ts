@@ -1,0 +1,5 @@
+import { ChatScreenModel } from '../../data/model/chat_screen_model';
+
+export class ChatScreenState {
+  constructor(readonly chatScreenModel: ChatScreenModel) {}
+}
