@@ -1,11 +1,23 @@
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { fileURLToPath } from 'node:url';
+import { buildServer } from './app.js';
+import { configFromEnv } from './config.js';
+import { loadCharacters, loadSynthesizer } from './content_source.js';
 
-const port = Number(process.env.PORT ?? 8080);
-const appDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const config = configFromEnv();
+const { app } = await buildServer(config, {
+  characters: await loadCharacters(),
+  synthesize: await loadSynthesizer(),
+});
 
-const app = Fastify({ logger: false });
-await app.register(fastifyStatic, { root: appDist });
-await app.listen({ host: '127.0.0.1', port });
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ host: '127.0.0.1', port: config.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
 console.log(`Orlavo is running at http://127.0.0.1:${port}/`);

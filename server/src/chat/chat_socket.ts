@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { ChatService } from './chat_service.js';
+import { messageJson } from '../catalogue/profile_json.js';
+import type { MessageRow, Store, UserRow } from '../db/store.js';
+
+interface SocketOptions {
+  store: Store;
+  chat: ChatService;
+  publicBase: (request: FastifyRequest) => string;
+  frameLimit: number;
+  messageLimit: number;
+}
+
+function payload(sender: string, type: string, messages: MessageRow[], errorInfo = '', success = true): string {
+  return JSON.stringify({ success, sender, type, messages: messages.map(messageJson), error_info: errorInfo });
+}
+
+const OPEN = 1;
+
+/** The live conversation: the person's texts are stored at once, the character's answers follow. */
+export function registerChatSocket(app: FastifyInstance, { store, chat, publicBase, messageLimit }: SocketOptions): void {
+  app.get<{ Querystring: { token?: string } }>('/ws', { websocket: true }, (socket: WebSocket, request) => {
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    const base = publicBase(request);
+    let queue: Promise<unknown> = Promise.resolve();
+
+    const send = (text: string) => {
+      if (socket.readyState === OPEN) socket.send(text);
+    };
+    const refuse = () => {
+      send(payload('', 'auth-error', [], 'Access token is missing, unknown or revoked', false));
+      socket.close(1008, 'auth-error');
+    };
+    const error = (info: string, sender = '') => send(payload(sender, 'error', [], info, false));
+    const currentUser = (): UserRow | undefined => store.userByAccessToken(token);
+
+    if (!currentUser()) {
+      refuse();
+      return;
+    }
+
+    socket.on('message', (data, isBinary) => {
+      // The token is checked on every frame, so a deleted account or revoked token ends the session.
+      const user = currentUser();
+      if (!user) return refuse();
+      if (isBinary) return error('Frames must be JSON text');
+      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
+      if (size > messageLimit * 4 + 1024) return error('Frame is too large');
+      let frame: unknown;
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        return error('Frame is not valid JSON');
+      }
+      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return error('Frame must be a JSON object');
+      const { type, receiver, data: text } = frame as Record<string, unknown>;
+      if (typeof receiver !== 'string') return error('"receiver" must be a character id');
+      const persona = chat.catalogue.get(receiver);
+      if (!persona) return error('Unknown character', receiver);
+
+      if (type === 'send-seen') {
+        store.markSeen(user.id, persona._id);
+        return send(payload(persona._id, 'send-seen', []));
+      }
+      if (type !== 'send-text') return error('Unknown frame type', receiver);
+      if (typeof text !== 'string' || text.trim() === '') return error('"data" must be a non-empty text', receiver);
+      if (text.length > messageLimit) return error(`Message is longer than ${messageLimit} characters`, receiver);
+
+      // The sender is always the signed-in user, whatever the frame claims.
+      chat.storeUserText(user, persona, text);
+      queue = queue.then(() =>
+        chat.track(
+          chat
+            .reply(user, persona, base)
+            .then((messages) => {
+              if (messages.length) send(payload(persona._id, 'message', messages));
+            })
+            .catch((e: unknown) => {
+              console.error(`reply failed: ${e instanceof Error ? e.name : 'error'}`);
+              error('The character could not answer, please try again', persona._id);
+            }),
+        ),
+      );
+    });
+    socket.on('error', () => socket.terminate());
+  });
+}

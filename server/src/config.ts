@@ -1,0 +1,54 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+export interface LlmSettings {
+  url: string;
+  key: string;
+  model: string;
+}
+
+export interface ServerConfig {
+  port: number;
+  dataDir: string;
+  appDist: string;
+  staticDir: string;
+  dev: boolean;
+  /** null: a human-like delay that grows with the reply's length. */
+  replyDelayMs: number | null;
+  publicUrl: string | null;
+  firebaseProjectId: string | null;
+  llm: LlmSettings | null;
+}
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+function nonEmpty(value: string | undefined): string | null {
+  const v = value?.trim();
+  return v ? v : null;
+}
+
+function intSetting(name: string, value: string | undefined, fallback: number | null): number | null {
+  const v = nonEmpty(value);
+  if (v === null) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer`);
+  return n;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const llmUrl = nonEmpty(env.ORLAVO_LLM_URL);
+  const publicUrl = nonEmpty(env.ORLAVO_PUBLIC_URL);
+  return {
+    port: intSetting('PORT', env.PORT, 8080) ?? 8080,
+    dataDir: resolve(nonEmpty(env.ORLAVO_DATA_DIR) ?? resolve(serverRoot, 'data')),
+    appDist: resolve(nonEmpty(env.ORLAVO_APP_DIST) ?? resolve(serverRoot, '..', 'app', 'dist')),
+    staticDir: resolve(serverRoot, 'static'),
+    dev: env.ORLAVO_DEV === '1' || env.ORLAVO_DEV === 'true',
+    replyDelayMs: intSetting('ORLAVO_REPLY_DELAY_MS', env.ORLAVO_REPLY_DELAY_MS, null),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    firebaseProjectId: nonEmpty(env.ORLAVO_FIREBASE_PROJECT_ID),
+    llm: llmUrl
+      ? { url: llmUrl.replace(/\/+$/, ''), key: env.ORLAVO_LLM_KEY ?? '', model: nonEmpty(env.ORLAVO_LLM_MODEL) ?? 'default' }
+      : null,
+  };
+}

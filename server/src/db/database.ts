@@ -1,0 +1,105 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version forward; never edit an entry that has shipped. */
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    subject TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    profile_photo TEXT,
+    age INTEGER,
+    gender TEXT,
+    country TEXT,
+    motto TEXT,
+    hobbies TEXT,
+    relationship TEXT,
+    created_at TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX access_tokens_user ON access_tokens(user_id);
+  CREATE TABLE characters (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    seed TEXT NOT NULL
+  );
+  CREATE TABLE conversations (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    character_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_seq INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (user_id, character_id)
+  );
+  CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    sender TEXT NOT NULL,
+    receiver TEXT NOT NULL,
+    data TEXT NOT NULL,
+    type TEXT NOT NULL,
+    timestamp TEXT NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, seq);
+  CREATE TABLE shared_photos (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    character_id TEXT NOT NULL,
+    sender TEXT NOT NULL,
+    receiver TEXT NOT NULL,
+    data TEXT NOT NULL,
+    type TEXT NOT NULL,
+    timestamp TEXT NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX shared_photos_user ON shared_photos(user_id, character_id, seq);
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    text TEXT NOT NULL,
+    user_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE telemetry_events (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    parameters TEXT NOT NULL,
+    kind TEXT,
+    received_at TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < migrations.length; v++) {
+    const step = db.transaction(() => {
+      db.exec(migrations[v] as string);
+      db.pragma(`user_version = ${v + 1}`);
+    });
+    step();
+  }
+}
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'orlavo.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
