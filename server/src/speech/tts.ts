@@ -1,0 +1,153 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { Mp3Encoder } from '@breezystack/lamejs';
+import ESpeakNg from 'espeak-ng';
+
+export type Voice = 'female' | 'male';
+
+/** Longer texts are cut at a word boundary; a chat bubble never needs more. */
+export const MAX_SPEECH_CHARS = 2000;
+const MP3_KBPS = 48;
+
+const VOICE_ARGS: Record<Voice, string[]> = {
+  female: ['-v', 'en-us+f3', '-s', '160', '-p', '58'],
+  male: ['-v', 'en-us+m3', '-s', '155', '-p', '38'],
+};
+
+/**
+ * Turns a chat message into what should be read aloud: *action* passages are
+ * stage directions, so they are skipped when the message also has speech and
+ * read as plain words when they are all there is.
+ */
+export function prepareSpeechText(text: string): string {
+  const clean = (s: string): string =>
+    s
+      .replace(/\p{Extended_Pictographic}|\uFE0F|\u200D/gu, ' ')
+      .replace(/[*_~`#<>[\]{}|\\]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+  const spoken = clean(text.replace(/\*[^*]*\*/g, ' '));
+  const result = /[\p{L}\p{N}]/u.test(spoken) ? spoken : clean(text);
+  if (result.length <= MAX_SPEECH_CHARS) return result;
+  const cut = result.slice(0, MAX_SPEECH_CHARS);
+  const lastSpace = cut.lastIndexOf(' ');
+  return (lastSpace > MAX_SPEECH_CHARS / 2 ? cut.slice(0, lastSpace) : cut).trim();
+}
+
+// The server's type library has no WebAssembly declarations; these two calls are all we use.
+interface WasmApi {
+  compile(bytes: Uint8Array): Promise<object>;
+  instantiate(module: object, imports: object): Promise<object>;
+}
+const wasmApi = (globalThis as unknown as { WebAssembly: WasmApi }).WebAssembly;
+
+let compiled: Promise<object> | null = null;
+
+function compiledEngine(): Promise<object> {
+  if (!compiled) {
+    const entry = createRequire(import.meta.url).resolve('espeak-ng');
+    compiled = readFile(join(dirname(entry), 'espeak-ng.wasm')).then((bytes) => wasmApi.compile(bytes));
+    compiled.catch(() => {
+      compiled = null;
+    });
+  }
+  return compiled;
+}
+
+interface Pcm {
+  samples: Int16Array;
+  sampleRate: number;
+}
+
+/** Reads the 16-bit mono PCM out of the engine's WAV file; the engine's size fields may overstate the data. */
+export function readWav(bytes: Uint8Array): Pcm {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tag = (at: number): string => String.fromCharCode(...bytes.subarray(at, at + 4));
+  if (bytes.byteLength < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('speech engine wrote no WAV data');
+  let offset = 12;
+  let sampleRate = 0;
+  while (offset + 8 <= bytes.byteLength) {
+    const id = tag(offset);
+    const size = view.getUint32(offset + 4, true);
+    const body = offset + 8;
+    if (id === 'fmt ') {
+      if (body + 16 > bytes.byteLength) break;
+      const channels = view.getUint16(body + 2, true);
+      const bits = view.getUint16(body + 14, true);
+      if (channels !== 1 || bits !== 16) throw new Error('speech engine wrote an unexpected WAV format');
+      sampleRate = view.getUint32(body + 4, true);
+    } else if (id === 'data') {
+      if (!sampleRate) break;
+      const end = Math.min(bytes.byteLength, body + size);
+      const count = Math.floor((end - body) / 2);
+      const samples = new Int16Array(count);
+      for (let i = 0; i < count; i++) samples[i] = view.getInt16(body + i * 2, true);
+      return { samples, sampleRate };
+    }
+    offset = body + size + (size % 2);
+  }
+  throw new Error('speech engine wrote an incomplete WAV file');
+}
+
+async function synthesise(text: string, voice: Voice): Promise<Pcm> {
+  const wasm = await compiledEngine();
+  const errors: string[] = [];
+  let failStart: (error: unknown) => void = () => {};
+  const startFailed = new Promise<never>((_, reject) => {
+    failStart = reject;
+  });
+  // The text goes through a file, never the argument list, so it cannot turn into engine options.
+  const starting = ESpeakNg({
+    arguments: [...VOICE_ARGS[voice], '-b', '1', '-w', '/out.wav', '-f', '/in.txt'],
+    preRun: [(m) => m.FS.writeFile('/in.txt', text)],
+    print: () => {},
+    printErr: (line) => errors.push(line),
+    instantiateWasm: (imports, receive) => {
+      wasmApi.instantiate(wasm, imports).then((instance) => receive(instance, wasm), failStart);
+      return {};
+    },
+  });
+  // Without this race a failed instantiation would leave the run waiting forever.
+  const engine = await Promise.race([starting, startFailed]);
+  let wav: Uint8Array;
+  try {
+    wav = engine.FS.readFile('/out.wav');
+  } catch {
+    throw new Error(`speech engine failed${errors.length ? `: ${errors.join(' ')}` : ''}`);
+  }
+  return readWav(wav);
+}
+
+function encodeMp3({ samples, sampleRate }: Pcm): Buffer {
+  const encoder = new Mp3Encoder(1, sampleRate, MP3_KBPS);
+  const parts: Buffer[] = [];
+  // The encoder hands out signed byte views of its own buffer: copy them out.
+  const keep = (out: ArrayLike<number> & { buffer: ArrayBufferLike; byteOffset: number; length: number }): void => {
+    if (out.length) parts.push(Buffer.from(new Uint8Array(out.buffer, out.byteOffset, out.length)));
+  };
+  const block = 1152;
+  for (let i = 0; i < samples.length; i += block) keep(encoder.encodeBuffer(samples.subarray(i, i + block)));
+  keep(encoder.flush());
+  return Buffer.concat(parts);
+}
+
+// Each engine run holds ~50 MB of wasm memory, so runs go one at a time.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Speaks `text` in the given voice and returns MP3 bytes (mono, 22.05 kHz).
+ * A text with nothing speakable gives a short silent MP3 rather than an error,
+ * so a player always gets a playable file.
+ */
+export function textToMp3(text: string, voice: Voice): Promise<Buffer> {
+  const speech = prepareSpeechText(text);
+  if (!speech) return Promise.resolve(encodeMp3({ samples: new Int16Array(22050 / 4), sampleRate: 22050 }));
+  return serialised(async () => encodeMp3(await synthesise(speech, voice)));
+}
