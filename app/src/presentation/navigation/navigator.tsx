@@ -1,0 +1,332 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import styles from './navigator.module.css';
+
+/** How a route comes in and goes out. */
+export type Transition = 'platform' | 'none' | 'fade' | 'overlay';
+
+export interface RouteSpec {
+  /** The screen's own name, kept for tests and debugging (`data-route`). */
+  name: string;
+  build: () => ReactNode;
+  transition?: Transition;
+  /** A non-opaque route (dialog, sheet) leaves the screen below visible. */
+  opaque?: boolean;
+}
+
+interface Entry {
+  key: number;
+  spec: RouteSpec;
+  resolve: (value: unknown) => void;
+  leaving: boolean;
+}
+
+export interface BackGuard {
+  /** While false the back key does not leave this route; `onBlocked` runs instead. */
+  canPop: () => boolean;
+  onBlocked: () => void;
+}
+
+const EXIT_MS = 220;
+
+/**
+ * The app's one navigation stack. The phone's back key arrives as a browser history step: the
+ * history always holds a sentinel entry under the app's own entry, and every back step lands on
+ * the sentinel, is turned into a back press here and re-armed, unless the app is to be left.
+ */
+export class AppNavigatorController {
+  private entries: Entry[] = [];
+  private snapshot: readonly Entry[] = [];
+  private nextKey = 1;
+  private listeners = new Set<() => void>();
+  private guards = new Map<number, BackGuard[]>();
+  private attached = false;
+  private leaving = false;
+
+  readonly subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+  readonly getSnapshot = (): readonly Entry[] => this.snapshot;
+
+  private changed(): void {
+    this.snapshot = [...this.entries];
+    for (const fn of this.listeners) fn();
+  }
+
+  get depth(): number {
+    return this.entries.filter((e) => !e.leaving).length;
+  }
+
+  /** Names of the routes on the stack, bottom first. */
+  get routeNames(): string[] {
+    return this.entries.filter((e) => !e.leaving).map((e) => e.spec.name);
+  }
+
+  setRoot(spec: RouteSpec): void {
+    if (this.entries.length === 0) {
+      this.entries.push({ key: this.nextKey++, spec, resolve: () => undefined, leaving: false });
+      this.changed();
+    }
+  }
+
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries.push({ key: this.nextKey++, spec, resolve: resolve as (v: unknown) => void, leaving: false });
+      this.changed();
+    });
+  }
+
+  /** Replaces the top route; the replaced route's result is `undefined`. */
+  replace(spec: RouteSpec): void {
+    const top = this.topLive();
+    if (!top) return this.setRoot(spec);
+    this.entries = this.entries.filter((e) => e !== top);
+    top.resolve(undefined);
+    this.guards.delete(top.key);
+    this.entries.push({ key: this.nextKey++, spec: { ...spec, transition: spec.transition ?? 'platform' }, resolve: () => undefined, leaving: false });
+    this.changed();
+  }
+
+  /** Clears the stack and shows `spec` as its only route. */
+  replaceAll(spec: RouteSpec): void {
+    for (const e of this.entries) {
+      e.resolve(undefined);
+      this.guards.delete(e.key);
+    }
+    this.entries = [{ key: this.nextKey++, spec, resolve: () => undefined, leaving: false }];
+    this.changed();
+  }
+
+  canPop(): boolean {
+    return this.depth > 1;
+  }
+
+  pop(result?: unknown): void {
+    const top = this.topLive();
+    if (!top || this.depth <= 1) return;
+    this.removeEntry(top, result);
+  }
+
+  /** Pops the route with this key, wherever it is on the stack (a dialog closing itself). */
+  popRoute(key: number, result?: unknown): void {
+    const entry = this.entries.find((e) => e.key === key && !e.leaving);
+    if (entry && this.depth > 1) this.removeEntry(entry, result);
+  }
+
+  popToFirst(): void {
+    while (this.depth > 1) this.pop();
+  }
+
+  private removeEntry(entry: Entry, result: unknown): void {
+    this.guards.delete(entry.key);
+    const animated = (entry.spec.transition ?? 'platform') !== 'none';
+    if (animated) {
+      entry.leaving = true;
+      setTimeout(() => {
+        this.entries = this.entries.filter((e) => e !== entry);
+        this.changed();
+      }, EXIT_MS);
+    } else {
+      this.entries = this.entries.filter((e) => e !== entry);
+    }
+    entry.resolve(result);
+    this.changed();
+  }
+
+  private topLive(): Entry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i];
+      if (e && !e.leaving) return e;
+    }
+    return undefined;
+  }
+
+  isTop(key: number): boolean {
+    return this.topLive()?.key === key;
+  }
+
+  addGuard(routeKey: number, guard: BackGuard): () => void {
+    const list = this.guards.get(routeKey) ?? [];
+    list.push(guard);
+    this.guards.set(routeKey, list);
+    return () => {
+      const l = this.guards.get(routeKey);
+      if (l) this.guards.set(routeKey, l.filter((g) => g !== guard));
+    };
+  }
+
+  /** The back key: the top route's guards decide, then the stack pops, then the app is left. */
+  handleBack(): 'blocked' | 'popped' | 'exit' {
+    const top = this.topLive();
+    if (!top) return 'exit';
+    const guards = this.guards.get(top.key) ?? [];
+    const blocking = guards.filter((g) => !g.canPop());
+    if (blocking.length > 0) {
+      for (const g of blocking) g.onBlocked();
+      return 'blocked';
+    }
+    if (this.depth > 1) {
+      this.pop();
+      return 'popped';
+    }
+    return 'exit';
+  }
+
+  attachHistory(win: Window = window): () => void {
+    if (this.attached) return () => undefined;
+    this.attached = true;
+    const h = win.history;
+    const arm = () => h.pushState({ orlavo: 'app' }, '');
+    if (!(h.state && typeof h.state === 'object' && 'orlavo' in h.state && h.state.orlavo === 'app')) {
+      h.replaceState({ orlavo: 'sentinel' }, '');
+      arm();
+    }
+    const onPop = (ev: PopStateEvent) => {
+      if (this.leaving) return;
+      const state: unknown = ev.state;
+      const atSentinel = !!state && typeof state === 'object' && 'orlavo' in state && state.orlavo === 'sentinel';
+      if (!atSentinel) return;
+      if (this.handleBack() === 'exit') {
+        this.leaving = true;
+        h.back();
+      } else {
+        arm();
+      }
+    };
+    win.addEventListener('popstate', onPop);
+    return () => {
+      win.removeEventListener('popstate', onPop);
+      this.attached = false;
+    };
+  }
+}
+
+export const appNavigator = new AppNavigatorController();
+
+interface RouteInfo {
+  key: number;
+  name: string;
+  navigator: AppNavigatorController;
+}
+const RouteContext = createContext<RouteInfo | null>(null);
+
+export function useRoute(): RouteInfo | null {
+  return useContext(RouteContext);
+}
+
+export function useNavigator(): AppNavigatorController {
+  return appNavigator;
+}
+
+/** Whether the surrounding route is the top one (a screen under a dialog or a pushed page is not). */
+export function useIsCurrentRoute(): boolean {
+  const route = useRoute();
+  const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
+  if (!route) return true;
+  const live = entries.filter((e) => !e.leaving);
+  return live[live.length - 1]?.key === route.key;
+}
+
+/** Holds back the back key inside the surrounding route while `canPop` is false. */
+export function usePopGuard(canPop: boolean, onBlocked: () => void): void {
+  const route = useRoute();
+  const latest = useRef({ canPop, onBlocked });
+  useLayoutEffect(() => {
+    latest.current = { canPop, onBlocked };
+  });
+  useEffect(() => {
+    if (!route) return;
+    return route.navigator.addGuard(route.key, {
+      canPop: () => latest.current.canPop,
+      onBlocked: () => latest.current.onBlocked(),
+    });
+  }, [route]);
+}
+
+function RouteView({ entry, covered, isTop }: { entry: Entry; covered: boolean; isTop: boolean }) {
+  const transition = entry.spec.transition ?? 'platform';
+  const [info] = useState<RouteInfo>(() => ({ key: entry.key, name: entry.spec.name, navigator: appNavigator }));
+  const cls = [
+    styles.route,
+    entry.spec.opaque === false ? styles.translucent : styles.opaque,
+    styles[`${transition}Enter`],
+    entry.leaving ? styles[`${transition}Exit`] : '',
+    covered ? styles.covered : '',
+  ].join(' ');
+  return (
+    <div className={cls} data-route={entry.spec.name} inert={!isTop || entry.leaving} aria-hidden={!isTop || undefined}>
+      <RouteContext.Provider value={info}>{entry.spec.build()}</RouteContext.Provider>
+    </div>
+  );
+}
+
+/** Renders the stack; the first route is `initial`. */
+export function NavigatorHost({ initial }: { initial: RouteSpec }) {
+  const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
+  useState(() => {
+    appNavigator.setRoot({ ...initial, transition: initial.transition ?? 'none' });
+    return null;
+  });
+  useEffect(() => appNavigator.attachHistory(), []);
+  const live = entries.filter((e) => !e.leaving);
+  const topKey = live[live.length - 1]?.key;
+  // Pages under the top opaque page are hidden (still mounted, keeping their state).
+  let coverIndex = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const e = entries[i];
+    if (e && !e.leaving && e.spec.opaque !== false) {
+      coverIndex = i;
+      break;
+    }
+  }
+  return (
+    <div className={styles.host}>
+      {entries.map((e, i) => (
+        <RouteView key={e.key} entry={e} covered={i < coverIndex} isTop={e.key === topKey} />
+      ))}
+      <FloatingMessageLayer />
+    </div>
+  );
+}
+
+// ——— floating messages ———
+
+export interface FloatingMessage {
+  id: number;
+  text: string;
+  background: string;
+}
+let floating: FloatingMessage | null = null;
+const floatingListeners = new Set<() => void>();
+let floatingId = 0;
+let floatingTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** A short message over the bottom part of the screen, gone after `durationMs`. */
+export function showFloatingMessage(text: string, options: { durationMs: number; background: string }): void {
+  floating = { id: ++floatingId, text, background: options.background };
+  for (const fn of floatingListeners) fn();
+  if (floatingTimer) clearTimeout(floatingTimer);
+  floatingTimer = setTimeout(() => {
+    floating = null;
+    for (const fn of floatingListeners) fn();
+  }, options.durationMs);
+}
+
+function FloatingMessageLayer() {
+  const msg = useSyncExternalStore(
+    (fn) => {
+      floatingListeners.add(fn);
+      return () => floatingListeners.delete(fn);
+    },
+    () => floating,
+  );
+  return (
+    <div className={styles.floatingLayer} role="status" aria-live="polite">
+      {msg && (
+        <div key={msg.id} className={styles.floating} style={{ background: msg.background }}>
+          {msg.text}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,196 @@
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import styles from './pager.module.css';
+
+export interface PagerHandle {
+  /** Moves to `page` over `durationMs` with an ease-in curve; a page already shown does nothing. */
+  animateToPage(page: number, durationMs?: number): void;
+  readonly page: number;
+}
+
+interface PagerProps {
+  initialPage: number;
+  buildPage: (index: number) => ReactNode;
+  onPageChanged: (index: number) => void;
+  ref?: Ref<PagerHandle>;
+  label?: string;
+}
+
+const LOCK_SLOP = 8;
+const FLING_VELOCITY = 0.35; // px per ms
+const SETTLE_MS = 260;
+
+const easeIn = (t: number) => t * t * t;
+const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * A horizontal pager with one whole page at a time, pages 0 … ∞. Only the settled page and its
+ * neighbours are mounted. The browser keeps vertical panning (touch-action: pan-y); horizontal
+ * drags are ours.
+ */
+export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Characters' }: PagerProps) {
+  const start = Math.max(0, Math.floor(initialPage));
+  const [center, setCenter] = useState(start);
+  const [extra, setExtra] = useState<number | null>(null);
+  const containerRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const pos = useRef(start);
+  const settled = useRef(start);
+  const anim = useRef<number | null>(null);
+  const onChanged = useRef(onPageChanged);
+  useLayoutEffect(() => {
+    onChanged.current = onPageChanged;
+  });
+
+  const apply = () => {
+    if (trackRef.current) trackRef.current.style.transform = `translate3d(${-pos.current * 100}%, 0, 0)`;
+  };
+
+  const stopAnim = () => {
+    if (anim.current !== null) cancelAnimationFrame(anim.current);
+    anim.current = null;
+  };
+
+  const settleAt = (page: number) => {
+    pos.current = page;
+    apply();
+    setExtra(null);
+    if (page !== settled.current) {
+      settled.current = page;
+      setCenter(page);
+      onChanged.current(page);
+    }
+  };
+
+  const animate = (to: number, durationMs: number, curve: (t: number) => number) => {
+    stopAnim();
+    const from = pos.current;
+    if (from === to || durationMs <= 0 || reducedMotion()) return settleAt(to);
+    const t0 = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - t0) / durationMs);
+      pos.current = from + (to - from) * curve(t);
+      apply();
+      if (t < 1) anim.current = requestAnimationFrame(step);
+      else {
+        anim.current = null;
+        settleAt(to);
+      }
+    };
+    anim.current = requestAnimationFrame(step);
+  };
+
+  useImperativeHandle(ref, () => ({
+    animateToPage(page: number, durationMs = 200) {
+      const target = Math.max(0, Math.floor(page));
+      if (target === settled.current && pos.current === target && anim.current === null) return;
+      if (Math.abs(target - settled.current) > 1) setExtra(target);
+      animate(target, durationMs, easeIn);
+    },
+    get page() {
+      return settled.current;
+    },
+  }));
+
+  useLayoutEffect(apply, []);
+  useEffect(() => stopAnim, []);
+
+  // Pointer gesture state lives in a ref: no redraws while dragging.
+  const drag = useRef<{ id: number; x: number; y: number; startPos: number; locked: 'x' | 'y' | null; lastX: number; lastT: number; vx: number } | null>(null);
+  const suppressClick = useRef(false);
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    stopAnim();
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, startPos: pos.current, locked: null, lastX: e.clientX, lastT: e.timeStamp, vx: 0 };
+    suppressClick.current = false;
+  };
+
+  const onPointerMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    const el = containerRef.current;
+    if (!d || d.id !== e.pointerId || !el) return;
+    const dx = e.clientX - d.x;
+    const dy = e.clientY - d.y;
+    if (d.locked === null) {
+      if (Math.abs(dx) > LOCK_SLOP && Math.abs(dx) > Math.abs(dy)) {
+        d.locked = 'x';
+        el.setPointerCapture?.(e.pointerId);
+      } else if (Math.abs(dy) > LOCK_SLOP) {
+        d.locked = 'y';
+      }
+    }
+    if (d.locked !== 'x') return;
+    suppressClick.current = true;
+    const width = el.clientWidth || 1;
+    let next = d.startPos - dx / width;
+    const lo = Math.max(0, settled.current - 1);
+    const hi = settled.current + 1;
+    if (next < 0) next = next / 3; // resistance before the first page
+    next = Math.min(hi, Math.max(lo === 0 ? next : lo, next));
+    pos.current = next;
+    apply();
+    const dt = e.timeStamp - d.lastT;
+    if (dt > 0) d.vx = 0.7 * ((e.clientX - d.lastX) / dt) + 0.3 * d.vx;
+    d.lastX = e.clientX;
+    d.lastT = e.timeStamp;
+  };
+
+  const finish = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (d.locked !== 'x') return;
+    const base = settled.current;
+    let target = Math.round(pos.current);
+    if (Math.abs(d.vx) > FLING_VELOCITY) target = d.vx < 0 ? Math.ceil(pos.current) : Math.floor(pos.current);
+    target = Math.max(0, Math.min(base + 1, Math.max(base - 1, target)));
+    const distance = Math.abs(target - pos.current);
+    animate(target, Math.max(80, SETTLE_MS * Math.min(1, distance * 1.5)), easeOut);
+  };
+
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const t = e.target as HTMLElement;
+    if (t.closest('input, textarea, [contenteditable="true"]')) return;
+    if (e.key === 'ArrowRight') animate(settled.current + 1, 200, easeIn);
+    else if (e.key === 'ArrowLeft' && settled.current > 0) animate(settled.current - 1, 200, easeIn);
+  };
+
+  const pages = new Set<number>([center - 1, center, center + 1]);
+  if (extra !== null) pages.add(extra);
+
+  return (
+    <div
+      ref={containerRef}
+      className={styles.pager}
+      aria-roledescription="carousel"
+      aria-label={label}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={finish}
+      onPointerCancel={finish}
+      onKeyDown={onKeyDown}
+      onClickCapture={(e) => {
+        if (suppressClick.current) {
+          e.stopPropagation();
+          e.preventDefault();
+          suppressClick.current = false;
+        }
+      }}
+    >
+      <div ref={trackRef} className={styles.track}>
+        {[...pages]
+          .filter((i) => i >= 0)
+          .sort((a, b) => a - b)
+          .map((i) => (
+            <div key={i} className={styles.page} style={{ left: `${i * 100}%` }} data-page={i} aria-roledescription="slide" inert={i !== center} aria-hidden={i !== center || undefined}>
+              {buildPage(i)}
+            </div>
+          ))}
+      </div>
+    </div>
+  );
+}

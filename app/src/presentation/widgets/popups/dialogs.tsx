@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { appNavigator, useRoute } from '../../navigation/navigator';
+import styles from './dialogs.module.css';
+
+/** Closes the dialog or sheet this is rendered in. */
+export function useCloseRoute(): (result?: unknown) => void {
+  const route = useRoute();
+  return (result?: unknown) => {
+    if (route) appNavigator.popRoute(route.key, result);
+  };
+}
+
+function DialogFrame({ children, label, dismissible }: { children: ReactNode; label: string; dismissible: boolean }) {
+  const close = useCloseRoute();
+  return (
+    <div className={styles.backdrop} onClick={dismissible ? () => close() : undefined}>
+      <div role="dialog" aria-modal="true" aria-label={label} className={styles.dialog} onClick={(e) => e.stopPropagation()}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** Opens a dialog over an 80 % black backdrop; settles when it has closed. */
+export async function showAppDialog(
+  name: string,
+  label: string,
+  content: () => ReactNode,
+  options: { dismissible?: boolean } = {},
+): Promise<unknown> {
+  return appNavigator.push({
+    name,
+    opaque: false,
+    transition: 'overlay',
+    build: () => (
+      <DialogFrame label={label} dismissible={options.dismissible ?? true}>
+        {content()}
+      </DialogFrame>
+    ),
+  });
+}
