@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignJWT, exportJWK, generateKeyPair, createLocalJWKSet, UnsecuredJWT, importJWK, type CryptoKey } from 'jose';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHarness, type Harness } from '../test_support/harness.js';
+import { DEV_AUDIENCE, DEV_ISSUER, DevIdentity, loadOrCreateDevKeys } from './identity.js';
+
+function userCount(h: Harness): number {
+  return (h.server.store.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+}
+
+async function oauth(h: Harness, token: string): Promise<Response> {
+  return fetch(`${h.base}/oauth?token=${encodeURIComponent(token)}`);
+}
+
+describe('development identity tokens at /oauth', () => {
+  let h: Harness;
+  let devKey: CryptoKey;
+  beforeAll(async () => {
+    h = await startHarness();
+    // Signs with the server's own key, to build tokens whose only fault is one claim.
+    const jwk = JSON.parse(readFileSync(join(h.dataDir, 'identity-key.json'), 'utf8')) as Record<string, string>;
+    devKey = (await importJWK(jwk, 'ES256')) as CryptoKey;
+  });
+  afterAll(() => h.close());
+
+  const sign = (key: CryptoKey, claims: { iss?: string; aud?: string; exp?: number | string; sub?: string }) => {
+    const jwt = new SignJWT({ name: 'Mallory' }).setProtectedHeader({ alg: 'ES256' }).setIssuedAt();
+    if (claims.iss !== undefined) jwt.setIssuer(claims.iss);
+    if (claims.aud !== undefined) jwt.setAudience(claims.aud);
+    if (claims.sub !== undefined) jwt.setSubject(claims.sub);
+    if (claims.exp !== undefined) jwt.setExpirationTime(claims.exp);
+    return jwt.sign(key);
+  };
+  const good = { iss: DEV_ISSUER, aud: DEV_AUDIENCE, sub: 'mallory', exp: '5m' };
+
+  it('accepts a token signed by the server key with every claim right', async () => {
+    const res = await oauth(h, await sign(devKey, good));
+    expect(res.status).toBe(200);
+  });
+
+  it('refuses forged, expired, wrong-audience, wrong-issuer and unsigned tokens with 401, creating nothing', async () => {
+    const other = (await generateKeyPair('ES256')).privateKey;
+    const cases: [string, () => Promise<string>][] = [
+      ['signed by another key', () => sign(other, good)],
+      ['expired', () => sign(devKey, { ...good, exp: Math.floor(Date.now() / 1000) - 120 })],
+      ['wrong audience', () => sign(devKey, { ...good, aud: 'someone-else' })],
+      ['wrong issuer', () => sign(devKey, { ...good, iss: 'https://elsewhere.example' })],
+      ['without expiry', () => sign(devKey, { iss: DEV_ISSUER, aud: DEV_AUDIENCE, sub: 'mallory' })],
+      ['without subject', () => sign(devKey, { iss: DEV_ISSUER, aud: DEV_AUDIENCE, exp: '5m' })],
+      ['unsigned (alg none)', async () => new UnsecuredJWT({ sub: 'mallory', name: 'M' }).setIssuer(DEV_ISSUER).setAudience(DEV_AUDIENCE).setExpirationTime('5m').encode()],
+      ['signature stripped', async () => (await sign(devKey, good)).split('.').slice(0, 2).join('.') + '.'],
+      ['payload swapped under a valid signature', async () => {
+        const [head, , sig] = (await sign(devKey, good)).split('.');
+        const body = Buffer.from(JSON.stringify({ ...good, sub: 'admin', exp: 9999999999 })).toString('base64url');
+        return `${head}.${body}.${sig}`;
+      }],
+      ['not a token at all', async () => 'hello'],
+    ];
+    const before = userCount(h);
+    for (const [label, make] of cases) {
+      const res = await oauth(h, await make());
+      expect(res.status, label).toBe(401);
+    }
+    expect(userCount(h)).toBe(before);
+  });
+
+  it('keeps the key pair across restarts, so a token issued before a restart still verifies', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlavo-keys-'));
+    const token = await new DevIdentity(await loadOrCreateDevKeys(dir)).issue('Restart');
+    const identity = await new DevIdentity(await loadOrCreateDevKeys(dir)).verify(token);
+    expect(identity).toEqual({ subject: 'dev:restart', name: 'Restart' });
+    expect(statSync(join(dir, 'identity-key.json')).mode & 0o077).toBe(0);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('Firebase ID tokens', () => {
+  let h: Harness;
+  let key: CryptoKey;
+  const project = 'orlavo-test';
+  beforeAll(async () => {
+    const pair = await generateKeyPair('RS256', { extractable: true });
+    key = pair.privateKey;
+    const jwks = createLocalJWKSet({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256' }] });
+    h = await startHarness({ firebaseProjectId: project, dev: false }, { firebaseKeys: jwks });
+  });
+  afterAll(() => h.close());
+
+  const firebaseToken = (overrides: { aud?: string; iss?: string; authTime?: number } = {}) =>
+    new SignJWT({ name: 'Fiona', auth_time: overrides.authTime ?? Math.floor(Date.now() / 1000) - 10 })
+      .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+      .setIssuer(overrides.iss ?? `https://securetoken.google.com/${project}`)
+      .setAudience(overrides.aud ?? project)
+      .setSubject('firebase-uid-1')
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(key);
+
+  it('accepts a token of the project and names the user from it', async () => {
+    const res = await oauth(h, await firebaseToken());
+    expect(res.status).toBe(200);
+    const { user_id } = (await res.json()) as { user_id: string };
+    expect(h.server.store.user(user_id)?.name).toBe('Fiona');
+  });
+
+  it('refuses another project, another issuer, a future auth time, and development tokens', async () => {
+    const before = userCount(h);
+    const devTokenFromElsewhere = await new SignJWT({})
+      .setProtectedHeader({ alg: 'ES256' })
+      .setIssuer(DEV_ISSUER)
+      .setAudience(DEV_AUDIENCE)
+      .setSubject('x')
+      .setExpirationTime('5m')
+      .sign((await generateKeyPair('ES256')).privateKey);
+    for (const token of [
+      await firebaseToken({ aud: 'other-project' }),
+      await firebaseToken({ iss: 'https://securetoken.google.com/other-project' }),
+      await firebaseToken({ authTime: Math.floor(Date.now() / 1000) + 3600 }),
+      devTokenFromElsewhere,
+    ]) {
+      expect((await oauth(h, token)).status).toBe(401);
+    }
+    expect(userCount(h)).toBe(before);
+  });
+
+  it('offers no development routes when the development setting is off', async () => {
+    const res = await fetch(`${h.base}/dev/identity/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"name":"x"}' });
+    expect(res.status).toBe(404);
+    expect((await fetch(`${h.base}/dev/telemetry`)).status).toBe(404);
+  });
+});
