@@ -57,7 +57,15 @@ export async function openDatabase(): Promise<OpenDatabase> {
  * message database. Requests run one after another in arrival order, so writes to a file
  * land in the order the page issued them.
  */
-export function createStorageHost(extra: Partial<Handlers> = {}) {
+export interface HostParts {
+  readonly openDb: () => Promise<OpenDatabase>;
+  readonly folder: (name: Folder) => Promise<OpfsFolder>;
+}
+
+/** Extra operations a harness adds beside the app's own (benchmarks measure floors with them). */
+export type HostExtension = (parts: HostParts) => Record<string, (args: never) => unknown>;
+
+export function createStorageHost(extend?: HostExtension) {
   const root = navigator.storage.getDirectory();
   const folders = new Map<Folder, Promise<OpfsFolder>>();
   const folder = (name: Folder): Promise<OpfsFolder> => {
@@ -99,8 +107,10 @@ export function createStorageHost(extra: Partial<Handlers> = {}) {
         vfs: pool.vfsName,
       };
     },
-    ...extra,
   };
+  const extra = extend?.({ openDb, folder }) ?? {};
+  const lookup = (op: string): Handler<StorageOp> | undefined =>
+    (Object.hasOwn(handlers, op) ? handlers[op as StorageOp] : Object.hasOwn(extra, op) ? extra[op] : undefined) as Handler<StorageOp> | undefined;
 
   let chain: Promise<unknown> = Promise.resolve();
 
@@ -108,7 +118,7 @@ export function createStorageHost(extra: Partial<Handlers> = {}) {
   function handle(request: StorageRequest): Promise<StorageResponse> {
     const run = async (): Promise<StorageResponse> => {
       try {
-        const handler = handlers[request.op] as Handler<StorageOp> | undefined;
+        const handler = lookup(String(request.op));
         if (!handler) throw new Error(`Unknown storage operation: ${String(request.op)}`);
         const value = await handler(request.args as never);
         return { id: request.id, ok: true, value };
