@@ -1,0 +1,22 @@
+export class TextToSpeechStartPlaying {
+  constructor(
+    /** The character whose voice is wanted. */
+    readonly aiId: string,
+    readonly text: string,
+  ) {}
+}
+export class TextToSpeechStopAndStartPlaying {
+  constructor(
+    readonly aiId: string,
+    readonly text: string,
+  ) {}
+}
+export class TextToSpeechStopPlaying {}
+/** The player reached the end of the file. */
+export class TextToSpeechMakeReadyForPlaying {}
+
+export type TextToSpeechEvent =
+  | TextToSpeechStartPlaying
+  | TextToSpeechStopAndStartPlaying
+  | TextToSpeechStopPlaying
+  | TextToSpeechMakeReadyForPlaying;
