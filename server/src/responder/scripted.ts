@@ -40,6 +40,36 @@ const FAREWELL_WORDS = /\b(bye|goodbye|good night|goodnight|see you later|gotta 
 const QUESTION_START =
   /^(what|how|why|where|when|who|which|do|does|did|are|is|can|could|would|will|have|tell me|may)\b/;
 
+interface StyleTopic {
+  keywords: string[];
+  replies: string[];
+}
+
+/** Topics the content writes as keyword lists with answers; anything else in the list is ignored. */
+function styleTopics(p: Persona): StyleTopic[] {
+  const raw = (p.replyStyle as Record<string, unknown>).topics;
+  if (!Array.isArray(raw)) return [];
+  return raw.flatMap((t): StyleTopic[] => {
+    const o = t as Record<string, unknown> | null;
+    if (!o || typeof o !== 'object' || !Array.isArray(o.keywords) || !Array.isArray(o.replies)) return [];
+    const keywords = o.keywords.filter((k): k is string => typeof k === 'string' && k.trim() !== '').map((k) => k.toLowerCase());
+    const replies = o.replies.filter((r): r is string => typeof r === 'string' && r.trim() !== '');
+    return keywords.length && replies.length ? [{ keywords, replies }] : [];
+  });
+}
+
+function topicAnswer(text: string, p: Persona, said: Set<string>, random: Random): string | null {
+  const words = text.split(/[^\p{L}\p{N}']+/u).filter(Boolean);
+  const matching = styleTopics(p).filter((t) => t.keywords.some((k) => words.some((w) => w.startsWith(k))));
+  if (!matching.length) return null;
+  return fresh(pick(matching, random).replies, said, random);
+}
+
+/** Hobbies are written about the character; spoken by it they become its own. */
+function firstPerson(text: string): string {
+  return text.replace(/\b(her|his|their)\b/gi, 'my');
+}
+
 function pick<T>(items: readonly T[], random: Random): T {
   return items[Math.floor(random() * items.length) % items.length] as T;
 }
@@ -83,7 +113,7 @@ function aboutMe(text: string, p: Persona, random: Random): string | null {
   if (/\bwhere (are|r) you from\b|\bwhere do you live\b|\byour country\b/.test(text))
     return `I'm from ${p.country}. ${pick(['It shaped me more than I like to admit.', 'You would love it there, I think.', 'I carry a bit of it everywhere I go.'], random)}`;
   if (/\bhobb|\bfree time\b|\bfor fun\b|\binterests?\b|\bwhat do you (like|love|enjoy)\b/.test(text) && p.hobbies.length)
-    return `When I get the chance it's ${listPhrase(p.hobbies.slice(0, 3).map(lowerFirst))}. ${pick(['Lately mostly the first one.', 'Do any of those sound like you?', 'I could talk about that for hours.'], random)}`;
+    return `When I get the chance it's ${listPhrase(p.hobbies.slice(0, 3).map((h) => firstPerson(lowerFirst(h))))}. ${pick(['Lately mostly the first one.', 'Do any of those sound like you?', 'I could talk about that for hours.'], random)}`;
   if (/\byour name\b|\bwho are you\b/.test(text)) return `I'm ${p.name}. ${firstSentence(p.story)}`;
   if (/\babout (yourself|you)\b|\byour (story|life|past)\b/.test(text)) return firstSentence(p.story);
   if (/\bmotto\b|\bbelieve in\b|\bwhat drives you\b/.test(text)) return `"${p.motto}" That's what I try to live by.`;
@@ -106,7 +136,7 @@ function questionAnswer(p: Persona, random: Random): string {
 }
 
 function feelingAnswer(text: string, name: string): string | null {
-  if (/\b(sad|lonely|tired|stressed|awful|bad day|upset|down)\b/.test(text))
+  if (/\b(sad|lonely|tired|stressed|exhausted|awful|bad day|long day|rough day|upset|down)\b/.test(text))
     return `Oh, ${name || 'you'}. Come here. Tell me what happened, I'm listening.`;
   if (/\b(happy|great|amazing|excited|good day|wonderful)\b/.test(text))
     return `That makes me happy too. Tell me everything, every little detail.`;
@@ -134,6 +164,11 @@ export class ScriptedResponder implements Responder {
     const topics = styleList(p, 'topics');
     const actions = styleList(p, 'actions').length ? styleList(p, 'actions') : DEFAULT_ACTIONS;
     const questions = styleList(p, 'questions').length ? styleList(p, 'questions') : DEFAULT_QUESTIONS;
+    const farewells = styleList(p, 'farewells').length ? styleList(p, 'farewells') : FAREWELLS;
+    const captions = styleList(p, 'photoCaptions').length
+      ? styleList(p, 'photoCaptions')
+      : ['Since you asked so nicely...', 'Just for you. Don\u2019t show anyone.', 'Okay, okay. Here.'];
+    const motto = p.motto.replace(/[.!?]+$/, '');
 
     const parts: string[] = [];
     const firstTime = characterTurns.filter((t) => t.type === 'text').length === 0;
@@ -141,20 +176,22 @@ export class ScriptedResponder implements Responder {
 
     const wantsPhoto = PHOTO_WORDS.test(text);
     if (FAREWELL_WORDS.test(text)) {
-      parts.push(fill(fresh(FAREWELLS, said, r), p, userName));
+      parts.push(fill(fresh(farewells, said, r), p, userName));
     } else if (wantsPhoto) {
-      parts.push(pick(['Since you asked so nicely...', 'Just for you. Don\u2019t show anyone.', 'Okay, okay. Here.'], r));
+      parts.push(fill(fresh(captions, said, r), p, userName));
     } else {
+      const topical = topicAnswer(text, p, said, r);
       const answer =
         aboutMe(text, p, r) ??
         feelingAnswer(text, userName) ??
+        (topical === null ? null : fill(topical, p, userName)) ??
         (text.endsWith('?') || QUESTION_START.test(text) ? questionAnswer(p, r) : null);
       if (answer) parts.push(answer);
-      else if (!parts.length || r() < 0.5) {
+      else if (!parts.length) {
         const pool = [
           ...phrases.map((x) => fill(x, p, userName)),
           ...topics.map((t) => `You know what I keep thinking about? ${t}`),
-          `I like how you put that. It reminds me of why "${p.motto}" matters to me.`,
+          `I like how you put that. It reminds me of why "${motto}" matters to me.`,
           'Mm, keep talking. I like where this is going.',
           `That is so you. I'm starting to figure you out, ${userName || 'stranger'}.`,
         ];
@@ -189,7 +226,9 @@ export class ScriptedResponder implements Responder {
       hints.push(pick(['Tell me more', 'Really? Why?', 'I did not expect that'], r));
       hints.push(pick(['That is adorable', 'You are full of surprises', 'I like that about you'], r));
     }
-    if (p.hobbies.length) hints.push(`What do you love about ${lowerFirst(pick(p.hobbies, r))}?`);
+    if (p.hobbies.length) hints.push(`What do you love about ${firstPerson(lowerFirst(pick(p.hobbies, r))).replace(/\bmy\b/g, 'your')}?`);
+    const own = styleList(p, 'hints');
+    if (own.length) hints.push(pick(own, r));
     hints.push(pick(['Send me a photo?', 'What are you doing right now?', 'What are you wearing today?'], r));
     hints.push(pick([`How old are you, ${firstWord(p.name)}?`, 'What is your biggest dream?', 'What makes you happy?'], r));
     if (r() < 0.5) hints.push('Good night, talk tomorrow');
