@@ -13,6 +13,11 @@ export class Registry {
     return this;
   }
 
+  /** Declared types in declaration order. */
+  declared(): Type<unknown>[] {
+    return [...this.factories.keys()];
+  }
+
   has(type: Type<unknown>): boolean {
     return this.factories.has(type);
   }

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { createRegistries } from './my_app_providers';
+
+describe('app registries', () => {
+  it('create every declared entry at its first lookup and reuse it afterwards', () => {
+    const r = createRegistries();
+    for (const registry of [r.repositories, r.holders]) {
+      for (const type of registry.declared()) {
+        const first = registry.get(type);
+        expect(first, type.name).toBeInstanceOf(type);
+        expect(registry.get(type), type.name).toBe(first);
+      }
+    }
+  });
+
+  it('give holders the registry repositories rather than private ones', () => {
+    const r = createRegistries();
+    const repositories = new Set(r.repositories.declared().map((t) => r.repository(t)));
+    for (const type of r.holders.declared()) {
+      const holder = r.holder(type) as Record<string, unknown>;
+      for (const value of Object.values(holder)) {
+        const isRepository = r.repositories.declared().some((t) => value instanceof t);
+        if (isRepository) expect(repositories.has(value), `${type.name} got a private repository`).toBe(true);
+      }
+    }
+  });
+});
