@@ -19,7 +19,7 @@ import type { Responder } from './responder/responder.js';
 import { registerChatSocket } from './chat/chat_socket.js';
 import { SpeechCache, type Synthesizer } from './speech_cache.js';
 import { RateLimiter } from './rate_limiter.js';
-import { SpeechUnavailableError } from './content_source.js';
+import { MAX_SPEECH_CHARS } from './speech/tts.js';
 import type { JWTVerifyGetKey } from 'jose';
 
 export const LIMITS = {
@@ -27,7 +27,7 @@ export const LIMITS = {
   frameBytes: 2 * 1024 * 1024,
   messageChars: 4000,
   reportChars: 4000,
-  speechChars: 3000,
+  speechChars: MAX_SPEECH_CHARS,
   nameChars: 60,
   mottoChars: 1000,
   genderChars: 40,
@@ -245,8 +245,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     try {
       mp3 = await speech.get(text, persona.voice === 'male' ? 'male' : 'female');
     } catch (e) {
-      if (e instanceof SpeechUnavailableError) return fail(reply, 503, 'Speech is not available on this server');
-      throw e;
+      console.error(`speech synthesis failed: ${e instanceof Error ? e.name : 'error'}`);
+      return fail(reply, 503, 'Speech synthesis failed, please try again');
     }
     return reply.type('audio/mpeg').header('Cache-Control', 'private, max-age=86400').send(mp3);
   });

@@ -4,8 +4,8 @@ import { loadCharacters, loadSynthesizer } from './content_source.js';
 
 const config = configFromEnv();
 const { app } = await buildServer(config, {
-  characters: await loadCharacters(),
-  synthesize: await loadSynthesizer(),
+  characters: loadCharacters(),
+  synthesize: loadSynthesizer(),
 });
 
 let closing = false;
