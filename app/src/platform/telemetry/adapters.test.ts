@@ -76,6 +76,12 @@ describe('crash reports', () => {
     ]);
   });
 
+  it('keep a huge error text to a size any collector takes', async () => {
+    const memory = new MemoryTelemetry();
+    await new LocalCrashReporter(memory).recordError(new Error('x'.repeat(1_000_000)), { fatal: false });
+    expect(JSON.stringify(memory.records[0]).length).toBeLessThan(20_000);
+  });
+
   it.each([
     ['Authorization: Bearer eyJ.a-b_c', 'Authorization: Bearer [redacted]'],
     ['/ws?token=x1&other=2', '/ws?token=[redacted]&other=2'],

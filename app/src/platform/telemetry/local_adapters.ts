@@ -64,6 +64,9 @@ function describeError(error: unknown): { type: string; message: string; stack: 
   return { type: typeof error, message, stack: '' };
 }
 
+/** Reports stay small enough for any collector; the start of a text is what matters in a report. */
+const clip = (text: string, max = 4000): string => (text.length > max ? `${text.slice(0, max)}…` : text);
+
 export class LocalCrashReporter implements CrashReporter {
   private keys: Record<string, AnalyticsValue> = {};
 
@@ -79,9 +82,9 @@ export class LocalCrashReporter implements CrashReporter {
           ...this.keys,
           fatal: details.fatal ? 1 : 0,
           type,
-          message: redactSecrets(message),
-          stack: redactSecrets(stack),
-          information: redactSecrets((details.information ?? []).join('\n')),
+          message: clip(redactSecrets(message)),
+          stack: clip(redactSecrets(stack)),
+          information: clip(redactSecrets((details.information ?? []).join('\n'))),
         },
       });
     } catch (inner) {
