@@ -1,9 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryBoxFileStore } from '../../platform/memory/memory_box_file_store';
+import { MemoryTempFileStore } from '../../platform/memory/memory_temp_file_store';
+import { defaultUser, type UserModel } from '../../data/model/user_model';
+import { Hive } from '../../data/provider/hive/hive';
+import { BoxName, initialiseHive, USER_KEY } from '../../data/provider/hive_setup';
+import { speechFileName, TextToSpeechRepository } from '../../data/repository/text_to_speech_repository';
 import { FakeAudioPlayer, type AudioPlaybackFailureReason } from '../../platform/speech/audio_player';
 import { setStateHolderErrorReporter } from '../core/bloc';
 import { TextToSpeechBloc } from './text_to_speech_bloc';
 import { TextToSpeechStartPlaying, TextToSpeechStopAndStartPlaying, TextToSpeechStopPlaying } from './text_to_speech_event';
-import { isPlayingText, TextToSpeechPlaying, type TextToSpeechState } from './text_to_speech_state';
+import { isPlayingText, TextToSpeechPlaying, TextToSpeechReadyToPlay, type TextToSpeechState } from './text_to_speech_state';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -152,5 +158,58 @@ describe('TextToSpeechBloc', () => {
     await settle();
     expect(t.states).toEqual(['Loading', 'Playing(Hi)', 'ReadyToPlay']);
     expect(t.repository.forgotten).toEqual(forgets ? ['tmp/a.mp3'] : []);
+  });
+});
+
+describe('TextToSpeechBloc with its repository', () => {
+  beforeEach(async () => {
+    Hive.init(new MemoryBoxFileStore());
+    await initialiseHive();
+    await Hive.box<UserModel>(BoxName.user).put(USER_KEY, defaultUser().copyWith({ access_token: 'tok', authenticated: true, _id: 'u1' }));
+  });
+  afterEach(async () => {
+    await Hive.close();
+  });
+
+  function wire(status = 200) {
+    const requests: string[] = [];
+    const files = new MemoryTempFileStore();
+    const repository = new TextToSpeechRepository({
+      baseUrl: 'http://127.0.0.1:9',
+      files: () => files,
+      fetch: async (url) => {
+        requests.push(url);
+        return new Response(status === 200 ? new Uint8Array([0xff, 0xfb, 1]) : '', { status });
+      },
+    });
+    const player = new FakeAudioPlayer();
+    const bloc = new TextToSpeechBloc(repository, { player });
+    blocs.push(bloc);
+    const play = async (aiId: string, text: string) => {
+      bloc.add(new TextToSpeechStartPlaying(aiId, text));
+      await settle();
+      await settle();
+    };
+    return { requests, player, bloc, play };
+  }
+
+  it('plays a text twice, and for two characters, from one request and one file', async () => {
+    const t = wire();
+    await t.play('ai-1', 'Good night');
+    t.player.complete();
+    await t.play('ai-1', 'Good night');
+    t.player.complete();
+    await t.play('ai-2', 'Good night');
+    expect(t.requests).toEqual(['http://127.0.0.1:9/chat/text-to-speech/ai-1']);
+    expect(t.player.played).toEqual(Array(3).fill(`tmp/${speechFileName('Good night')}`));
+    expect(t.bloc.state).toEqual(new TextToSpeechPlaying('Good night'));
+  });
+
+  it.each([400, 401])('a %i signs the user out and leaves the control ready', async (status) => {
+    const t = wire(status);
+    await t.play('ai-1', 'Hello');
+    expect(t.bloc.state).toBeInstanceOf(TextToSpeechReadyToPlay);
+    expect(t.player.played).toEqual([]);
+    expect(Hive.box<UserModel>(BoxName.user).get(USER_KEY)).toBeUndefined();
   });
 });
