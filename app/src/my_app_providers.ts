@@ -4,18 +4,22 @@ import { HistoryScreenCubit } from './bloc/history/history_screen_cubit';
 import { HomeScreenCubit } from './bloc/home/home_screen_cubit';
 import { LoadingCubit } from './bloc/loading/loading_cubit';
 import { SpeechToTextBloc } from './bloc/speech_to_text/speech_to_text_bloc';
+import { TextToSpeechBloc } from './bloc/text_to_speech/text_to_speech_bloc';
+import { TextToSpeechRepository } from './data/repository/text_to_speech_repository';
 
 /**
  * The app's repositories and app-wide state holders, in declaration order. Each is created at its
  * first lookup; holders get the registry's repositories, so they all share one of each.
  */
 export function declareProviders(r: Registries): Registries {
+  r.repositories.register(TextToSpeechRepository, () => new TextToSpeechRepository());
   r.holders
     .register(HomeScreenCubit, () => new HomeScreenCubit())
     .register(LoadingCubit, () => new LoadingCubit())
     .register(HistoryScreenCubit, () => new HistoryScreenCubit())
     .register(ChatScreenBloc, () => new ChatScreenBloc())
-    .register(SpeechToTextBloc, () => new SpeechToTextBloc());
+    .register(SpeechToTextBloc, () => new SpeechToTextBloc())
+    .register(TextToSpeechBloc, (registries) => new TextToSpeechBloc(registries.repository(TextToSpeechRepository)));
   return r;
 }
 
