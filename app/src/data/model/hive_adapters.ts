@@ -238,4 +238,9 @@ export const aiProfileAdapter: TypeAdapter<AiProfile> = {
   },
 };
 
-export const recordAdapters = [userModelAdapter, profilePhotoAdapter, aiProfileAdapter, sharedPhotoAdapter] as const;
+export const recordAdapters: ReadonlyArray<TypeAdapter<object>> = [
+  userModelAdapter,
+  profilePhotoAdapter,
+  aiProfileAdapter,
+  sharedPhotoAdapter,
+];
