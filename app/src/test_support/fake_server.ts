@@ -74,6 +74,11 @@ export class FakeSocket {
   close(code = 1000): void {
     this.socket.close(code);
   }
+
+  /** Writes a frame with a reserved opcode, which the client must treat as a protocol error. */
+  sendInvalidFrame(): void {
+    (this.socket as unknown as { _socket: Socket })._socket.write(Buffer.from([0x83, 0x00]));
+  }
 }
 
 export class FakeServer {
@@ -82,6 +87,7 @@ export class FakeServer {
   private routes: RouteEntry[] = [];
   private socketWaiters: Array<(s: FakeSocket) => void> = [];
   private upgradeStatus: number | null = null;
+  private heldUpgrades: Array<() => void> | null = null;
   private readonly connections = new Set<Socket>();
   private readonly wss = new WebSocketServer({ noServer: true });
   private constructor(
@@ -113,6 +119,16 @@ export class FakeServer {
   /** Answers websocket upgrades with this status instead of accepting them; null accepts again. */
   refuseUpgrades(status: number | null): void {
     this.upgradeStatus = status;
+  }
+
+  /** Keeps new websocket handshakes waiting until the returned function is called. */
+  holdUpgrades(): () => void {
+    const held: Array<() => void> = [];
+    this.heldUpgrades = held;
+    return () => {
+      if (this.heldUpgrades === held) this.heldUpgrades = null;
+      for (const go of held.splice(0)) go();
+    };
   }
 
   requestsTo(path: string): RecordedRequest[] {
@@ -172,11 +188,14 @@ export class FakeServer {
         socket.end(`HTTP/1.1 ${this.upgradeStatus} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => {
-        const fake = new FakeSocket(url, ws);
-        this.sockets.push(fake);
-        for (const wake of this.socketWaiters.splice(0)) wake(fake);
-      });
+      const accept = () =>
+        this.wss.handleUpgrade(req, socket, head, (ws) => {
+          const fake = new FakeSocket(url, ws);
+          this.sockets.push(fake);
+          for (const wake of this.socketWaiters.splice(0)) wake(fake);
+        });
+      if (this.heldUpgrades) this.heldUpgrades.push(accept);
+      else accept();
     });
   }
 

@@ -16,6 +16,10 @@ class BrowserSocketChannel extends BaseSocketChannel {
     this.ws.addEventListener('close', (e: CloseEvent) => this.handleClose(e.code));
   }
 
+  protected readyState(): number {
+    return this.ws.readyState;
+  }
+
   send(text: string): void {
     if (this.state !== 'open') throw new Error('websocket is not open');
     this.ws.send(text);

@@ -18,6 +18,10 @@ class NodeSocketChannel extends BaseSocketChannel {
     this.ws.on('close', (code: number) => this.handleClose(code));
   }
 
+  protected readyState(): number {
+    return this.ws.readyState;
+  }
+
   send(text: string): void {
     if (this.state !== 'open') throw new Error('websocket is not open');
     this.ws.send(text);

@@ -16,7 +16,7 @@ export type SocketConnector = (url: string) => SocketChannel;
 
 /** Shared bookkeeping of the adapters. */
 export abstract class BaseSocketChannel implements SocketChannel {
-  state: 'connecting' | 'open' | 'closed' = 'connecting';
+  private phase: 'connecting' | 'open' | 'closed' = 'connecting';
   readonly opened: Promise<void>;
   private resolveOpened!: () => void;
   private rejectOpened!: (e: Error) => void;
@@ -35,6 +35,14 @@ export abstract class BaseSocketChannel implements SocketChannel {
 
   abstract send(text: string): void;
   abstract close(code: number): void;
+  /** The underlying socket's readyState: 0 connecting, 1 open, 2 closing, 3 closed. */
+  protected abstract readyState(): number;
+
+  // A socket that is closing drops what it is given, so only a truly open one counts as open.
+  get state(): 'connecting' | 'open' | 'closed' {
+    if (this.phase !== 'open') return this.phase;
+    return this.readyState() === 1 ? 'open' : 'closed';
+  }
 
   onMessage(listener: (text: string) => void): void {
     this.messageListeners.push(listener);
@@ -47,19 +55,19 @@ export abstract class BaseSocketChannel implements SocketChannel {
   }
 
   protected handleOpen(): void {
-    this.state = 'open';
+    this.phase = 'open';
     this.resolveOpened();
   }
   protected handleMessage(text: string): void {
     for (const l of this.messageListeners) l(text);
   }
   protected handleError(error: Error): void {
-    if (this.state === 'connecting') this.rejectOpened(error);
-    else if (this.state === 'open') for (const l of this.errorListeners) l(error);
+    if (this.phase === 'connecting') this.rejectOpened(error);
+    else if (this.phase === 'open') for (const l of this.errorListeners) l(error);
   }
   protected handleClose(code: number): void {
-    const wasConnecting = this.state === 'connecting';
-    this.state = 'closed';
+    const wasConnecting = this.phase === 'connecting';
+    this.phase = 'closed';
     if (wasConnecting) {
       this.rejectOpened(new Error(`websocket closed during the handshake (${code})`));
       return;

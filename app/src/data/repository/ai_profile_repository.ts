@@ -1,0 +1,80 @@
+import { Hive } from '../provider/hive/hive';
+import { BoxName } from '../provider/hive_setup';
+import { AiProfile, aiProfileFromJson } from '../model/ai_profile';
+import { DecodeError, parseJsonText } from '../model/decode';
+import { HttpClientError, type HttpClient } from '../network/http_client';
+import { applyExpiredTokenRule, contentTypeOnly, pathSegment, standardHeaders } from '../network/request_conventions';
+import { UserRepository } from './user_repository';
+import { httpClientFor, inBackground, reportInBackground, type RepositoryOptions } from './repository_options';
+
+/** The character catalogue: the server's list and its copy in box "ai_profile". */
+export class AiProfileRepository {
+  private readonly http: HttpClient;
+  private readonly userRepository: UserRepository;
+
+  constructor(options: RepositoryOptions = {}) {
+    this.http = httpClientFor(options);
+    this.userRepository = new UserRepository(options);
+  }
+
+  private get box() {
+    return Hive.box<AiProfile>(BoxName.aiProfile);
+  }
+
+  async loadAllProfilesFromServer(): Promise<AiProfile[]> {
+    const user = this.userRepository.getCurrentUser();
+    const path = user.authenticated ? '/profile/list' : '/profile/load-all';
+    let text: string;
+    try {
+      text = await this.http.get(path, 'text', { headers: standardHeaders(user) });
+    } catch (error) {
+      if (!(error instanceof HttpClientError)) throw error;
+      // Browsing needs no account: one more try without the token.
+      text = await this.http.get('/profile/load-all', 'text', { headers: contentTypeOnly() });
+    }
+    const value = parseJsonText(text, 'Catalogue');
+    if (!Array.isArray(value)) throw new DecodeError('Catalogue: expected an array');
+    const list = value.map((item) => AiProfile.fromJson(item));
+    inBackground(this.saveAiProfilesToHive(list));
+    return list;
+  }
+
+  async saveAiProfilesToHive(list: readonly AiProfile[]): Promise<void> {
+    await this.box.clear();
+    for (const profile of list) await this.box.put(profile._id, profile);
+  }
+
+  async loadAiProfilesFromHive(): Promise<AiProfile[]> {
+    return this.box.values();
+  }
+
+  /** The stored character; when missing, a reload is started and a later lookup finds it. */
+  loadProfileWithIdFromHive(id: string): AiProfile | undefined {
+    const stored = this.box.get(id);
+    if (stored) return stored;
+    inBackground(this.loadAllProfilesFromServer());
+    return this.box.get(id);
+  }
+
+  async loadProfileWithIdFromServer(id: string): Promise<AiProfile | undefined> {
+    let text: string;
+    try {
+      text = await this.http.get(`/profile/ai-detail/${pathSegment(id)}`, 'text', {
+        headers: standardHeaders(this.userRepository.getCurrentUser()),
+      });
+    } catch (error) {
+      applyExpiredTokenRule(error, () => this.userRepository.logoutUser(), reportInBackground);
+      return undefined;
+    }
+    return aiProfileFromJson(text);
+  }
+
+  /** Sends a content report; the server's failures are not the reporter's concern. */
+  async reportContent(text: string): Promise<void> {
+    try {
+      await this.http.post(`/profile/report/${pathSegment(text)}`, 'text', { headers: contentTypeOnly() });
+    } catch (error) {
+      if (!(error instanceof HttpClientError)) throw error;
+    }
+  }
+}

@@ -1,0 +1,333 @@
+import { AiProfile } from '../model/ai_profile';
+import { DecodeError } from '../model/decode';
+import {
+  ChatHistory,
+  Conversation,
+  Message,
+  MessageFromAiModel,
+  MessageToAiModel,
+  chatHistoryFromJson,
+  messageToAiModelToJson,
+} from '../model/message';
+import { MessageDatabase } from '../provider/message_database';
+import type { HttpClient } from '../network/http_client';
+import { applyExpiredTokenRule, pathSegment, standardHeaders, webSocketUrl } from '../network/request_conventions';
+import { SingleListenerStream } from '../network/single_listener_stream';
+import { logUserMessage } from '../telemetry/analytics';
+import { DateTime } from '../../utils/date_time';
+import type { SocketChannel, SocketConnector } from '../../platform/websocket/socket_port';
+import { browserSocketConnector } from '../../platform/websocket/browser_socket';
+import { AiProfileRepository } from './ai_profile_repository';
+import { UserRepository } from './user_repository';
+import {
+  baseUrlOf,
+  httpClientFor,
+  inBackground,
+  reportInBackground,
+  type RepositoryOptions,
+} from './repository_options';
+
+/** Pairs of backslashes become one, taken from the start without overlap ("\\\" gives "\\"). */
+export function reduceBackslashPairs(text: string): string {
+  return text.replaceAll('\\\\', '\\');
+}
+
+function parseObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not a JSON object');
+  return value as Record<string, unknown>;
+}
+
+/** A frame as the server writes it; null when it is to be dropped. */
+export function decodeFrame(text: string): MessageFromAiModel | null {
+  let object: Record<string, unknown>;
+  try {
+    object = parseObject(reduceBackslashPairs(text));
+  } catch {
+    try {
+      object = parseObject(text);
+    } catch {
+      return null;
+    }
+  }
+  if (!Object.prototype.hasOwnProperty.call(object, 'type') || object['type'] === 'send-seen') return null;
+  try {
+    return MessageFromAiModel.fromJson(object);
+  } catch {
+    return null;
+  }
+}
+
+/** The seen mark, written exactly as the server expects it. */
+export function seenFrame(characterId: string): string {
+  return `{"type": "send-seen", "receiver": ${JSON.stringify(characterId)}}`;
+}
+
+/**
+ * The chat's sources joined: the server's history, hints and deletion, the message
+ * database, and (per instance) one websocket session.
+ */
+export class ChatRepository {
+  private readonly http: HttpClient;
+  private readonly baseUrl: string;
+  private readonly connector: SocketConnector;
+  private readonly userRepository: UserRepository;
+  private readonly aiProfileRepository: AiProfileRepository;
+  private readonly incoming = new SingleListenerStream<MessageFromAiModel>();
+  private channel: SocketChannel | null = null;
+  // Frames not yet on an open socket; they go out, in order, once one opens.
+  private outbox: string[] = [];
+  private disposed = false;
+
+  constructor(options: RepositoryOptions = {}) {
+    this.http = httpClientFor(options);
+    this.baseUrl = baseUrlOf(options);
+    this.connector = options.connector ?? browserSocketConnector;
+    this.userRepository = new UserRepository(options);
+    this.aiProfileRepository = new AiProfileRepository(options);
+  }
+
+  private get database(): MessageDatabase {
+    return MessageDatabase.instance;
+  }
+
+  private logoutOnRejectedToken(error: unknown): void {
+    applyExpiredTokenRule(error, () => this.userRepository.logoutUser(), reportInBackground);
+  }
+
+  // ---- history, hints, deletion, counts
+
+  /** Replaces every stored message with the server's history, each conversation oldest first. */
+  async importConversationHistoryFromServer(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.http.get('/chat/history', 'text', {
+        headers: standardHeaders(this.userRepository.getCurrentUser()),
+      });
+    } catch (error) {
+      this.logoutOnRejectedToken(error);
+      return;
+    }
+    let histories: ChatHistory[];
+    try {
+      histories = chatHistoryFromJson(reduceBackslashPairs(text));
+    } catch {
+      histories = chatHistoryFromJson(text);
+    }
+    // Not waited for: the database runs these in the order they are issued.
+    inBackground(this.database.deleteRecordsFromDatabase());
+    for (const history of histories) {
+      for (let i = history.messageHistory.length - 1; i >= 0; i--) {
+        const message = history.messageHistory[i] as Message;
+        message.conversationId = history.receiverId;
+        inBackground(this.database.insertMessage(message));
+      }
+    }
+  }
+
+  /** The message list of a chat, newest first, ending with the scene, the "About" line and the notice. */
+  async prepareChatHistory(character: AiProfile): Promise<Message[]> {
+    const stored = await this.getChatHistoryFromLocalDb(character._id);
+    const oldestFirst: Message[] = [
+      new Message(`Notice: Everything ${character.name} says is generated by AI!`),
+      new Message(`About ${firstWord(character.name)}: ${character.story}`),
+    ];
+    if (character.starting_scene !== undefined && character.starting_scene !== null) {
+      oldestFirst.push(new Message(character.starting_scene, { sender: character._id, receiver: character._id }));
+    }
+    for (const m of stored) {
+      oldestFirst.push(
+        new Message(m.data, {
+          id: m.id,
+          sender: m.sender,
+          receiver: m.receiver,
+          type: m.type,
+          timestamp: m.timestamp,
+          seen: false,
+        }),
+      );
+    }
+    return oldestFirst.reverse();
+  }
+
+  getChatHistoryFromLocalDb(conversationId: string): Promise<Message[]> {
+    return this.database.loadMessages(conversationId);
+  }
+
+  async getConversationListFromLocalDb(): Promise<Conversation[]> {
+    const latest = await this.database.getConversationList();
+    const user = this.userRepository.getCurrentUser();
+    if (!user.authenticated) return [];
+    if (latest.length === 0) {
+      inBackground(this.importConversationHistoryFromServer());
+      return [];
+    }
+    const conversations: Conversation[] = [];
+    for (const message of latest) {
+      const character = this.aiProfileRepository.loadProfileWithIdFromHive(message.conversationId);
+      if (!character) continue;
+      const local = message.timestamp.toLocal();
+      conversations.push(
+        new Conversation({
+          profileId: message.conversationId,
+          userId: message.sender === character._id ? message.receiver : message.sender,
+          avatarImage: character.profile_photo.thumb_url + character.profile_photo.name,
+          name: character.name,
+          lastMessage: message.type === 'text' ? message.data : 'Shared media',
+          lastMessageDate: DateTime.local(local.year, local.month, local.day, local.hour, local.minute, local.second),
+          lastMessageType: message.type,
+        }),
+      );
+    }
+    return conversations;
+  }
+
+  /** Suggested replies; an empty list when the server cannot give them. */
+  async getChatHintsFromServer(characterId: string): Promise<string[]> {
+    let reply: unknown;
+    try {
+      reply = await this.http.get(`/chat/generate-hints/${pathSegment(characterId)}`, 'json', {
+        headers: standardHeaders(this.userRepository.getCurrentUser()),
+      });
+    } catch (error) {
+      if (error instanceof SyntaxError) throw new DecodeError('Hints: not JSON', { cause: error });
+      this.logoutOnRejectedToken(error);
+      return [];
+    }
+    if (!Array.isArray(reply) || !reply.every((h): h is string => typeof h === 'string')) {
+      throw new DecodeError('Hints: expected an array of texts');
+    }
+    return reply;
+  }
+
+  /** Always true; the local copy goes only when the server has deleted its own. */
+  async deleteChatHistory(characterId: string): Promise<boolean> {
+    try {
+      await this.http.get(`/chat/remove/${pathSegment(characterId)}`, 'json', {
+        headers: standardHeaders(this.userRepository.getCurrentUser()),
+      });
+    } catch (error) {
+      if (error instanceof SyntaxError) throw new DecodeError('Remove: not JSON', { cause: error });
+      this.logoutOnRejectedToken(error);
+      return true;
+    }
+    inBackground(this.database.deleteMessages(characterId));
+    return true;
+  }
+
+  getMessageCountWithAssistant(conversationId: string): Promise<number> {
+    return this.database.getMessageCountWithAssistant(conversationId);
+  }
+
+  deleteRecordsFromDatabase(): Promise<void> {
+    return this.database.deleteRecordsFromDatabase();
+  }
+
+  // ---- the websocket session
+
+  /** The character's payloads; one listener only. */
+  get messages(): SingleListenerStream<MessageFromAiModel> {
+    return this.incoming;
+  }
+
+  get hasListeners(): boolean {
+    return this.incoming.hasListener;
+  }
+
+  /** Opens the session for a signed-in user; an open or opening socket is kept. */
+  async connect(): Promise<void> {
+    if (this.disposed) return;
+    const user = this.userRepository.getCurrentUser();
+    if (!user.authenticated) return;
+    if (this.channel && this.channel.state !== 'closed') return;
+    const channel = this.connector(webSocketUrl(this.baseUrl, user.access_token));
+    this.channel = channel;
+    channel.onMessage((text) => this.handleFrame(text));
+    channel.onError((error) => this.incoming.addError(error));
+    try {
+      await channel.opened;
+    } catch {
+      // A failed handshake is dropped without a report; the next send tries again.
+      return;
+    }
+    this.flush(channel);
+  }
+
+  /** Stores the message, logs it and hands it to the socket (reconnecting when the socket is gone). */
+  async sendMessage(payload: MessageToAiModel): Promise<void> {
+    const message = new Message(payload.data, {
+      sender: payload.sender,
+      receiver: payload.receiver,
+      type: 'text',
+      conversationId: payload.receiver,
+    });
+    const character = this.aiProfileRepository.loadProfileWithIdFromHive(payload.receiver);
+    if (!character) throw new Error(`Character ${payload.receiver} is not in the record store`);
+    const count = await this.getMessageCountWithAssistant(payload.receiver);
+    await logUserMessage({
+      aiId: character._id,
+      aiName: character.name,
+      text: payload.data,
+      msgType: message.type,
+      msgCount: count,
+    });
+    inBackground(this.database.insertMessage(message));
+    this.deliver(messageToAiModelToJson(payload));
+  }
+
+  /** The seen mark goes only on a socket that is open or opening. */
+  sendSeen(characterId: string): void {
+    const channel = this.channel;
+    if (!channel || channel.state === 'closed') return;
+    this.outbox.push(seenFrame(characterId));
+    if (channel.state === 'open') this.flush(channel);
+  }
+
+  disconnect(): void {
+    const channel = this.channel;
+    this.channel = null;
+    this.outbox = [];
+    if (channel) channel.close(1001);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.incoming.close();
+    this.disconnect();
+  }
+
+  private deliver(frame: string): void {
+    this.outbox.push(frame);
+    const channel = this.channel;
+    if (channel?.state === 'open') this.flush(channel);
+    // A socket that is gone is replaced; its frames wait for the new one. One that is opening takes them when it opens.
+    if (this.outbox.length > 0 && (!this.channel || this.channel.state === 'closed')) inBackground(this.connect());
+  }
+
+  private flush(channel: SocketChannel): void {
+    while (this.outbox.length > 0 && this.channel === channel && channel.state === 'open') {
+      try {
+        channel.send(this.outbox[0] as string);
+      } catch {
+        return;
+      }
+      this.outbox.shift();
+    }
+  }
+
+  private handleFrame(text: string): void {
+    if (this.disposed) return;
+    const payload = decodeFrame(text);
+    if (!payload) return;
+    for (const message of payload.messages) {
+      message.conversationId = payload.sender;
+      inBackground(this.database.insertMessage(message));
+    }
+    this.incoming.add(payload);
+  }
+}
+
+function firstWord(name: string): string {
+  const blank = name.indexOf(' ');
+  return blank === -1 ? name : name.slice(0, blank);
+}
