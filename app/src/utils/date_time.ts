@@ -65,10 +65,12 @@ export class DateTime {
 
   /** The current time, in UTC, with the microseconds the clock offers. */
   static now(): DateTime {
+    // The wall clock gives the milliseconds; the monotonic clock only lends its
+    // sub-millisecond digits, since it may drift from wall time (e.g. after sleep).
+    const ms = Date.now();
     const perf = globalThis.performance;
-    const exact = perf ? perf.timeOrigin + perf.now() : Date.now();
-    const ms = Math.floor(exact);
-    const micros = Math.min(999, Math.max(0, Math.floor((exact - ms) * 1000)));
+    const fraction = perf ? perf.now() % 1 : 0;
+    const micros = Math.min(999, Math.max(0, Math.floor(fraction * 1000)));
     return new DateTime(ms, micros, true);
   }
 
