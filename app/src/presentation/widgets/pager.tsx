@@ -1,4 +1,5 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { PageActiveContext } from './page_active';
 import styles from './pager.module.css';
 
 export interface PagerHandle {
@@ -187,7 +188,7 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
           .sort((a, b) => a - b)
           .map((i) => (
             <div key={i} className={styles.page} style={{ left: `${i * 100}%` }} data-page={i} aria-roledescription="slide" inert={i !== center} aria-hidden={i !== center || undefined}>
-              {buildPage(i)}
+              <PageActiveContext.Provider value={i === center}>{buildPage(i)}</PageActiveContext.Provider>
             </div>
           ))}
       </div>

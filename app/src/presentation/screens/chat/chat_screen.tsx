@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { HolderScope, useScopedHolder, useStateHolder, useStateListener } from '../../../bloc/core/react';
+import { ChatScreenBloc } from '../../../bloc/chat_screen/chat_screen_bloc';
+import { ChatScreenHintChanged } from '../../../bloc/chat_screen/chat_screen_event';
+import { UserBloc } from '../../../bloc/user/user_bloc';
+import { UserLogoutEvent } from '../../../bloc/user/user_event';
+import { WebSocketBloc } from '../../../bloc/websocket/websocket_bloc';
+import { WebSocketReturnToInitialState, WebSocketSendSeen } from '../../../bloc/websocket/websocket_event';
+import { WebSocketMessageReceived, WebSocketMessageSent } from '../../../bloc/websocket/websocket_state';
+import { ChatRepository } from '../../../data/repository/chat_repository';
+import type { AiProfile } from '../../../data/model/ai_profile';
+import { useRepository } from '../../../bloc/core/react';
+import { appNavigator, useRoute } from '../../navigation/navigator';
+import { showLoginBottomSheet } from '../../widgets/popups/login_bottom_sheet';
+import { showDoYouEnjoyDialog } from '../../widgets/popups/do_you_enjoy_dialog';
+import { HomeScreen } from '../home/home_screen';
+import { BackgroundVideoPlayer } from './components/background_video_player';
+import { ChatAppBar } from './components/chat_app_bar';
+import { ChatBubbleList } from './components/chat_bubble_list';
+import { ChatHint } from './components/chat_hint';
+import { ChatScrollController } from './components/chat_scroll_controller';
+import { InputField } from './components/input_field';
+import { TraitsView } from './components/traits_view';
+import styles from './chat_screen.module.css';
+
+/** One character over the whole screen, with its own websocket session. */
+export function ChatScreen({ aiProfile }: { aiProfile: AiProfile }) {
+  return (
+    <HolderScope create={() => new WebSocketBloc(new ChatRepository())}>
+      <ChatScreenView aiProfile={aiProfile} />
+    </HolderScope>
+  );
+}
+
+const largePhoto = (c: AiProfile) => c.profile_photo.default_url + c.profile_photo.name;
+
+function ChatScreenView({ aiProfile }: { aiProfile: AiProfile }) {
+  return (
+    <div className={styles.screen} data-testid="chat-screen" data-character={aiProfile._id}>
+      {aiProfile.video_url !== '' ? (
+        <BackgroundVideoPlayer videoUrl={aiProfile.video_url} photoUrl={largePhoto(aiProfile)} />
+      ) : (
+        <img className={styles.photo} src={largePhoto(aiProfile)} alt="" />
+      )}
+      <div className={styles.topGradient} />
+      <ChatBody character={aiProfile} />
+      <ChatAppBar character={aiProfile} />
+      <TraitsView character={aiProfile} />
+    </div>
+  );
+}
+
+function ChatBody({ character }: { character: AiProfile }) {
+  const [scroll] = useState(() => new ChatScrollController());
+  const focusNode = useRef<HTMLInputElement>(null);
+  const ws = useScopedHolder(WebSocketBloc);
+  const chatScreenBloc = useStateHolder(ChatScreenBloc);
+  const userBloc = useStateHolder(UserBloc);
+  const chatRepository = useRepository(ChatRepository);
+  const route = useRoute();
+  const shown = useRef(true);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 412 : window.innerWidth));
+
+  useEffect(() => {
+    // A chat screen opens with the keyboard closed.
+    const el = document.activeElement;
+    if (el instanceof HTMLElement && el !== document.body) el.blur();
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => {
+      shown.current = false;
+      window.removeEventListener('resize', onResize);
+    };
+  }, []);
+
+  useStateListener(ws, (s) => {
+    if (s instanceof WebSocketMessageSent) {
+      if (userBloc.state.userModel.isRated === true) return;
+      void chatRepository.getMessageCountWithAssistant(character._id).then((count) => {
+        if ((count === 13 || count === 14) && shown.current) void showDoYouEnjoyDialog(character);
+      }, () => undefined);
+    } else if (s instanceof WebSocketMessageReceived) {
+      ws.add(new WebSocketSendSeen(character._id));
+      if (s.message.type === 'auth-error') {
+        userBloc.add(new UserLogoutEvent());
+        ws.add(new WebSocketReturnToInitialState());
+        if (route) appNavigator.replaceAll({ name: 'HomeScreen', build: () => <HomeScreen /> });
+        void showLoginBottomSheet();
+      }
+    }
+  });
+
+  const onListTap = (e: React.MouseEvent) => {
+    if ((e.target as HTMLElement).closest('button, a, input')) return;
+    if (focusNode.current && document.activeElement === focusNode.current) focusNode.current.blur();
+    if (chatScreenBloc.state.chatScreenModel.hintActive) chatScreenBloc.add(new ChatScreenHintChanged(false));
+  };
+
+  return (
+    <div className={styles.body}>
+      <div className={styles.statusInset} />
+      <div className={styles.main}>
+        <div className={styles.bottomGradient} />
+        <div className={styles.listArea} onClick={onListTap}>
+          <ChatBubbleList scroll={scroll} character={character} />
+        </div>
+        <InputField scroll={scroll} focusNode={focusNode} screenWidth={width} character={character} />
+      </div>
+      <ChatHint character={character} scroll={scroll} />
+    </div>
+  );
+}

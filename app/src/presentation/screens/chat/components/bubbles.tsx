@@ -1,0 +1,185 @@
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { AiProfile } from '../../../../data/model/ai_profile';
+import type { Message } from '../../../../data/model/message';
+import { BouncingHearts, LoadingIndicator } from '../../../widgets/bouncing_hearts';
+import { CustomTextStyle, poppins } from '../../../common/custom_text_style';
+import { showReportDialog } from '../../../widgets/popups/report_dialog';
+import { openFullScreenPhotoViewer } from '../../../widgets/open_photo_viewer';
+import { heroTarget } from '../../../widgets/hero';
+import { openProfileScreen } from '../../ai_profile/ai_profile_screen';
+import { ListenControl } from './listen_control';
+import styles from './bubbles.module.css';
+
+export const thumbUrl = (c: AiProfile) => c.profile_photo.thumb_url + c.profile_photo.name;
+
+const LONG_PRESS_MS = 500;
+
+/** Long press (touch, pen or mouse) without the browser's own menu. */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    fired,
+    handlers: {
+      onPointerDown: (e: React.PointerEvent) => {
+        fired.current = false;
+        start.current = { x: e.clientX, y: e.clientY };
+        cancel();
+        timer.current = setTimeout(() => {
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      },
+      onPointerMove: (e: React.PointerEvent) => {
+        const s = start.current;
+        if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
+      },
+      onPointerUp: cancel,
+      onPointerCancel: cancel,
+      onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
+    },
+  };
+}
+
+function Avatar({ character }: { character: AiProfile }) {
+  return <img className={styles.avatar} src={thumbUrl(character)} alt="" width={30} height={30} />;
+}
+
+/** The text of a text bubble; a text with pairs of asterisks shows the paired parts in italics, asterisks kept. */
+export function MessageText({ message, isAi }: { message: Message; isAi: boolean }) {
+  const color = isAi ? '#000000' : '#B6B6B6';
+  const dim = isAi ? 'rgba(0,0,0,0.6)' : 'rgba(182,182,182,0.6)';
+  const base: CSSProperties = { fontFamily: poppins, fontSize: 13, fontWeight: 300, color, margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0 };
+  const pieces = message.data.split('*');
+  if (pieces.length >= 3 && pieces.length % 2 === 1) {
+    return (
+      <p style={base}>
+        {pieces.map((piece, i) =>
+          i % 2 === 0 ? (
+            <span key={i}>{piece}</span>
+          ) : (
+            <em key={i} style={{ fontStyle: 'italic', color: dim }}>{`*${piece}*`}</em>
+          ),
+        )}
+      </p>
+    );
+  }
+  return <p style={base}>{message.data}</p>;
+}
+
+export function TextBubble({ isAi, bottomGap, character, message }: { isAi: boolean; bottomGap: number; character: AiProfile; message: Message }) {
+  const press = useLongPress(() => void showReportDialog());
+  return (
+    <div className={styles.row} style={{ justifyContent: isAi ? 'flex-start' : 'flex-end', paddingBottom: bottomGap + (isAi ? 5 : 0) }} data-testid={isAi ? 'ai-bubble' : 'user-bubble'}>
+      <div className={styles.textBubble} style={{ background: isAi ? '#FFFFFF' : 'rgba(35,35,35,0.95)' }} {...press.handlers}>
+        {isAi && <Avatar character={character} />}
+        <MessageText message={message} isAi={isAi} />
+        {isAi && (
+          <div className={styles.listen}>
+            <ListenControl character={character} message={message} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function PhotoBubble({ isAi, bottomGap, message, photoLabel }: { isAi: boolean; bottomGap: number; message: Message; photoLabel: string }) {
+  const [loaded, setLoaded] = useState(false);
+  const press = useLongPress(() => void showReportDialog());
+  const tag = message.id;
+  return (
+    <div className={styles.row} style={{ justifyContent: isAi ? 'flex-start' : 'flex-end', paddingBottom: bottomGap + 10 }} data-testid="photo-bubble">
+      <button
+        type="button"
+        className={styles.tile}
+        aria-label={`Photo ${photoLabel}`}
+        {...press.handlers}
+        onClick={(e) => {
+          if (press.fired.current) return;
+          const img = (e.currentTarget as HTMLElement).querySelector('img');
+          void openFullScreenPhotoViewer(message.data, tag, img);
+        }}
+      >
+        <span className={styles.tilePlaceholder}>
+          <LoadingIndicator />
+        </span>
+        <img
+          ref={heroTarget(tag)}
+          className={styles.tilePhoto}
+          style={{ opacity: loaded ? 1 : 0 }}
+          src={message.data}
+          alt=""
+          onLoad={() => setLoaded(true)}
+          draggable={false}
+        />
+        <span className={styles.photoLabel} style={CustomTextStyle.agencyFbBold(22)}>
+          {photoLabel}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+/** The "About" card: the first two words bold, the next six regular, the rest thin. */
+export function StoryBubble({ text, character }: { text: string; character: AiProfile }) {
+  const words = text.split(' ');
+  const run = (from: number, to?: number) => {
+    const part = words.slice(from, to).join(' ');
+    return part.length > 0 && to !== undefined && words.length > to ? `${part} ` : part;
+  };
+  const first = run(0, 2);
+  const second = run(2, 8);
+  const third = run(8);
+  return (
+    <div className={styles.storyRow}>
+      <button type="button" className={`${styles.story} ov-touch`} onClick={() => openProfileScreen(character._id)} aria-label={`${text}. Open the profile of ${character.name}`}>
+        <span aria-hidden="true">
+          <span style={{ fontFamily: poppins, fontSize: 11, fontWeight: 700, color: '#FFFFFF' }}>{first}</span>
+          <span style={{ fontFamily: poppins, fontSize: 11, fontWeight: 400, color: '#B6B6B6' }}>{second}</span>
+          <span style={{ fontFamily: poppins, fontSize: 11, fontWeight: 200, color: '#B6B6B6' }}>{third}</span>
+        </span>
+      </button>
+    </div>
+  );
+}
+
+export function GeneratedByAIBubble({ text }: { text: string }) {
+  return (
+    <div className={styles.noticeRow}>
+      <p className={styles.notice}>{text}</p>
+    </div>
+  );
+}
+
+export function TypingIndicator({ character }: { character: AiProfile }) {
+  return (
+    <div className={styles.row} style={{ justifyContent: 'flex-start' }} data-testid="typing-indicator">
+      <div className={styles.typing} role="status" aria-label={`${character.name} is typing`}>
+        <Avatar character={character} />
+        <span style={{ display: 'flex', alignItems: 'center', height: 30 }}>
+          <BouncingHearts size={27} color="#FF4B87" opacities={[0.5, 0.25, 0.12]} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+export function ChatBubble({ bottomGap, character, message, photoLabel }: { bottomGap: number; character: AiProfile; message: Message; photoLabel: string }) {
+  const isAi = message.sender === character._id;
+  if (message.type === 'text') return <TextBubble isAi={isAi} bottomGap={bottomGap} character={character} message={message} />;
+  return <PhotoBubble isAi={isAi} bottomGap={bottomGap} message={message} photoLabel={photoLabel} />;
+}
+
+export function FadeSlot({ children, slotKey }: { children: ReactNode; slotKey: string }) {
+  return (
+    <div key={slotKey} className={styles.fadeSlot}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import { useSelector, useStateHolder } from '../../../../bloc/core/react';
+import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
+import { ChatScreenChatViewChanged, ChatScreenCurrentPageChanged, ChatScreenTraitsChanged } from '../../../../bloc/chat_screen/chat_screen_event';
+import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
+import { TextToSpeechBloc } from '../../../../bloc/text_to_speech/text_to_speech_bloc';
+import { TextToSpeechStopPlaying } from '../../../../bloc/text_to_speech/text_to_speech_event';
+import type { AiProfile } from '../../../../data/model/ai_profile';
+import { AppIcons } from '../../../../assets/assets';
+import { poppins } from '../../../common/custom_text_style';
+import { appNavigator, useRoute } from '../../../navigation/navigator';
+import { SvgIcon } from '../../../widgets/svg_icon';
+import { openProfileScreen } from '../../ai_profile/ai_profile_screen';
+import { thumbUrl } from './bubbles';
+import styles from './chat_app_bar.module.css';
+
+function releaseFocus() {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/** The header: the character pill (close control in chat view) and the traits button. */
+export function ChatAppBar({ character }: { character: AiProfile }) {
+  const chatViewActive = useSelector(ChatScreenBloc, (s: ChatScreenState) => s.chatScreenModel.chatViewActive);
+  const bloc = useStateHolder(ChatScreenBloc);
+  const tts = useStateHolder(TextToSpeechBloc);
+  const route = useRoute();
+
+  const onClose = () => {
+    bloc.add(new ChatScreenChatViewChanged(false));
+    releaseFocus();
+    tts.add(new TextToSpeechStopPlaying());
+    // A chat pushed over another screen goes back to it; a swipe page moves on to the next character.
+    if (route && appNavigator.routeNames.length > 1 && appNavigator.isTop(route.key)) appNavigator.popRoute(route.key);
+    else bloc.add(new ChatScreenCurrentPageChanged(bloc.state.chatScreenModel.currentPage + 1));
+  };
+
+  return (
+    <header className={styles.bar}>
+      <div className={styles.pill} style={{ width: chatViewActive ? 134.4 : 120.41 }}>
+        {chatViewActive && (
+          <button type="button" className={`${styles.close} ov-touch`} aria-label="Close chat" onClick={onClose}>
+            <SvgIcon src={AppIcons.arrowBack} width={7.72} height={14.5} />
+            <span style={{ width: 10 }} />
+          </button>
+        )}
+        <button type="button" className={`${styles.profile} ov-touch`} aria-label={`Profile of ${character.name}`} onClick={() => openProfileScreen(character._id)}>
+          <img className={styles.avatar} src={thumbUrl(character)} alt="" width={37} height={37} />
+          <span className={styles.texts}>
+            <span className={styles.name} style={{ fontFamily: poppins }}>{character.name}</span>
+            <span className={styles.mode} style={{ fontFamily: poppins }}>{character.mode}</span>
+          </span>
+        </button>
+      </div>
+      <span style={{ flex: 1 }} />
+      <button type="button" className={`${styles.traits} ov-touch`} aria-label="Show traits" onClick={() => bloc.add(new ChatScreenTraitsChanged(true))}>
+        <SvgIcon src={AppIcons.traits} width={24.81} color="#FF4B87" />
+      </button>
+    </header>
+  );
+}

@@ -1,0 +1,190 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
+import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
+import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
+import { ChatListCubit } from '../../../../bloc/chat_list/chat_list_cubit';
+import { UserBloc } from '../../../../bloc/user/user_bloc';
+import type { UserState } from '../../../../bloc/user/user_state';
+import { WebSocketBloc } from '../../../../bloc/websocket/websocket_bloc';
+import { WebSocketMessageReceived, WebSocketMessageSent } from '../../../../bloc/websocket/websocket_state';
+import { ChatRepository } from '../../../../data/repository/chat_repository';
+import type { AiProfile } from '../../../../data/model/ai_profile';
+import type { Message } from '../../../../data/model/message';
+import { DateTime } from '../../../../utils/date_time';
+import { ChatBubble, FadeSlot, GeneratedByAIBubble, StoryBubble, TypingIndicator } from './bubbles';
+import type { ChatScrollController } from './chat_scroll_controller';
+
+/** How many positions are drawn at first, and added each time the user nears the oldest drawn one. */
+export const WINDOW_STEP = 60;
+const TYPING_WINDOW_SECONDS = 11;
+
+export type Position =
+  | { kind: 'empty' }
+  | { kind: 'typing' }
+  | { kind: 'intro' }
+  | { kind: 'bubble'; message: Message; bottomGap: number; photoLabel: string }
+  | { kind: 'story'; message: Message }
+  | { kind: 'notice'; message: Message };
+
+/** Photo labels "n/count", counted from the oldest photo message. */
+function photoLabels(entries: readonly Message[], character: AiProfile): Map<Message, string> {
+  const labels = new Map<Message, string>();
+  let n = 0;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const m = entries[i];
+    if (!m || m.type === 'text') continue;
+    n++;
+    labels.set(m, character.photo_count === undefined ? String(n) : `${n}/${character.photo_count}`);
+  }
+  return labels;
+}
+
+/**
+ * What each position of the list shows, position 0 at the bottom. `entries` is newest first and ends
+ * with the story and the notice entries.
+ */
+export function buildPositions(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime): Position[] {
+  const n = entries.length;
+  const at = (i: number) => entries[i] as Message;
+  if (character.mode.toLowerCase() !== 'chat' && n === 3) {
+    return [chatViewActive ? { kind: 'intro' } : { kind: 'empty' }, { kind: 'story', message: at(1) }, { kind: 'notice', message: at(2) }, { kind: 'empty' }];
+  }
+  if (n === 2) return [{ kind: 'story', message: at(0) }, { kind: 'notice', message: at(1) }, { kind: 'empty' }];
+  const positions: Position[] = new Array<Position>(n + 1);
+  const newest = entries[0];
+  const ageSeconds = newest ? Math.trunc((now.millisecondsSinceEpoch - newest.timestamp.millisecondsSinceEpoch) / 1000) : Infinity;
+  positions[0] = newest && newest.sender === userId && userId !== '' && ageSeconds < TYPING_WINDOW_SECONDS ? { kind: 'typing' } : { kind: 'empty' };
+  const labels = photoLabels(entries.slice(0, n - 2), character);
+  for (let p = 1; p <= n - 2; p++) {
+    const m = at(p - 1);
+    const below = p >= 2 ? at(p - 2) : undefined;
+    const bottomGap = p === 1 ? 13 : below && below.sender === m.sender ? 3 : 13;
+    positions[p] = { kind: 'bubble', message: m, bottomGap, photoLabel: labels.get(m) ?? '' };
+  }
+  positions[n - 1] = { kind: 'story', message: at(n - 2) };
+  positions[n] = { kind: 'notice', message: at(n - 1) };
+  return positions;
+}
+
+/** The conversation, anchored at the bottom (offset 0 = newest); long lists are drawn in windows from the newest. */
+export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollController; character: AiProfile }) {
+  const [repository] = useState(() => new ChatRepository());
+  const ws = useScopedHolder(WebSocketBloc);
+  const chatScreenBloc = useStateHolder(ChatScreenBloc);
+  const chatListCubit = useStateHolder(ChatListCubit);
+  const chatViewActive = useSelector(ChatScreenBloc, (s: ChatScreenState) => s.chatScreenModel.chatViewActive);
+  const userId = useSelector(UserBloc, (s: UserState) => s.userModel._id);
+  const [intro, setIntro] = useState(false);
+  const [redraw, setRedraw] = useState(0);
+  const [entries, setEntries] = useState<Message[] | null>(null);
+  const [windowSize, setWindowSize] = useState(WINDOW_STEP);
+  const readSeq = useRef(0);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const sentinelRef = useRef<HTMLDivElement>(null);
+
+  useStateListener(ws, () => setRedraw((r) => r + 1), (_p, c) => c instanceof WebSocketMessageSent || c instanceof WebSocketMessageReceived);
+  useStateListener(chatListCubit, () => setRedraw((r) => r + 1));
+  useStateListener(
+    chatScreenBloc,
+    (s) => {
+      if (s.chatScreenModel.chatViewActive) setIntro(true);
+    },
+    (p, c) => p.chatScreenModel.chatViewActive !== c.chatScreenModel.chatViewActive,
+  );
+
+  // Each redraw reads the conversation again; only the latest read is shown.
+  useEffect(() => {
+    const seq = ++readSeq.current;
+    let alive = true;
+    repository.prepareChatHistory(character).then(
+      (list) => {
+        if (alive && seq === readSeq.current) setEntries(list);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [repository, character, redraw, chatViewActive, intro]);
+
+  const positions = useMemo(
+    () => (entries ? buildPositions(entries, character, userId, chatViewActive, DateTime.now()) : []),
+    // The typing slot's age is taken at each redraw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [entries, character, userId, chatViewActive, redraw],
+  );
+  const sceneIntro = positions[0]?.kind === 'intro';
+
+  // The scene intro: typing for one second, then the opening message fades in.
+  useEffect(() => {
+    if (!sceneIntro || !intro) return;
+    const t = setTimeout(() => setIntro(false), 1000);
+    return () => clearTimeout(t);
+  }, [sceneIntro, intro, positions]);
+
+  useEffect(() => {
+    const el = scrollerRef.current;
+    scroll.element = el;
+    return () => {
+      if (scroll.element === el) scroll.element = null;
+    };
+  }, [scroll]);
+
+  const drawn = Math.min(positions.length, windowSize);
+  useEffect(() => {
+    const sentinel = sentinelRef.current;
+    const root = scrollerRef.current;
+    if (!sentinel || !root || drawn >= positions.length || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((items) => {
+      if (items.some((i) => i.isIntersecting)) setWindowSize((w) => w + WINDOW_STEP);
+    }, { root, rootMargin: '600px 0px 600px 0px' });
+    io.observe(sentinel);
+    return () => io.disconnect();
+  }, [drawn, positions.length]);
+
+  const render = (p: Position, index: number): ReactNode => {
+    switch (p.kind) {
+      case 'empty':
+        return null;
+      case 'typing':
+        return (
+          <div style={{ paddingBottom: 3 }}>
+            <TypingIndicator character={character} />
+          </div>
+        );
+      case 'intro': {
+        const first = entries?.[0];
+        return intro || !first ? (
+          <FadeSlot slotKey="typing">
+            <TypingIndicator character={character} />
+          </FadeSlot>
+        ) : (
+          <FadeSlot slotKey="scene">
+            <ChatBubble bottomGap={13} character={character} message={first} photoLabel="" />
+          </FadeSlot>
+        );
+      }
+      case 'bubble':
+        return <ChatBubble key={index} bottomGap={p.bottomGap} character={character} message={p.message} photoLabel={p.photoLabel} />;
+      case 'story':
+        return <StoryBubble text={p.message.data} character={character} />;
+      case 'notice':
+        return <GeneratedByAIBubble text={p.message.data} />;
+    }
+  };
+
+  const items: ReactNode[] = [];
+  for (let i = 0; i < drawn; i++) {
+    const p = positions[i] as Position;
+    const key = p.kind === 'bubble' ? `m:${p.message.id || i}:${i === 1 ? 'n' : ''}` : `${p.kind}:${i}`;
+    items.push(<div key={key}>{render(p, i)}</div>);
+  }
+
+  return (
+    <div ref={scrollerRef} data-testid="message-list" role="log" aria-label={`Conversation with ${character.name}`} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column-reverse', overscrollBehavior: 'contain', touchAction: 'pan-y' }}>
+      {items}
+      {drawn < positions.length ? <div ref={sentinelRef} style={{ height: 40, flex: 'none' }} /> : <div style={{ height: 40, flex: 'none' }} />}
+      <div style={{ flex: '1 0 0' }} />
+    </div>
+  );
+}

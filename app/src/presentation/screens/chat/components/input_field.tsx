@@ -1,0 +1,252 @@
+import { useEffect, useState, type RefObject } from 'react';
+import { useHolderState, useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
+import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
+import { ChatScreenChatViewChanged, ChatScreenHintChanged, ChatScreenInputChanged, ChatScreenTraitsChanged } from '../../../../bloc/chat_screen/chat_screen_event';
+import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
+import { UserBloc } from '../../../../bloc/user/user_bloc';
+import { WebSocketBloc } from '../../../../bloc/websocket/websocket_bloc';
+import { WebSocketConnect, WebSocketSendMessage } from '../../../../bloc/websocket/websocket_event';
+import { WebSocketInitial } from '../../../../bloc/websocket/websocket_state';
+import { SpeechToTextBloc } from '../../../../bloc/speech_to_text/speech_to_text_bloc';
+import {
+  SpeechToTextDeleteListened,
+  SpeechToTextInitialize,
+  SpeechToTextMakeReadyForListening,
+  SpeechToTextStartListening,
+  SpeechToTextStopAndTakeListened,
+} from '../../../../bloc/speech_to_text/speech_to_text_event';
+import {
+  SpeechToTextDataCompleted,
+  SpeechToTextInitial,
+  SpeechToTextListeningActive,
+  SpeechToTextListeningRequested,
+  SpeechToTextReadyToListen,
+} from '../../../../bloc/speech_to_text/speech_to_text_state';
+import { TextToSpeechBloc } from '../../../../bloc/text_to_speech/text_to_speech_bloc';
+import { TextToSpeechStopPlaying } from '../../../../bloc/text_to_speech/text_to_speech_event';
+import { TextToSpeechPlaying } from '../../../../bloc/text_to_speech/text_to_speech_state';
+import { ChatHintCubit } from '../../../../bloc/chat_hint/chat_hint_cubit';
+import { MessageToAiModel } from '../../../../data/model/message';
+import type { AiProfile } from '../../../../data/model/ai_profile';
+import { logVoiceRecorded } from '../../../../data/telemetry/analytics';
+import { AppIcons } from '../../../../assets/assets';
+import { CustomTextStyle } from '../../../common/custom_text_style';
+import { SvgIcon } from '../../../widgets/svg_icon';
+import { FadingDotsSpinner } from '../../../widgets/bouncing_hearts';
+import { showLoginBottomSheet } from '../../../widgets/popups/login_bottom_sheet';
+import type { ChatScrollController } from './chat_scroll_controller';
+import styles from './input_field.module.css';
+
+function releaseFocus() {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/** Space under the row: the tab bar's room while browsing, and for a signed-out user whose box holds focus. */
+export function calculateBottomPadding(chatViewActive: boolean, signedIn: boolean, focused: boolean): number {
+  if (!signedIn && focused) return 60;
+  return chatViewActive ? 15 : 60;
+}
+
+interface InputFieldProps {
+  scroll: ChatScrollController;
+  focusNode: RefObject<HTMLInputElement | null>;
+  screenWidth: number;
+  character: AiProfile;
+}
+
+/** The text box with the hint button, and the microphone or send button. */
+export function InputField({ scroll, focusNode, character }: InputFieldProps) {
+  const chatScreenBloc = useStateHolder(ChatScreenBloc);
+  const model = useSelector(ChatScreenBloc, (s: ChatScreenState) => s.chatScreenModel, (p, c) => {
+    const a = p.chatScreenModel;
+    const b = c.chatScreenModel;
+    return a.inputHasText !== b.inputHasText || a.chatViewActive !== b.chatViewActive || a.hintActive !== b.hintActive;
+  });
+  const userBloc = useStateHolder(UserBloc);
+  const user = useHolderState(userBloc).userModel;
+  const ws = useScopedHolder(WebSocketBloc);
+  const stt = useStateHolder(SpeechToTextBloc);
+  const sttState = useHolderState(stt);
+  const tts = useStateHolder(TextToSpeechBloc);
+  useHolderState(tts);
+  const hintCubit = useStateHolder(ChatHintCubit);
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const signedIn = user.authenticated;
+  const listening = sttState instanceof SpeechToTextListeningActive;
+
+  // Dictated words come into the box; the user sends them.
+  useStateListener(stt, (s) => {
+    if (!(s instanceof SpeechToTextDataCompleted)) return;
+    setText(s.words);
+    stt.add(new SpeechToTextMakeReadyForListening());
+    void logVoiceRecorded({ aiId: character._id, aiName: character.name, text: s.words });
+    chatScreenBloc.add(new ChatScreenInputChanged(true));
+  });
+
+  useEffect(() => {
+    const el = focusNode.current;
+    if (!el) return;
+    const onChange = (gained: boolean) => {
+      scroll.animateToNewest(100);
+      setFocused(gained);
+      if (gained && chatScreenBloc.state.chatScreenModel.chatViewActive) chatScreenBloc.add(new ChatScreenHintChanged(false));
+    };
+    const onFocus = () => onChange(true);
+    const onBlur = () => onChange(false);
+    el.addEventListener('focus', onFocus);
+    el.addEventListener('blur', onBlur);
+    return () => {
+      el.removeEventListener('focus', onFocus);
+      el.removeEventListener('blur', onBlur);
+    };
+  }, [focusNode, scroll, chatScreenBloc]);
+
+  const connectIfNeeded = () => {
+    if (ws.state instanceof WebSocketInitial) ws.add(new WebSocketConnect());
+  };
+
+  const askToSignIn = async () => {
+    await showLoginBottomSheet();
+    releaseFocus();
+  };
+
+  const onBoxTap = () => {
+    if (stt.state instanceof SpeechToTextListeningActive) stt.add(new SpeechToTextStopAndTakeListened());
+    if (chatScreenBloc.state.chatScreenModel.traitsActive) chatScreenBloc.add(new ChatScreenTraitsChanged(false));
+    if (userBloc.state.userModel.authenticated) {
+      connectIfNeeded();
+      if (!chatScreenBloc.state.chatScreenModel.chatViewActive) chatScreenBloc.add(new ChatScreenChatViewChanged(true));
+    } else {
+      void askToSignIn();
+    }
+  };
+
+  const onEdit = (value: string) => {
+    setText(value);
+    if (value.length === 0) chatScreenBloc.add(new ChatScreenInputChanged(false));
+    else if (!chatScreenBloc.state.chatScreenModel.inputHasText) chatScreenBloc.add(new ChatScreenInputChanged(true));
+  };
+
+  const submitAction = (value: string) => {
+    if (value.length === 0) return;
+    ws.add(new WebSocketSendMessage(new MessageToAiModel({ data: value, receiver: character._id, type: 'send-text', sender: userBloc.state.userModel._id })));
+    chatScreenBloc.add(new ChatScreenInputChanged(false));
+    setText('');
+    scroll.animateToNewest(100);
+  };
+
+  const onMic = () => {
+    if (!userBloc.state.userModel.authenticated) return void askToSignIn();
+    connectIfNeeded();
+    if (!chatScreenBloc.state.chatScreenModel.chatViewActive) chatScreenBloc.add(new ChatScreenChatViewChanged(true));
+    if (tts.state instanceof TextToSpeechPlaying) tts.add(new TextToSpeechStopPlaying());
+    if (stt.state instanceof SpeechToTextInitial) stt.add(new SpeechToTextInitialize());
+    if (stt.state instanceof SpeechToTextReadyToListen) {
+      setText('');
+      stt.add(new SpeechToTextStartListening());
+    }
+  };
+
+  const onHint = () => {
+    if (!userBloc.state.userModel.authenticated) return void askToSignIn();
+    connectIfNeeded();
+    const m = chatScreenBloc.state.chatScreenModel;
+    if (m.chatViewActive) {
+      if (m.hintActive) {
+        chatScreenBloc.add(new ChatScreenHintChanged(false));
+        return;
+      }
+      releaseFocus();
+    } else {
+      chatScreenBloc.add(new ChatScreenChatViewChanged(true));
+    }
+    chatScreenBloc.add(new ChatScreenHintChanged(true));
+    if (hintCubit.state.aiId !== character._id) void hintCubit.updateChatHints(character._id);
+  };
+
+  let trailing;
+  if (model.inputHasText) {
+    trailing = (
+      <button type="button" className={`${styles.action} ov-touch`} aria-label="Send" onClick={() => (signedIn ? submitAction(text) : void askToSignIn())}>
+        <SvgIcon src={AppIcons.send} width={27} />
+      </button>
+    );
+  } else if (listening) {
+    trailing = (
+      <button type="button" className={`${styles.action} ov-touch`} aria-label="Stop dictation" onClick={() => stt.add(new SpeechToTextStopAndTakeListened())}>
+        <span className={styles.glow} aria-hidden="true" />
+        <span className={styles.glow} style={{ animationDelay: '1s' }} aria-hidden="true" />
+        <SvgIcon src={AppIcons.chatMic} width={25} />
+      </button>
+    );
+  } else if (sttState instanceof SpeechToTextListeningRequested) {
+    trailing = (
+      <button type="button" className={`${styles.action} ov-touch`} aria-label="Dictate" onClick={onMic}>
+        <FadingDotsSpinner size={25} label="Starting dictation" />
+      </button>
+    );
+  } else {
+    trailing = (
+      <button type="button" className={`${styles.action} ov-touch`} aria-label="Dictate" onClick={onMic}>
+        <SvgIcon src={AppIcons.chatMic} width={25} />
+      </button>
+    );
+  }
+
+  const hintStyle = CustomTextStyle.hintOnTextField();
+  return (
+    <div className={styles.row} style={{ paddingBottom: calculateBottomPadding(model.chatViewActive, signedIn, focused) }}>
+      <div className={styles.area}>
+        {text.length === 0 && (
+          <div className={styles.placeholder} aria-hidden="true" style={hintStyle}>
+            {listening ? '' : `Message ${character.name} ...`}
+          </div>
+        )}
+        <input
+          ref={focusNode}
+          className={styles.box}
+          style={{ ...hintStyle, background: text.length > 0 ? 'rgba(41,41,41,0.93)' : 'transparent' }}
+          type="text"
+          value={text}
+          readOnly={!signedIn}
+          placeholder={listening ? 'Listening...' : ''}
+          aria-label={`Message ${character.name}`}
+          autoCapitalize="sentences"
+          autoCorrect="on"
+          spellCheck
+          autoComplete="off"
+          enterKeyHint="send"
+          onClick={onBoxTap}
+          onChange={(e) => onEdit(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              submitAction(text);
+            }
+          }}
+        />
+        <div className={styles.leading}>
+          {listening ? (
+            <button type="button" className="ov-touch" aria-label="Discard dictation" onClick={() => stt.add(new SpeechToTextDeleteListened())} style={{ margin: 10, display: 'flex' }}>
+              <SvgIcon src={AppIcons.deleteOutline} width={22} color="#F44336" />
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="ov-touch"
+              aria-label={model.hintActive ? 'Hide reply hints' : 'Show reply hints'}
+              aria-pressed={model.hintActive}
+              onClick={onHint}
+              style={{ margin: 10, padding: model.hintActive ? 5 : 2, borderRadius: '50%', background: model.hintActive ? '#FFFFFF' : 'transparent', display: 'flex' }}
+            >
+              <SvgIcon src={AppIcons.chatHint} width={model.hintActive ? 14 : 20} color={model.hintActive ? '#222223' : '#FFFFFF'} />
+            </button>
+          )}
+        </div>
+      </div>
+      <div className={styles.trailing}>{trailing}</div>
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import { useSelector, useStateHolder } from '../../../../bloc/core/react';
+import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
+import { ChatScreenTraitsChanged } from '../../../../bloc/chat_screen/chat_screen_event';
+import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
+import type { AiProfile } from '../../../../data/model/ai_profile';
+import { AppIcons } from '../../../../assets/assets';
+import { SvgIcon } from '../../../widgets/svg_icon';
+import { TraitGender, TraitLust, TraitRace } from '../../../widgets/traits';
+
+/** The three traits at the right edge over a dark shade; touches elsewhere pass through. */
+export function TraitsView({ character }: { character: AiProfile }) {
+  const traitsActive = useSelector(ChatScreenBloc, (s: ChatScreenState) => s.chatScreenModel.traitsActive);
+  const bloc = useStateHolder(ChatScreenBloc);
+  if (!traitsActive) return null;
+  return (
+    <div style={{ position: 'absolute', top: 'env(safe-area-inset-top)', right: 0, bottom: 0, width: 175, pointerEvents: 'none', zIndex: 8 }} data-testid="traits-view">
+      <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(270deg, rgba(0,0,0,0.74) 0%, rgba(0,0,0,0.72) 49%, rgba(0,0,0,0) 100%)' }} />
+      <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        <div style={{ height: 53, display: 'flex', alignItems: 'center', paddingRight: 10 }}>
+          <button
+            type="button"
+            className="ov-touch"
+            aria-label="Hide traits"
+            onClick={() => bloc.add(new ChatScreenTraitsChanged(false))}
+            style={{ pointerEvents: 'auto', width: 47, height: 47, borderRadius: '50%', background: '#FF4B87', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <SvgIcon src={AppIcons.arrowUp} width={24} color="#FFFFFF" />
+          </button>
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pointerEvents: 'auto', maxWidth: 175 - 31 }}>
+          <div style={{ marginTop: 7, marginRight: 31 }}><TraitLust text={String(character.lust)} /></div>
+          <div style={{ marginTop: 7, marginRight: 31 }}><TraitRace text={character.race} /></div>
+          <div style={{ marginTop: 7, marginRight: 31 }}><TraitGender text={character.gender} /></div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useHolderState, useStateHolder, useStateListener } from '../../../../bloc/core/react';
+import { AiProfileBloc } from '../../../../bloc/ai_profile/ai_profile_bloc';
+import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
+import {
+  ChatScreenCanPopChanged,
+  ChatScreenChatViewChanged,
+  ChatScreenCurrentPageChanged,
+  ChatScreenHintChanged,
+  ChatScreenInputChanged,
+} from '../../../../bloc/chat_screen/chat_screen_event';
+import { TextToSpeechBloc } from '../../../../bloc/text_to_speech/text_to_speech_bloc';
+import { TextToSpeechStopPlaying } from '../../../../bloc/text_to_speech/text_to_speech_event';
+import { SpeechToTextBloc } from '../../../../bloc/speech_to_text/speech_to_text_bloc';
+import { SpeechToTextDeleteListened } from '../../../../bloc/speech_to_text/speech_to_text_event';
+import { SpeechToTextInitial } from '../../../../bloc/speech_to_text/speech_to_text_state';
+import { ChatHintCubit } from '../../../../bloc/chat_hint/chat_hint_cubit';
+import type { AiProfile } from '../../../../data/model/ai_profile';
+import { showFloatingMessage, usePopGuard } from '../../../navigation/navigator';
+import { Pager, type PagerHandle } from '../../../widgets/pager';
+import { LoadingContainer } from '../../../widgets/loading_container';
+import { CircularProgress } from '../../../widgets/bouncing_hearts';
+import { precachePictures } from '../../../widgets/picture_cache';
+import { ChatScreen } from '../../chat/chat_screen';
+
+export function largePhotoUrl(p: AiProfile): string {
+  return p.profile_photo.default_url + p.profile_photo.name;
+}
+
+function releaseFocus() {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body) el.blur();
+}
+
+/** The character pager: page i shows character i mod N, with no end. */
+export function SwipeScreen() {
+  const aiProfileBloc = useStateHolder(AiProfileBloc);
+  const chatScreenBloc = useStateHolder(ChatScreenBloc);
+  const ttsBloc = useStateHolder(TextToSpeechBloc);
+  const sttBloc = useStateHolder(SpeechToTextBloc);
+  const hintCubit = useStateHolder(ChatHintCubit);
+  const catalogue = useHolderState(aiProfileBloc);
+  const canPop = useHolderState(chatScreenBloc, (p, c) => p.chatScreenModel.canPop !== c.chatScreenModel.canPop).chatScreenModel.canPop;
+  const pager = useRef<PagerHandle>(null);
+  const [initialPage] = [chatScreenBloc.state.chatScreenModel.currentPage];
+  const profiles = catalogue.aiProfiles;
+
+  // Every catalogue state redraws; a redraw closes the keyboard and the chat view.
+  useEffect(() => {
+    if (profiles.length === 0) return;
+    releaseFocus();
+    if (chatScreenBloc.state.chatScreenModel.chatViewActive) chatScreenBloc.add(new ChatScreenChatViewChanged(false));
+  }, [catalogue, profiles.length, chatScreenBloc]);
+
+  useStateListener(
+    chatScreenBloc,
+    (s) => pager.current?.animateToPage(s.chatScreenModel.currentPage, 200),
+    (p, c) => p.chatScreenModel.currentPage !== c.chatScreenModel.currentPage,
+  );
+
+  const onPageChanged = useCallback(
+    (i: number) => {
+      const before = chatScreenBloc.state.chatScreenModel;
+      ttsBloc.add(new TextToSpeechStopPlaying());
+      if (!(sttBloc.state instanceof SpeechToTextInitial)) sttBloc.add(new SpeechToTextDeleteListened());
+      chatScreenBloc.add(new ChatScreenCurrentPageChanged(i));
+      if (before.chatViewActive) chatScreenBloc.add(new ChatScreenChatViewChanged(false));
+      if (before.inputHasText) chatScreenBloc.add(new ChatScreenInputChanged(false));
+      if (before.hintActive) chatScreenBloc.add(new ChatScreenHintChanged(false));
+      if (hintCubit.state.hints.length > 0) hintCubit.clearChatHints();
+    },
+    [chatScreenBloc, ttsBloc, sttBloc, hintCubit],
+  );
+
+  usePopGuard(canPop, () => {
+    ttsBloc.add(new TextToSpeechStopPlaying());
+    const model = chatScreenBloc.state.chatScreenModel;
+    if (model.chatViewActive) {
+      chatScreenBloc.add(new ChatScreenCurrentPageChanged(model.currentPage + 1));
+      return;
+    }
+    chatScreenBloc.add(new ChatScreenCanPopChanged(true));
+    showFloatingMessage('Press back again to exit', { durationMs: 1000, background: 'rgba(0,0,0,0.5)' });
+  });
+
+  const profilesRef = useRef(profiles);
+  profilesRef.current = profiles;
+  const buildPage = useCallback((i: number) => {
+    const list = profilesRef.current;
+    const character = list[i % list.length];
+    if (!character) return null;
+    return <SwipePage index={i} character={character} all={list} />;
+  }, []);
+
+  if (profiles.length === 0) {
+    return (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </div>
+    );
+  }
+  return (
+    <LoadingContainer>
+      <Pager ref={pager} initialPage={initialPage ?? 0} onPageChanged={onPageChanged} buildPage={buildPage} />
+    </LoadingContainer>
+  );
+}
+
+function SwipePage({ index, character, all }: { index: number; character: AiProfile; all: readonly AiProfile[] }) {
+  useEffect(() => {
+    if (index === 0) void precachePictures(all.map(largePhotoUrl));
+  }, [index, all]);
+  return <ChatScreen key={character._id} aiProfile={character} />;
+}

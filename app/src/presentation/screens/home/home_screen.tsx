@@ -1,0 +1,45 @@
+import { useStateHolder, useHolderState, useStateListener } from '../../../bloc/core/react';
+import { UserBloc } from '../../../bloc/user/user_bloc';
+import { UserAuthenticationSuccessEvent, UserLogoutEvent } from '../../../bloc/user/user_event';
+import type { UserState } from '../../../bloc/user/user_state';
+import { AuthBloc } from '../../../bloc/auth/auth_bloc';
+import { AuthError, Authenticated } from '../../../bloc/auth/auth_state';
+import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
+import { AiProfileProfileListUpdate } from '../../../bloc/ai_profile/ai_profile_event';
+import { LoadingCubit } from '../../../bloc/loading/loading_cubit';
+import { HomeScreenCubit } from '../../../bloc/home/home_screen_cubit';
+import { showFloatingMessage } from '../../navigation/navigator';
+import { SwipeScreen } from './components/swipe_screen';
+import { HomeTabBar } from './components/home_tab_bar';
+import { HistoryScreen } from '../history/history_screen';
+
+const authChanged = (p: UserState, c: UserState) => p.userModel.authenticated !== c.userModel.authenticated;
+
+/** The main screen: the swipe page or the history above the tab bar, and the sign-in reactions. */
+export function HomeScreen() {
+  const userBloc = useStateHolder(UserBloc);
+  const authBloc = useStateHolder(AuthBloc);
+  const aiProfileBloc = useStateHolder(AiProfileBloc);
+  const loadingCubit = useStateHolder(LoadingCubit);
+  const homeCubit = useStateHolder(HomeScreenCubit);
+
+  useStateListener(userBloc, (s) => {
+    if (s.userModel.authenticated) showFloatingMessage('Login Successful', { durationMs: 2000, background: '#000000' });
+  }, (p, c) => !p.userModel.authenticated && c.userModel.authenticated);
+  useStateListener(userBloc, () => aiProfileBloc.add(new AiProfileProfileListUpdate()), authChanged);
+  // Redraws only when the signed-in flag changes.
+  useHolderState(userBloc, authChanged);
+
+  useStateListener(authBloc, (s) => {
+    if (s instanceof Authenticated || s instanceof AuthError) loadingCubit.complete();
+    userBloc.add(s instanceof Authenticated ? new UserAuthenticationSuccessEvent() : new UserLogoutEvent());
+  });
+
+  const home = useHolderState(homeCubit);
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
+      <div style={{ position: 'absolute', inset: 0 }}>{home.navBarIndex === 1 ? <HistoryScreen key="history" /> : <SwipeScreen key="swipe" />}</div>
+      <HomeTabBar />
+    </div>
+  );
+}

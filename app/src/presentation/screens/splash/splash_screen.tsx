@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'react';
+import { useStateHolder } from '../../../bloc/core/react';
+import { UserBloc } from '../../../bloc/user/user_bloc';
+import { UserUpdateFromServerEvent } from '../../../bloc/user/user_event';
+import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
+import { AiProfileProfileListUpdate } from '../../../bloc/ai_profile/ai_profile_event';
+import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
+import { AppLogos } from '../../../assets/assets';
+import { config } from '../../../config';
+import { CustomTextStyle } from '../../common/custom_text_style';
+import { NavigatorHost, appNavigator, useRoute } from '../../navigation/navigator';
+import { registerPictureCache } from '../../widgets/picture_cache';
+import { HomeScreen } from '../home/home_screen';
+import { runPreloading } from './preloading';
+import styles from './splash_screen.module.css';
+
+const STEPS = 100;
+const STEP_MS = 10;
+
+function SplashContent() {
+  const [progress, setProgress] = useState(0);
+  const userBloc = useStateHolder(UserBloc);
+  const aiProfileBloc = useStateHolder(AiProfileBloc);
+  const chatListCubit = useStateHolder(ChatListCubit);
+  const [pictureFailed, setPictureFailed] = useState(false);
+
+  useEffect(() => {
+    registerPictureCache();
+    userBloc.add(new UserUpdateFromServerEvent());
+    aiProfileBloc.add(new AiProfileProfileListUpdate());
+    let cancelled = false;
+    void (async () => {
+      for (let step = 0; step < STEPS; step++) {
+        await new Promise((r) => setTimeout(r, STEP_MS));
+        if (cancelled) return;
+        setProgress(step);
+      }
+      void runPreloading({ chatListCubit });
+      appNavigator.replace({ name: 'HomeScreen', transition: 'platform', build: () => <HomeScreen /> });
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [userBloc, aiProfileBloc, chatListCubit]);
+
+  return (
+    <main className={styles.splash} aria-label="Orlavo is starting">
+      {!pictureFailed && (
+        <img className={styles.picture} src={`${config().serverBaseUrl}/static/photos/general/splash.jpg`} alt="" onError={() => setPictureFailed(true)} />
+      )}
+      <div className={styles.gradient} />
+      <div className={styles.column}>
+        <div style={{ height: '45%' }} />
+        <img src={AppLogos.splashLogo} alt="Orlavo" style={{ height: 100, width: 'auto' }} />
+        <div style={{ height: '5%' }} />
+        <div className={styles.circle} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={progress} aria-label="Loading">
+          <span style={CustomTextStyle.splashLoading()} className={styles.counter}>
+            {progress}%
+          </span>
+        </div>
+        <span style={{ ...CustomTextStyle.agencyFbBold(2) }} />
+        <span style={{ ...CustomTextStyle.agencyFbNormal(2) }} />
+        <span style={{ ...CustomTextStyle.robotoBoldForCurrency(2) }} />
+      </div>
+    </main>
+  );
+}
+
+/** The first screen; hosts the navigation stack when it is the app's root. */
+export function SplashScreen() {
+  const route = useRoute();
+  if (!route) return <NavigatorHost initial={{ name: 'SplashScreen', build: () => <SplashContent />, transition: 'none' }} />;
+  return <SplashContent />;
+}
