@@ -62,7 +62,9 @@ const rewrite = await time(async () => {
 await rewriteBox.close();
 
 const row = (name: string, ms: number, floor: number) =>
-  console.log(`${name.padEnd(44)} ${ms.toFixed(2).padStart(8)} ms   floor ${floor.toFixed(2).padStart(8)} ms   ×${(ms / floor).toFixed(2)}`);
+  console.log(
+    `${name.padEnd(44)} ${ms.toFixed(2).padStart(8)} ms   floor ${floor.toFixed(2).padStart(8)} ms   ×${(ms / floor).toFixed(2)}`,
+  );
 console.log(`box file: ${N} characters, ${(file.length / 1024).toFixed(0)} KiB`);
 row('open + read all values (decode every record)', open, parseFloor);
 row('clear + 1,000 awaited puts', rewrite, appendFloor);

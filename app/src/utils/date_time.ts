@@ -222,9 +222,7 @@ export class DateTime {
 
   /** this − other, in microseconds. */
   difference(other: DateTime): number {
-    return (
-      (this.millisecondsSinceEpoch - other.millisecondsSinceEpoch) * 1000 + (this.extraMicros - other.extraMicros)
-    );
+    return (this.millisecondsSinceEpoch - other.millisecondsSinceEpoch) * 1000 + (this.extraMicros - other.extraMicros);
   }
 
   add(microseconds: number): DateTime {

@@ -134,7 +134,12 @@ export const profilePhotoAdapter: TypeAdapter<ProfilePhoto> = {
   type: ProfilePhoto,
   read(reader: BinaryReader): ProfilePhoto {
     const f = new FieldReader(reader.readFields(), 'ProfilePhoto');
-    return new ProfilePhoto({ name: f.text(1), default_url: f.text(2), transparent_url: f.text(3), thumb_url: f.text(4) });
+    return new ProfilePhoto({
+      name: f.text(1),
+      default_url: f.text(2),
+      transparent_url: f.text(3),
+      thumb_url: f.text(4),
+    });
   },
   write(w: BinaryWriter, p: ProfilePhoto): void {
     w.writeFields([

@@ -1,7 +1,12 @@
 // Sample records of our own, shared by the record tests.
 export const characterJson = {
   _id: 'c1',
-  profile_photo: { name: 'c1.jpg', default_url: 'https://h/d/', transparent_url: 'https://h/t/', thumb_url: 'https://h/s/' },
+  profile_photo: {
+    name: 'c1.jpg',
+    default_url: 'https://h/d/',
+    transparent_url: 'https://h/t/',
+    thumb_url: 'https://h/s/',
+  },
   name: 'Mira Vell',
   age: 24,
   gender: 'female',

@@ -45,7 +45,14 @@ describe('UserModel', () => {
   });
 
   it('never writes the device-only fields', () => {
-    const u = new UserModel({ ...defaultUser(), _id: 'u', name: 'n', access_token: 'secret', authenticated: true, isRated: true });
+    const u = new UserModel({
+      ...defaultUser(),
+      _id: 'u',
+      name: 'n',
+      access_token: 'secret',
+      authenticated: true,
+      isRated: true,
+    });
     const json = u.toJson();
     expect(Object.keys(json)).toEqual([
       '_id',

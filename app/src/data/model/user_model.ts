@@ -1,13 +1,5 @@
 import { DateTime } from '../../utils/date_time';
-import {
-  asObject,
-  optBool,
-  optDateTime,
-  optInt,
-  optString,
-  parseJsonText,
-  reqString,
-} from './decode';
+import { asObject, optBool, optDateTime, optInt, optString, parseJsonText, reqString } from './decode';
 
 export interface UserModelFields {
   access_token: string;

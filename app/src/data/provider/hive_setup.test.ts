@@ -22,7 +22,11 @@ describe('initialiseHive', () => {
     const before = store.files.get('user.hive')?.slice();
     await restart(store);
     expect(store.files.get('user.hive')).toEqual(before);
-    expect([BoxName.aiProfile, BoxName.general, BoxName.user].map((n) => Hive.isBoxOpen(n))).toEqual([true, true, true]);
+    expect([BoxName.aiProfile, BoxName.general, BoxName.user].map((n) => Hive.isBoxOpen(n))).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('keeps a signed-in user across starts', async () => {

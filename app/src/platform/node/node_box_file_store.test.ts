@@ -83,7 +83,11 @@ describe('NodeBoxFileStore', () => {
     for (let i = 0; i < 80; i++) await box.put('n', i);
     await box.close();
     const again = await Box.open<unknown>('general', s, registry);
-    expect([again.get('cache_cleaned'), again.get("it's"), again.get('n')]).toEqual(['2024-05-01T00:00:00.000', 'ok', 79]);
+    expect([again.get('cache_cleaned'), again.get("it's"), again.get('n')]).toEqual([
+      '2024-05-01T00:00:00.000',
+      'ok',
+      79,
+    ]);
     await again.close();
     expect(await s.exists('general.hivec')).toBe(false);
   });

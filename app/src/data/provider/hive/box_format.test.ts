@@ -14,7 +14,10 @@ function registry(): AdapterRegistry {
 }
 
 function hex(text: string): number[] {
-  return text.split(/\s+/).filter(Boolean).map((b) => parseInt(b, 16));
+  return text
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((b) => parseInt(b, 16));
 }
 
 // Assembled by hand: length (LE, whole frame), key, typed value, CRC-32 (LE).
@@ -29,7 +32,10 @@ const FIXTURE = [
     bytes:
       '29 00 00 00 01 01 70 23 04 01 04 01 00 00 00 6e 02 04 01 00 00 00 64 03 04 01 00 00 00 74 04 04 01 00 00 00 73  94 3b fc 40',
   },
-  { what: 'list of texts ["x", ""] under "l"', bytes: '19 00 00 00 01 01 6c 09 02 00 00 00 01 00 00 00 78 00 00 00 00  1c 1e 1e 8e' },
+  {
+    what: 'list of texts ["x", ""] under "l"',
+    bytes: '19 00 00 00 01 01 6c 09 02 00 00 00 01 00 00 00 78 00 00 00 00  1c 1e 1e 8e',
+  },
 ];
 
 const fixtureFile = Uint8Array.from(FIXTURE.flatMap((f) => hex(f.bytes)));

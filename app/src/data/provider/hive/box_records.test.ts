@@ -130,7 +130,9 @@ describe('records in the store', () => {
     const again = await Box.open<unknown>('r', store, registry);
     expect(again.get('c1')).toEqual(character);
     expect(again.get('user')).toEqual(user);
-    expect((again.get('c1') as AiProfile).shared_photos[0]?.timestamp.toIso8601String()).toBe('2024-05-01T13:45:10.123Z');
+    expect((again.get('c1') as AiProfile).shared_photos[0]?.timestamp.toIso8601String()).toBe(
+      '2024-05-01T13:45:10.123Z',
+    );
     await again.close();
   });
 
@@ -139,7 +141,16 @@ describe('records in the store', () => {
     ['field 20 null', replaced(characterFields(character), 20, (w) => w.write(null)), { photo_count: 5 }],
     ['field 21 missing', without(characterFields(character), 21), { video_url: '' }],
     ['field 19 missing', without(characterFields(character), 19), { starting_scene: undefined }],
-    ['unknown fields 15, 16, 99', [...characterFields(character), [15, (w) => w.write('x')], [16, (w) => w.write([1, 2])], [99, (w) => w.write(true)]] as Field[], {}],
+    [
+      'unknown fields 15, 16, 99',
+      [
+        ...characterFields(character),
+        [15, (w) => w.write('x')],
+        [16, (w) => w.write([1, 2])],
+        [99, (w) => w.write(true)],
+      ] as Field[],
+      {},
+    ],
   ])('a character with %s reads', async (_name, fields, expected) => {
     const box = await openWith([recordFrame('c1', 34, fields)]);
     expect(box.get('c1')).toEqual(new AiProfile({ ...character, ...expected }));
@@ -147,11 +158,23 @@ describe('records in the store', () => {
 
   it.each([
     ['field 20 missing', without(userFields(user), 20), { isRated: false }],
-    ['optional fields missing', [1, 2, 3, 5].map((n) => userFields(user).find(([f]) => f === n)!), {
-      profile_photo: undefined, age: undefined, gender: undefined, country: undefined, motto: undefined,
-      hobbies: undefined, relationship: undefined, created_timestamp: undefined, disabled: undefined,
-      deleted: undefined, isRated: false,
-    }],
+    [
+      'optional fields missing',
+      [1, 2, 3, 5].map((n) => userFields(user).find(([f]) => f === n)!),
+      {
+        profile_photo: undefined,
+        age: undefined,
+        gender: undefined,
+        country: undefined,
+        motto: undefined,
+        hobbies: undefined,
+        relationship: undefined,
+        created_timestamp: undefined,
+        disabled: undefined,
+        deleted: undefined,
+        isRated: false,
+      },
+    ],
     ['an unknown field 40', [...userFields(user), [40, (w) => w.write('later')]] as Field[], {}],
   ])('a user with %s reads', async (_name, fields, expected) => {
     const box = await openWith([recordFrame('user', 33, fields)]);
@@ -160,11 +183,39 @@ describe('records in the store', () => {
 
   it.each([
     ['user without field 1', recordFrame('x', 33, without(userFields(user), 1))],
-    ['user with null field 3', recordFrame('x', 33, replaced(userFields(user), 3, (w) => w.write(null)))],
-    ['user with a text in field 2', recordFrame('x', 33, replaced(userFields(user), 2, (w) => w.write('true')))],
+    [
+      'user with null field 3',
+      recordFrame(
+        'x',
+        33,
+        replaced(userFields(user), 3, (w) => w.write(null)),
+      ),
+    ],
+    [
+      'user with a text in field 2',
+      recordFrame(
+        'x',
+        33,
+        replaced(userFields(user), 2, (w) => w.write('true')),
+      ),
+    ],
     ['character without field 17', recordFrame('x', 34, without(characterFields(character), 17))],
-    ['character with a fractional age', recordFrame('x', 34, replaced(characterFields(character), 4, (w) => w.write(24.5)))],
-    ['character with a text as photo', recordFrame('x', 34, replaced(characterFields(character), 2, (w) => w.write('p')))],
+    [
+      'character with a fractional age',
+      recordFrame(
+        'x',
+        34,
+        replaced(characterFields(character), 4, (w) => w.write(24.5)),
+      ),
+    ],
+    [
+      'character with a text as photo',
+      recordFrame(
+        'x',
+        34,
+        replaced(characterFields(character), 2, (w) => w.write('p')),
+      ),
+    ],
     ['an unknown record type', recordFrame('x', 32 + 77, [])],
   ])('%s fails that read alone', async (_name, bad) => {
     const good = recordFrame('good', 33, userFields(user));
@@ -172,6 +223,20 @@ describe('records in the store', () => {
     expect(() => box.get('x')).toThrow(DecodeError);
     expect(box.get('good')).toEqual(user);
     expect(box.keys()).toEqual(['good', 'x']);
+  });
+
+  it('a rewrite of the file keeps an unreadable record byte for byte', async () => {
+    const bad = recordFrame('x', 33, without(userFields(user), 1));
+    const store = new MemoryBoxFileStore();
+    store.files.set('r.hive', bad.slice());
+    const box = await Box.open<unknown>('r', store, registry);
+    for (let i = 0; i < 70; i++) await box.put('n', i);
+    await box.flush();
+    expect(() => box.values()).toThrow(DecodeError);
+    await box.close();
+    const file = store.files.get('r.hive')!;
+    expect(file.length).toBeLessThan(bad.length * 3);
+    expect([...file.subarray(0, bad.length)]).toEqual([...bad]);
   });
 
   it('a body that claims more fields than it holds fails with "Not enough bytes available."', async () => {

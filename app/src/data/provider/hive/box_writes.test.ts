@@ -52,7 +52,14 @@ describe('writing', () => {
 
   it('lists keys and values in key order, whatever the order of the writes', async () => {
     const box = await Box.open<unknown>('w', new MemoryBoxFileStore(), registry);
-    await box.putAll(new Map([['b', 2], ['B', 1], ['a', 3], ['aa', 4]]));
+    await box.putAll(
+      new Map([
+        ['b', 2],
+        ['B', 1],
+        ['a', 3],
+        ['aa', 4],
+      ]),
+    );
     expect(box.keys()).toEqual(['B', 'a', 'aa', 'b']);
     expect(box.values()).toEqual([1, 3, 4, 2]);
     await box.close();
