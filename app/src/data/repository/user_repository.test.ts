@@ -1,0 +1,201 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeServer, json, type Reply } from '../../test_support/fake_server';
+import {
+  characterJson,
+  devIdToken,
+  eventually,
+  pointAppAt,
+  setUpLogicStorage,
+  startReferenceServer,
+  useMemoryTelemetry,
+  type RunningServer,
+} from '../../test_support/logic_helpers';
+import { Hive } from '../provider/hive/hive';
+import { BoxName, CACHE_CLEANED_KEY } from '../provider/hive_setup';
+import { AiProfile } from '../model/ai_profile';
+import { DecodeError } from '../model/decode';
+import { UserModel } from '../model/user_model';
+import { HttpClientError } from '../network/http_client';
+import { AiProfileRepository } from './ai_profile_repository';
+import { AuthRepository } from './auth_repository';
+import { UserRepository } from './user_repository';
+
+const detail = {
+  _id: 'u1',
+  profile_photo: null,
+  name: 'Alex',
+  gender: 'male',
+  motto: 'Hi',
+  created_timestamp: '2026-01-02T03:04:05Z',
+};
+
+async function storeUser(fields: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): Promise<void> {
+  await new UserRepository({ baseUrl: 'http://127.0.0.1:9' }).saveUserToHive(
+    new UserModel({ access_token: 'tok-1', authenticated: true, _id: 'u1', name: '', isRated: true, ...fields }),
+  );
+}
+
+async function fillBoxes(): Promise<void> {
+  await storeUser();
+  await new AiProfileRepository({ baseUrl: 'http://127.0.0.1:9' }).saveAiProfilesToHive([
+    AiProfile.fromJson(characterJson('c1')),
+  ]);
+  await Hive.box<string>(BoxName.general).put(CACHE_CLEANED_KEY, '2026-01-01T00:00:00.000');
+}
+
+function boxes() {
+  return {
+    user: Hive.box<UserModel>(BoxName.user).length,
+    aiProfile: Hive.box<AiProfile>(BoxName.aiProfile).length,
+    general: Hive.box<string>(BoxName.general).get(CACHE_CLEANED_KEY),
+  };
+}
+const full = { user: 1, aiProfile: 1, general: '2026-01-01T00:00:00.000' };
+const purged = { user: 0, aiProfile: 0, general: '2026-01-01T00:00:00.000' };
+
+describe('UserRepository against a scripted peer', () => {
+  let fake: FakeServer;
+  let repo: UserRepository;
+  beforeEach(async () => {
+    await setUpLogicStorage();
+    useMemoryTelemetry();
+    fake = await FakeServer.start();
+    repo = new UserRepository({ baseUrl: fake.url });
+  });
+  afterEach(() => fake.stop());
+
+  it('gives the default signed-out user, unstored, when none is stored', async () => {
+    await repo.logoutUser();
+    const user = repo.getCurrentUser();
+    expect([user.access_token, user._id, user.name, user.authenticated, user.isRated, user.isEmpty]).toEqual([
+      '',
+      '',
+      '',
+      false,
+      false,
+      true,
+    ]);
+    expect(Hive.box<UserModel>(BoxName.user).length).toBe(0);
+  });
+
+  it('sends "Bearer" without a token for a signed-out user', async () => {
+    fake.on('POST', '/profile/update', { body: '{}' });
+    await repo.updateUserProfile(undefined, undefined, 'Al');
+    const headers = fake.requestsTo('/profile/update')[0]?.headers;
+    // HTTP drops the trailing blank of "Bearer " on the wire.
+    expect(headers?.authorization).toMatch(/^Bearer ?$/);
+    expect(headers?.['content-type']).toBe('application/json');
+  });
+
+  it('asks nothing for a signed-out user and returns that user', async () => {
+    const user = await repo.getUserProfileDetail();
+    expect(user.isEmpty).toBe(true);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('returns the server profile with the stored token, leaving isRated to the caller', async () => {
+    await storeUser();
+    fake.on('GET', '/profile/user-detail', json(detail));
+    const user = await repo.getUserProfileDetail();
+    expect(fake.requests[0]?.headers.authorization).toBe('Bearer tok-1');
+    expect([user._id, user.name, user.gender, user.motto, user.access_token, user.authenticated, user.isRated]).toEqual(
+      ['u1', 'Alex', 'male', 'Hi', 'tok-1', true, false],
+    );
+    expect(user.created_timestamp?.toIso8601String()).toBe('2026-01-02T03:04:05.000Z');
+    // Nothing is stored here.
+    expect(repo.getCurrentUser().name).toBe('');
+  });
+
+  it.each<[string, Reply, 'stored user' | typeof DecodeError, typeof full]>([
+    ['400', { status: 400 }, 'stored user', purged],
+    ['401', { status: 401 }, 'stored user', purged],
+    ['500', { status: 500 }, 'stored user', full],
+    ['a cut connection', { drop: true }, 'stored user', full],
+    ['malformed JSON', { body: '{"_id": "u1", ' }, DecodeError, full],
+    ['a reply without "name"', json({ _id: 'u1' }), DecodeError, full],
+  ])('user detail answered with %s', async (_name, reply, outcome, after) => {
+    await fillBoxes();
+    fake.on('GET', '/profile/user-detail', reply);
+    const call = repo.getUserProfileDetail();
+    if (outcome === 'stored user') {
+      const user = await call;
+      expect([user._id, user.access_token, user.isRated]).toEqual(['u1', 'tok-1', true]);
+    } else {
+      await expect(call).rejects.toBeInstanceOf(outcome);
+    }
+    await eventually(() => expect(boxes()).toEqual(after));
+  });
+
+  it('sends the profile edit in its key order with absent values as null', async () => {
+    await storeUser();
+    fake.on('POST', '/profile/update', json({ success: true }));
+    await expect(repo.updateUserProfile(undefined, 'Carpe', 'Al')).resolves.toBe(true);
+    const sent = fake.requestsTo('/profile/update')[0];
+    expect(sent?.body).toBe('{"name":"Al","gender":null,"motto":"Carpe"}');
+    expect(sent?.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it.each<[string, Reply]>([
+    ['401', { status: 401 }],
+    ['500', { status: 500 }],
+    ['a cut connection', { drop: true }],
+  ])('a profile edit answered with %s gives false and clears nothing', async (_name, reply) => {
+    await fillBoxes();
+    fake.on('POST', '/profile/update', reply);
+    await expect(repo.updateUserProfile('male', 'm', 'n')).resolves.toBe(false);
+    expect(boxes()).toEqual(full);
+  });
+
+  it('clears the local user after the server deleted the account, and nothing when it failed', async () => {
+    await fillBoxes();
+    fake.on('GET', '/delete-user', { status: 500 });
+    await expect(repo.deleteUser()).rejects.toMatchObject({ kind: 'badResponse', status: 500 });
+    fake.on('GET', '/delete-user', { drop: true });
+    await expect(repo.deleteUser()).rejects.toBeInstanceOf(HttpClientError);
+    expect(boxes()).toEqual(full);
+
+    fake.on('GET', '/delete-user', json({ success: true }));
+    await repo.deleteUser();
+    expect(fake.requestsTo('/delete-user').at(-1)?.headers.authorization).toBe('Bearer tok-1');
+    await eventually(() => expect(boxes()).toEqual(purged));
+  });
+});
+
+describe('UserRepository against the reference server', () => {
+  let server: RunningServer & { base: string };
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+  afterAll(() => server.stop());
+  beforeEach(async () => {
+    await setUpLogicStorage();
+    useMemoryTelemetry();
+    pointAppAt(server.base);
+  });
+
+  it('signs in, reads and edits the profile, then deletes the account', async () => {
+    const auth = new AuthRepository({ baseUrl: server.base });
+    const signedIn = await auth.authWithServer(await devIdToken(server.base, 'Mira Test'));
+    const repo = new UserRepository({ baseUrl: server.base });
+
+    const user = await repo.getUserProfileDetail();
+    expect([user._id, user.name, user.access_token, user.authenticated]).toEqual([
+      signedIn._id,
+      'Mira Test',
+      signedIn.access_token,
+      true,
+    ]);
+
+    await expect(repo.updateUserProfile('female', 'Live loud', 'Mira')).resolves.toBe(true);
+    const edited = await repo.getUserProfileDetail();
+    expect([edited.name, edited.gender, edited.motto]).toEqual(['Mira', 'female', 'Live loud']);
+
+    await repo.deleteUser();
+    await eventually(() => expect(Hive.box<UserModel>(BoxName.user).length).toBe(0));
+    // The deleted account's token no longer opens anything.
+    await repo.saveUserToHive(signedIn);
+    const after = await repo.getUserProfileDetail();
+    expect(after.name).toBe('');
+    await eventually(() => expect(Hive.box<UserModel>(BoxName.user).length).toBe(0));
+  });
+});
