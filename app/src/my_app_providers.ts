@@ -1,6 +1,8 @@
 import { Registries } from './bloc/core/registry';
 import { ChatScreenBloc } from './bloc/chat_screen/chat_screen_bloc';
+import { ChatHintCubit } from './bloc/chat_hint/chat_hint_cubit';
 import { HistoryScreenCubit } from './bloc/history/history_screen_cubit';
+import { ChatRepository } from './data/repository/chat_repository';
 import { HomeScreenCubit } from './bloc/home/home_screen_cubit';
 import { LoadingCubit } from './bloc/loading/loading_cubit';
 import { SpeechToTextBloc } from './bloc/speech_to_text/speech_to_text_bloc';
@@ -18,6 +20,7 @@ export function declareProviders(r: Registries): Registries {
     .register(LoadingCubit, () => new LoadingCubit())
     .register(HistoryScreenCubit, () => new HistoryScreenCubit())
     .register(ChatScreenBloc, () => new ChatScreenBloc())
+    .register(ChatHintCubit, (registries) => new ChatHintCubit(registries.repository(ChatRepository)))
     .register(SpeechToTextBloc, () => new SpeechToTextBloc())
     .register(TextToSpeechBloc, (registries) => new TextToSpeechBloc(registries.repository(TextToSpeechRepository)));
   return r;
