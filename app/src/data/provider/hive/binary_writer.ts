@@ -63,9 +63,11 @@ export class BinaryWriter {
 
   /** 32-bit byte count, then the UTF-8 bytes. */
   writeString(text: string): void {
-    const bytes = encoder.encode(text);
-    this.writeUint32(bytes.length);
-    this.writeBytes(bytes);
+    // Encode straight into the buffer: at most 3 bytes per UTF-16 unit.
+    this.reserve(4 + text.length * 3);
+    const { written } = encoder.encodeInto(text, this.buffer.subarray(this.offset + 4));
+    this.view.setUint32(this.offset, written, true);
+    this.offset += 4 + written;
   }
 
   writeBool(b: boolean): void {

@@ -45,13 +45,13 @@ export function encodeFrame(registry: AdapterRegistry, key: BoxKey, value: unkno
   writeKey(writer, key);
   const valueStart = writer.length;
   if (!isDelete) writer.write(value);
-  const length = writer.length + 4;
+  writer.writeUint32(0); // room for the checksum
+  const out = writer.toBytes();
+  const length = out.length;
   if (length > 0xffffffff) throw new HiveError('Value too large for one frame');
-  writer.setUint32At(0, length);
-  const bytes = writer.toBytes();
-  const out = new Uint8Array(length);
-  out.set(bytes);
-  new DataView(out.buffer).setUint32(length - 4, crc32(out, 0, length - 4), true);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, length, true);
+  view.setUint32(length - 4, crc32(out, 0, length - 4), true);
   return { bytes: out, valueStart };
 }
 
