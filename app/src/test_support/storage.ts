@@ -4,7 +4,10 @@ import { createMemorySqlBackend } from '../platform/memory/sqlite_memory_backend
 import { MemoryTempFileStore } from '../platform/memory/memory_temp_file_store';
 import { setTempFiles } from '../platform/storage/temp_files';
 
-/** Fresh, empty storage for one Node test: the record store with its boxes open, an in-memory message database and temp folder. */
+/**
+ * Fresh, empty storage for one Node test: the record store in memory with its boxes open
+ * (initialiseHive has run), an in-memory message database and temp folder.
+ */
 export async function setUpMemoryStorage(): Promise<void> {
   await setUpMemoryHive();
   MessageDatabase.configure(createMemorySqlBackend());

@@ -16,6 +16,8 @@ interface OpfsFileHandle extends FileSystemFileHandle {
 }
 
 const handleBusyRetryMs = 3000;
+// How long an appended frame may wait for its fsync; see OpfsFolder.append.
+const flushDelayMs = 25;
 
 function isBusy(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NoModificationAllowedError' || error.name === 'InvalidStateError');
@@ -48,6 +50,9 @@ export async function openSyncHandle(file: FileSystemFileHandle, patienceMs = ha
 export class OpfsFolder {
   private readonly open = new Map<string, SyncAccessHandle>();
   private readonly locks = new Map<string, SyncAccessHandle>();
+  private readonly unflushed = new Set<string>();
+  private readonly flushFailures = new Map<string, Error>();
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly dir: FileSystemDirectoryHandle) {}
 
@@ -83,8 +88,37 @@ export class OpfsFolder {
   }
 
   private release(name: string): void {
+    // close() flushes what is still pending.
     this.open.get(name)?.close();
     this.open.delete(name);
+    this.unflushed.delete(name);
+  }
+
+  /** Fsyncs every file appended to since the last flush. */
+  flushAll(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    for (const name of this.unflushed) {
+      try {
+        this.open.get(name)?.flush();
+      } catch (error) {
+        this.flushFailures.set(name, error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    this.unflushed.clear();
+  }
+
+  private scheduleFlush(name: string): void {
+    this.unflushed.add(name);
+    this.flushTimer ??= setTimeout(() => this.flushAll(), flushDelayMs);
+  }
+
+  // A flush that failed after its append had settled is reported by the next write to that file.
+  private throwFlushFailure(name: string): void {
+    const failure = this.flushFailures.get(name);
+    if (!failure) return;
+    this.flushFailures.delete(name);
+    throw new Error(`Writing ${name} failed: ${failure.message}`, { cause: failure });
   }
 
   async read(name: string): Promise<Uint8Array | null> {
@@ -100,28 +134,41 @@ export class OpfsFolder {
     return at === bytes.length ? bytes : bytes.slice(0, at);
   }
 
+  /**
+   * Writes the frame into the file before answering, so it survives the tab or the browser
+   * going away; the fsync that guards against power loss follows within a few milliseconds,
+   * shared by the appends in between. A frame cut by power loss fails its checksum and the
+   * box opens without it.
+   */
   async append(name: string, bytes: Uint8Array): Promise<void> {
     const handle = await this.handle(name, true);
     if (!handle) throw new Error(`Could not create ${name}`);
+    this.throwFlushFailure(name);
     const start = handle.getSize();
     this.writeAll(handle, bytes, start, name);
-    handle.flush();
+    this.scheduleFlush(name);
   }
 
   async truncate(name: string, length: number): Promise<void> {
     if (!Number.isSafeInteger(length) || length < 0) throw new RangeError(`Not a file length: ${length}`);
-    const handle = await this.handle(name, false);
-    if (!handle) throw new Error(`No file named ${name}`);
-    handle.truncate(Math.min(length, handle.getSize()));
+    // Like the other file ports: a missing file is created, a longer length pads with zeros.
+    const handle = await this.handle(name, true);
+    if (!handle) throw new Error(`Could not create ${name}`);
+    this.throwFlushFailure(name);
+    handle.truncate(length);
     handle.flush();
+    this.unflushed.delete(name);
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     const handle = await this.handle(name, true);
     if (!handle) throw new Error(`Could not create ${name}`);
+    this.flushFailures.delete(name);
     handle.truncate(0);
     this.writeAll(handle, bytes, 0, name);
+    // Flushed at once: a rewritten file is about to replace another one.
     handle.flush();
+    this.unflushed.delete(name);
   }
 
   private writeAll(handle: SyncAccessHandle, bytes: Uint8Array, start: number, name: string): void {

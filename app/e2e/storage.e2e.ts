@@ -1,0 +1,161 @@
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+// The storage modules run from source on a dev server, on a blank page of our own: the app's
+// own start-up must not take the storage lock before the test does.
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+const blankPage = '/storage-test.html';
+
+let vite: ViteDevServer;
+let origin: string;
+
+test.beforeAll(async () => {
+  vite = await createServer({
+    root: appRoot,
+    configFile: `${appRoot}/vite.config.ts`,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    plugins: [
+      {
+        name: 'storage-test-page',
+        configureServer(server) {
+          server.middlewares.use((req, res, next) => {
+            if (req.url !== blankPage) return next();
+            res.setHeader('content-type', 'text/html');
+            res.end('<!doctype html><html lang="en"><head><title>Storage test</title><link rel="icon" href="data:,"></head><body></body></html>');
+          });
+        },
+      },
+    ],
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address !== 'object') throw new Error('The dev server did not start');
+  origin = `http://127.0.0.1:${address.port}`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+async function isolate(context: BrowserContext): Promise<void> {
+  await context.route('**/*', (route) => {
+    const { hostname } = new URL(route.request().url());
+    return hostname === '127.0.0.1' ? route.continue() : route.abort();
+  });
+}
+
+async function open(page: Page): Promise<void> {
+  await page.goto(origin + blankPage);
+}
+
+/** Starts storage in the page and opens the boxes, as the app's start-up does. */
+function startInPage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const { startStorage } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
+    const result = await startStorage();
+    if (result === 'ready') {
+      const { initialiseHive } = (await import('/src/data/provider/hive_setup.ts' as string)) as typeof import('../src/data/provider/hive_setup');
+      await initialiseHive();
+    }
+    return result;
+  });
+}
+
+test('box entries and message rows outlive a reload, and a second tab is told storage is taken', async ({ context, page }) => {
+  await isolate(context);
+  await open(page);
+  expect(await startInPage(page)).toBe('ready');
+
+  const stored = await page.evaluate(async () => {
+    const { Hive } = (await import('/src/data/provider/hive/hive.ts' as string)) as typeof import('../src/data/provider/hive/hive');
+    const { MessageDatabase } = (await import('/src/data/provider/message_database.ts' as string)) as typeof import('../src/data/provider/message_database');
+    const { Message } = (await import('/src/data/model/message.ts' as string)) as typeof import('../src/data/model/message');
+    const { storageClient } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
+    await Hive.box<string>('general').put('cache_cleaned', '2024-05-01T13:45:10.123');
+    const db = MessageDatabase.instance;
+    // Not awaited one by one: the queue keeps them in order all the same.
+    const ids = await Promise.all(
+      ["first", "it's \"quoted\"", 'third'].map((text, i) =>
+        db.insertMessage(new Message(text, { id: `m${i}`, sender: i === 1 ? "char-'1" : 'user-1', receiver: i === 1 ? 'user-1' : "char-'1", conversationId: "char-'1" })),
+      ),
+    );
+    const info = await storageClient()?.request('sql.info', {});
+    return { ids, info, user: Hive.box('user').containsKey('user') };
+  });
+  expect(stored.ids).toEqual([1, 2, 3]);
+  expect(stored.user).toBe(true);
+  expect(stored.info).toMatchObject({ journalMode: 'wal', lockingMode: 'exclusive', synchronous: 1 });
+
+  await page.reload();
+  expect(await startInPage(page)).toBe('ready');
+  const reread = await page.evaluate(async () => {
+    const { Hive } = (await import('/src/data/provider/hive/hive.ts' as string)) as typeof import('../src/data/provider/hive/hive');
+    const { MessageDatabase } = (await import('/src/data/provider/message_database.ts' as string)) as typeof import('../src/data/provider/message_database');
+    const db = MessageDatabase.instance;
+    return {
+      cacheCleaned: Hive.box<string>('general').get('cache_cleaned'),
+      messages: (await db.loadMessages("char-'1")).map((m) => [m.id, m.data, m.sender]),
+      count: await db.getMessageCountWithAssistant("char-'1"),
+      nextId: await db.insertMessage((await db.loadMessages("char-'1"))[0]!),
+    };
+  });
+  expect(reread).toEqual({
+    cacheCleaned: '2024-05-01T13:45:10.123',
+    messages: [
+      ['m0', 'first', 'user-1'],
+      ['m1', 'it\'s "quoted"', "char-'1"],
+      ['m2', 'third', 'user-1'],
+    ],
+    count: 3,
+    nextId: 4,
+  });
+
+  const second = await context.newPage();
+  await open(second);
+  expect(await startInPage(second)).toBe('other-tab');
+  // The first tab keeps working while the second one waits.
+  expect(await page.evaluate(async () => {
+    const { MessageDatabase } = (await import('/src/data/provider/message_database.ts' as string)) as typeof import('../src/data/provider/message_database');
+    return MessageDatabase.instance.getMessageCountWithAssistant("char-'1");
+  })).toBe(4);
+
+  // Once the owner is gone, the waiting tab can take storage over.
+  const freed = second.evaluate(async () => {
+    const { whenStorageFree } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
+    await whenStorageFree();
+    return true;
+  });
+  await page.close();
+  expect(await freed).toBe(true);
+  await second.reload();
+  expect(await startInPage(second)).toBe('ready');
+});
+
+test('temp files are written, read and removed in the worker; a path-like name is refused', async ({ context, page }) => {
+  await isolate(context);
+  await open(page);
+  const outcome = await page.evaluate(async () => {
+    const { startStorage } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
+    const { tempFiles } = (await import('/src/platform/storage/temp_files.ts' as string)) as typeof import('../src/platform/storage/temp_files');
+    await startStorage();
+    const files = tempFiles();
+    const name = '0f8e2c3a-5b1d-5e4f-9a7b-6c2d1e0f3a4b.mp3';
+    await files.write(name, new Uint8Array([73, 68, 51, 4]));
+    const written = { exists: await files.exists(name), bytes: Array.from((await files.read(name)) ?? []) };
+    await files.remove(name);
+    await files.remove(name);
+    const refused = await files.write('../documents/user.hive', new Uint8Array([1])).then(
+      () => 'written',
+      (error: Error) => error.message,
+    );
+    return { written, gone: await files.exists(name), missing: await files.read('never-written.mp3'), refused };
+  });
+  expect(outcome).toEqual({
+    written: { exists: true, bytes: [73, 68, 51, 4] },
+    gone: false,
+    missing: null,
+    refused: expect.stringContaining('may not contain a path'),
+  });
+});
