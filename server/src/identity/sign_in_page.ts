@@ -1,4 +1,4 @@
-const SAMPLE_NAMES = ['Alex Rivera', 'Sam Okafor', 'Mira Lindqvist', 'Jordan Pike'];
+const SAMPLE_NAMES = ['Alex Rivera', 'Sam Okafor', 'Mira Holt', 'Jordan Pike'];
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -41,6 +41,7 @@ export function signInPage(targetOrigin: string, nonce: string): string {
   .mark { width: 44px; height: 44px; border-radius: 14px; background: linear-gradient(135deg, var(--accent), var(--accent2)); display: grid; place-items: center; font-weight: 700; font-size: 22px; }
   h1 { font-size: 24px; margin: 0; font-weight: 650; }
   p.lead { margin: 0; color: var(--muted); font-size: 15px; }
+  h2 { margin: 0 0 10px; color: var(--muted); font-size: 14px; font-weight: 500; letter-spacing: .02em; }
   .dev { display: inline-block; margin-left: 6px; padding: 2px 8px; border-radius: 999px; border: 1px solid var(--line); color: var(--muted); font-size: 12px; vertical-align: middle; }
   ul { list-style: none; margin: 0; padding: 0; display: grid; gap: 10px; }
   .person { width: 100%; display: flex; align-items: center; gap: 14px; padding: 12px 14px; border-radius: 16px; border: 1px solid var(--line); background: var(--panel); color: var(--text); font: inherit; text-align: left; cursor: pointer; }
@@ -63,7 +64,7 @@ export function signInPage(targetOrigin: string, nonce: string): string {
 <main>
   <div class="brand"><div class="mark" aria-hidden="true">O</div><h1>Sign in to Orlavo <span class="dev">development</span></h1></div>
   <p class="lead">Choose who you are, or type a name. The same name always signs in to the same account.</p>
-  <section aria-labelledby="pick"><h2 id="pick" class="lead">Continue as</h2><ul>${people}</ul></section>
+  <section aria-labelledby="pick"><h2 id="pick">Continue as</h2><ul>${people}</ul></section>
   <form id="custom" novalidate>
     <label for="name">Or use another name</label>
     <input id="name" name="name" autocomplete="nickname" maxlength="60" placeholder="Your name" required>
