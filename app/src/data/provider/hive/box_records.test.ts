@@ -6,9 +6,11 @@ import { DecodeError } from '../../model/decode';
 import { recordAdapters } from '../../model/hive_adapters';
 import { characterJson } from '../../model/test_fixtures';
 import { UserModel } from '../../model/user_model';
+import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { Box } from './box';
 import { crc32 } from './crc32';
+import { encodeFrame } from './frame';
 import { AdapterRegistry } from './type_adapter';
 
 const registry = new AdapterRegistry();
@@ -135,6 +137,23 @@ describe('records in the store', () => {
     );
     await again.close();
   });
+
+  it.each([
+    ['signed-out user', UserModel.signedOut(), 33, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 20]],
+    ['character', character, 34, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 17, 18, 19, 20, 21]],
+    ['profile photo', character.profile_photo, 35, [1, 2, 3, 4]],
+    ['shared photo', character.shared_photos[0]!, 36, [0, 1, 2, 3, 4, 5, 6]],
+  ])(
+    'a %s is written with its type byte and every field of its table, nulls included',
+    (_name, value, type, numbers) => {
+      const frame = encodeFrame(registry, 'k', value);
+      const reader = new BinaryReader(frame.bytes, registry, frame.valueStart, frame.bytes.length - 4);
+      expect(reader.readByte()).toBe(type);
+      const fields = reader.readFields();
+      expect([...fields.keys()]).toEqual(numbers);
+      expect(reader.available).toBe(0);
+    },
+  );
 
   it.each([
     ['field 20 missing', without(characterFields(character), 20), { photo_count: 5 }],
