@@ -47,6 +47,15 @@ describe('initialiseHive', () => {
     expect(read?.shared_photos).toHaveLength(1);
   });
 
+  it('opening one box twice at once gives the same box; re-pointing the store waits for close', async () => {
+    const store = await setUpMemoryHive();
+    await Hive.close();
+    Hive.init(store);
+    const [a, b] = await Promise.all([Hive.openBox('general'), Hive.openBox('general')]);
+    expect(a).toBe(b);
+    expect(() => Hive.init(new MemoryBoxFileStore())).toThrow(/Close the open boxes/);
+  });
+
   it('Hive.box throws for a box that is not open', async () => {
     await setUpMemoryHive();
     expect(() => Hive.box('nope')).toThrow(/open box "nope"/);
