@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createRegistries } from './my_app_providers';
+import { memoryServices, setServices } from './platform/services';
+
+beforeEach(() => setServices(memoryServices()));
 
 describe('app registries', () => {
   it('create every declared entry at its first lookup and reuse it afterwards', () => {

@@ -1,28 +1,36 @@
 import { Registries } from './bloc/core/registry';
-import { ChatScreenBloc } from './bloc/chat_screen/chat_screen_bloc';
 import { ChatHintCubit } from './bloc/chat_hint/chat_hint_cubit';
+import { ChatScreenBloc } from './bloc/chat_screen/chat_screen_bloc';
 import { HistoryScreenCubit } from './bloc/history/history_screen_cubit';
-import { ChatRepository } from './data/repository/chat_repository';
 import { HomeScreenCubit } from './bloc/home/home_screen_cubit';
 import { LoadingCubit } from './bloc/loading/loading_cubit';
 import { SpeechToTextBloc } from './bloc/speech_to_text/speech_to_text_bloc';
 import { TextToSpeechBloc } from './bloc/text_to_speech/text_to_speech_bloc';
+import { AiProfileRepository } from './data/repository/ai_profile_repository';
+import { AuthRepository } from './data/repository/auth_repository';
+import { ChatRepository } from './data/repository/chat_repository';
 import { TextToSpeechRepository } from './data/repository/text_to_speech_repository';
+import { UserRepository } from './data/repository/user_repository';
 
 /**
  * The app's repositories and app-wide state holders, in declaration order. Each is created at its
  * first lookup; holders get the registry's repositories, so they all share one of each.
  */
 export function declareProviders(r: Registries): Registries {
-  r.repositories.register(TextToSpeechRepository, () => new TextToSpeechRepository());
+  r.repositories
+    .register(UserRepository, () => new UserRepository())
+    .register(ChatRepository, () => new ChatRepository())
+    .register(AiProfileRepository, () => new AiProfileRepository())
+    .register(AuthRepository, () => new AuthRepository())
+    .register(TextToSpeechRepository, () => new TextToSpeechRepository());
   r.holders
     .register(HomeScreenCubit, () => new HomeScreenCubit())
     .register(LoadingCubit, () => new LoadingCubit())
     .register(HistoryScreenCubit, () => new HistoryScreenCubit())
+    .register(ChatHintCubit, (x) => new ChatHintCubit(x.repository(ChatRepository)))
     .register(ChatScreenBloc, () => new ChatScreenBloc())
-    .register(ChatHintCubit, (registries) => new ChatHintCubit(registries.repository(ChatRepository)))
     .register(SpeechToTextBloc, () => new SpeechToTextBloc())
-    .register(TextToSpeechBloc, (registries) => new TextToSpeechBloc(registries.repository(TextToSpeechRepository)));
+    .register(TextToSpeechBloc, (x) => new TextToSpeechBloc(x.repository(TextToSpeechRepository)));
   return r;
 }
 

@@ -1,0 +1,117 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { RegistriesProvider } from './bloc/core/react';
+import type { Registries } from './bloc/core/registry';
+import { createRegistries } from './my_app_providers';
+import { CrashBoundary } from './platform/telemetry/crash_boundary';
+import { SessionRecordingWrapper } from './platform/telemetry/recording_wrapper';
+import './presentation/themes/fonts';
+import './presentation/themes/global.css';
+import { applyTheme, createTextTheme, MaterialTheme } from './presentation/themes/theme';
+import { SplashScreen } from './presentation/screens/splash/splash_screen';
+
+export const appTitle = 'Roleplay and AI Girlfriend: Orlavo';
+export const appLocale = 'en-US';
+
+/** Title, language and dark theme of the document; done before the first frame. */
+function useAppFrame(): void {
+  useLayoutEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = appLocale;
+    applyTheme(new MaterialTheme(createTextTheme()).dark());
+  }, []);
+}
+
+/** The composition root: the two registries, the app frame and the first screen. */
+export function MyApp({ registries, onFirstFrame }: { registries?: Registries; onFirstFrame?: () => void }) {
+  const [owned] = useState(() => registries ?? createRegistries());
+  useAppFrame();
+  const firstFrame = useRef(onFirstFrame);
+  useEffect(() => {
+    // Effects run after the first paint; the next animation frame follows the first drawn frame.
+    const call = firstFrame.current;
+    firstFrame.current = undefined;
+    if (!call) return;
+    const id = requestAnimationFrame(() => call());
+    return () => cancelAnimationFrame(id);
+  }, []);
+  useEffect(() => {
+    if (registries) return;
+    return () => void owned.close();
+  }, [owned, registries]);
+  return (
+    <SessionRecordingWrapper key="session-recording">
+      <RegistriesProvider registries={owned}>
+        <CrashBoundary>
+          <SplashScreen />
+        </CrashBoundary>
+      </RegistriesProvider>
+    </SessionRecordingWrapper>
+  );
+}
+
+function Notice({ title, children }: { title: string; children?: ReactNode }) {
+  useAppFrame();
+  return (
+    <main style={noticeStyle}>
+      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>{title}</h1>
+      {children}
+    </main>
+  );
+}
+
+/** A second tab must not touch the storage the first one owns; it takes over once that tab is gone. */
+export function OtherTabScreen({ whenFree }: { whenFree?: () => Promise<void> }) {
+  useEffect(() => {
+    let live = true;
+    void whenFree?.().then(() => {
+      if (live) location.reload();
+    });
+    return () => {
+      live = false;
+    };
+  }, [whenFree]);
+  return (
+    <Notice title="Orlavo is open in another tab.">
+      <p style={textStyle}>
+        Your conversations are kept on this device and only one tab can use them at a time. Close the other tab to
+        continue here; this page opens Orlavo by itself as soon as you do.
+      </p>
+    </Notice>
+  );
+}
+
+export function StartFailureScreen() {
+  return (
+    <Notice title="Orlavo could not start.">
+      <p style={textStyle}>The app could not open its storage on this device. Your conversations are still kept.</p>
+      <button type="button" style={buttonStyle} onClick={() => location.reload()}>
+        Try again
+      </button>
+    </Notice>
+  );
+}
+
+const noticeStyle: CSSProperties = {
+  minHeight: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  padding: 32,
+  textAlign: 'center',
+  background: '#151515',
+  color: '#ffffff',
+};
+
+const textStyle: CSSProperties = { margin: 0, maxWidth: 340, lineHeight: 1.5, color: '#c4c7c7', fontSize: 15 };
+
+const buttonStyle: CSSProperties = {
+  marginTop: 8,
+  padding: '10px 28px',
+  borderRadius: 24,
+  background: '#ffffff',
+  color: '#151515',
+  fontSize: 16,
+};
