@@ -58,6 +58,18 @@ export class BinaryReader {
     this.need(n);
     const start = this.offset;
     this.offset += n;
+    // Short ASCII texts (ids, names, addresses) are cheaper to build by hand
+    // than through a decoder call.
+    if (n <= 64) {
+      let text = '';
+      let i = start;
+      for (; i < start + n; i++) {
+        const b = this.bytes[i]!;
+        if (b >= 0x80) break;
+        text += String.fromCharCode(b);
+      }
+      if (i === start + n) return text;
+    }
     try {
       return decoder.decode(this.bytes.subarray(start, start + n));
     } catch (error) {
