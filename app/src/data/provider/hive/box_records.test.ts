@@ -274,6 +274,8 @@ describe('records in the store', () => {
     ['back\\slash', 'backslash'],
     ["'; DROP TABLE messages; --", 'SQL keywords'],
     ['名前 ✨', 'non-ASCII'],
+    ['Café au lait', 'ASCII, then not'],
+    ['a'.repeat(65), 'a long ASCII text'],
   ])('key and text %j (%s) are stored and found', async (text) => {
     const store = new MemoryBoxFileStore();
     const box = await Box.open<unknown>('r', store, registry);
