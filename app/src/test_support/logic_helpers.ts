@@ -1,7 +1,7 @@
 import { startServer, type RunningServer } from '../../e2e/support/server';
 import { setUpMemoryHive } from '../data/provider/hive/test_hive';
 import { setUpMemoryStorage } from './storage';
-import type { StateHolder } from '../bloc/core/bloc';
+import { setStateHolderErrorReporter, type StateHolder } from '../bloc/core/bloc';
 import { setConfig } from '../config';
 import { setServices, memoryServices } from '../platform/services';
 import type { MemoryTelemetry } from '../platform/telemetry/memory_telemetry';
@@ -138,4 +138,11 @@ export async function setUpLogicStorage(): Promise<void> {
   await setUpMemoryStorage();
   // Harmless when the shared set-up already opened fresh boxes.
   await setUpMemoryHive();
+}
+
+/** Errors that ended a state holder's handler, in order. */
+export function captureHandlerErrors(): unknown[] {
+  const errors: unknown[] = [];
+  setStateHolderErrorReporter((e) => errors.push(e));
+  return errors;
 }

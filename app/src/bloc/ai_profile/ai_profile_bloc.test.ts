@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeServer, json, type Reply } from '../../test_support/fake_server';
+import {
+  captureHandlerErrors,
+  characterJson,
+  eventually,
+  nextState,
+  recordStates,
+  setUpLogicStorage,
+  useMemoryTelemetry,
+} from '../../test_support/logic_helpers';
+import { AiProfile } from '../../data/model/ai_profile';
+import { AiProfileRepository } from '../../data/repository/ai_profile_repository';
+import {
+  AiProfileBloc,
+  AiProfileProfileListReload,
+  AiProfileProfileListUpdate,
+  AiProfileReturnToInitialState,
+  AiProfileState,
+} from './ai_profile_bloc';
+
+let fake: FakeServer;
+let bloc: AiProfileBloc;
+let errors: unknown[];
+const ids = (s: AiProfileState) => s.aiProfiles.map((p) => p._id);
+
+beforeEach(async () => {
+  await setUpLogicStorage();
+  useMemoryTelemetry();
+  errors = captureHandlerErrors();
+  fake = await FakeServer.start();
+  bloc = new AiProfileBloc(new AiProfileRepository({ baseUrl: fake.url }));
+});
+afterEach(() => fake.stop());
+
+describe('AiProfileBloc', () => {
+  it('starts empty and publishes each loaded catalogue, an empty one included', async () => {
+    expect(ids(bloc.state)).toEqual([]);
+    fake.on('GET', '/profile/load-all', json([characterJson('b'), characterJson('a')]));
+    bloc.add(new AiProfileProfileListUpdate());
+    expect(ids(await nextState(bloc))).toEqual(['b', 'a']);
+    fake.on('GET', '/profile/load-all', json([]));
+    bloc.add(new AiProfileProfileListUpdate());
+    expect(ids(await nextState(bloc))).toEqual([]);
+  });
+
+  it('publishes twice for two updates, even with equal lists', async () => {
+    fake.on('GET', '/profile/load-all', json([characterJson('a')]));
+    const states = recordStates(bloc);
+    bloc.add(new AiProfileProfileListUpdate());
+    bloc.add(new AiProfileProfileListUpdate());
+    await eventually(() => expect(states).toHaveLength(2));
+    expect(states[0]).not.toBe(states[1]);
+  });
+
+  it('keeps the state of the load that finished last when loads overlap', async () => {
+    const replies: Array<(r: Reply) => void> = [];
+    fake.on('GET', '/profile/load-all', () => new Promise<Reply>((resolve) => replies.push(resolve)));
+    const states = recordStates(bloc);
+    bloc.add(new AiProfileProfileListUpdate());
+    bloc.add(new AiProfileProfileListUpdate());
+    await eventually(() => expect(replies).toHaveLength(2));
+    replies[1]?.(json([characterJson('second')]));
+    await eventually(() => expect(states).toHaveLength(1));
+    replies[0]?.(json([characterJson('first')]));
+    await eventually(() => expect(states).toHaveLength(2));
+    expect(ids(bloc.state)).toEqual(['first']);
+  });
+
+  it.each<[string, Reply]>([
+    ['a failing retry', { status: 500 }],
+    ['an unreadable reply', { body: '<html>' }],
+  ])('keeps the previous list on %s', async (_name, reply) => {
+    fake.on('GET', '/profile/load-all', json([characterJson('a')]));
+    bloc.add(new AiProfileProfileListUpdate());
+    await nextState(bloc);
+    const states = recordStates(bloc);
+    fake.on('GET', '/profile/load-all', reply);
+    bloc.add(new AiProfileProfileListUpdate());
+    await eventually(() => expect(errors).toHaveLength(1));
+    expect(states).toEqual([]);
+    expect(ids(bloc.state)).toEqual(['a']);
+  });
+
+  it('reloads from the record store in key order and returns to an empty list', async () => {
+    await new AiProfileRepository({ baseUrl: fake.url }).saveAiProfilesToHive(
+      ['z', 'm', 'a'].map((id) => AiProfile.fromJson(characterJson(id))),
+    );
+    bloc.add(new AiProfileProfileListReload());
+    expect(ids(await nextState(bloc))).toEqual(['a', 'm', 'z']);
+    bloc.add(new AiProfileReturnToInitialState());
+    expect(ids(bloc.state)).toEqual([]);
+    expect(fake.requests).toEqual([]);
+  });
+});

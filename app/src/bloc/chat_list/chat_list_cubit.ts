@@ -1,0 +1,21 @@
+import { Cubit } from '../core/bloc';
+import type { ChatRepository } from '../../data/repository/chat_repository';
+import { inBackground } from '../../data/repository/repository_options';
+import { ChatListState } from './chat_list_state';
+
+export class ChatListCubit extends Cubit<ChatListState> {
+  constructor(private readonly chatRepository: ChatRepository) {
+    super(new ChatListState());
+  }
+
+  updateChatList(): void {
+    this.emit(new ChatListState());
+  }
+
+  /** Starts the history import and signals at once; lists re-read as the rows land. */
+  updateConversationListFromServer(): void {
+    inBackground(this.chatRepository.importConversationHistoryFromServer());
+    this.emit(new ChatListState());
+  }
+}
+export * from './chat_list_state';

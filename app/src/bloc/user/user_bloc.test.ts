@@ -1,0 +1,255 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeServer, json, type Reply } from '../../test_support/fake_server';
+import {
+  captureHandlerErrors,
+  characterJson,
+  devIdToken,
+  eventually,
+  nextState,
+  pointAppAt,
+  recordStates,
+  serverMessage,
+  setUpLogicStorage,
+  startReferenceServer,
+  useMemoryTelemetry,
+  type RunningServer,
+} from '../../test_support/logic_helpers';
+import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
+import { Hive } from '../../data/provider/hive/hive';
+import { BoxName, CACHE_CLEANED_KEY, USER_KEY } from '../../data/provider/hive_setup';
+import { MessageDatabase } from '../../data/provider/message_database';
+import { AiProfile } from '../../data/model/ai_profile';
+import { Message } from '../../data/model/message';
+import { UserModel } from '../../data/model/user_model';
+import { AiProfileRepository } from '../../data/repository/ai_profile_repository';
+import { AuthRepository } from '../../data/repository/auth_repository';
+import { ChatRepository } from '../../data/repository/chat_repository';
+import { UserRepository } from '../../data/repository/user_repository';
+import type { RepositoryOptions } from '../../data/repository/repository_options';
+import {
+  UserAuthenticationSuccessEvent,
+  UserBloc,
+  UserDeleteEvent,
+  UserLogoutEvent,
+  UserRatePopupEvent,
+  UserReturnToInitialState,
+  UserState,
+  UserUpdateFromServerEvent,
+} from './user_bloc';
+
+let telemetry: MemoryTelemetry;
+
+function makeBloc(options: RepositoryOptions): UserBloc {
+  return new UserBloc(new UserRepository(options), new AiProfileRepository(options), new ChatRepository(options));
+}
+const storedUser = () => Hive.box<UserModel>(BoxName.user).get(USER_KEY);
+const count = (id: string) => MessageDatabase.instance.getMessageCountWithAssistant(id);
+const boxes = () => ({
+  user: Hive.box<UserModel>(BoxName.user).length,
+  aiProfile: Hive.box<AiProfile>(BoxName.aiProfile).length,
+  general: Hive.box<string>(BoxName.general).get(CACHE_CLEANED_KEY),
+});
+
+describe('UserBloc against a scripted peer', () => {
+  let fake: FakeServer;
+  let bloc: UserBloc;
+  let errors: unknown[];
+  let users: UserRepository;
+
+  beforeEach(async () => {
+    await setUpLogicStorage();
+    telemetry = useMemoryTelemetry();
+    errors = captureHandlerErrors();
+    fake = await FakeServer.start();
+    const options = { baseUrl: fake.url };
+    users = new UserRepository(options);
+    bloc = makeBloc(options);
+    await users.saveUserToHive(
+      new UserModel({ access_token: 'tok', authenticated: true, _id: 'u1', name: '', isRated: true }),
+    );
+    await new AiProfileRepository(options).saveAiProfilesToHive([AiProfile.fromJson(characterJson('c1'))]);
+    await Hive.box<string>(BoxName.general).put(CACHE_CLEANED_KEY, '2026-01-01T00:00:00.000');
+    await MessageDatabase.instance.insertMessage(
+      new Message('kept?', { sender: 'u1', receiver: 'c1', conversationId: 'c1' }),
+    );
+    fake.on('GET', '/profile/user-detail', json({ _id: 'u1', name: 'Alex', gender: 'male', profile_photo: null }));
+    fake.on('GET', '/profile/list', json([characterJson('c1'), characterJson('c2')]));
+    fake.on('GET', '/profile/load-all', json([characterJson('c1')]));
+    fake.on('GET', '/delete-user', json({ success: true }));
+    fake.on(
+      'GET',
+      '/chat/history',
+      json([
+        {
+          receiver_id: 'c2',
+          receiver_photo: '',
+          receiver_name: '',
+          seen: true,
+          message_history: [serverMessage('h1', 'c2', 'u1', 'hello')],
+        },
+      ]),
+    );
+  });
+  afterEach(() => fake.stop());
+
+  it('publishes the default signed-out user first, whatever is stored', () => {
+    expect(bloc.state.userModel.authenticated).toBe(false);
+    expect(bloc.state.userModel.isEmpty).toBe(true);
+  });
+
+  it('takes over a sign-in: profile stored with the rating kept, catalogue loaded, history imported', async () => {
+    bloc.add(new UserAuthenticationSuccessEvent());
+    const { userModel } = await nextState(bloc);
+    expect([userModel.name, userModel.access_token, userModel.authenticated, userModel.isRated]).toEqual([
+      'Alex',
+      'tok',
+      true,
+      true,
+    ]);
+    expect(storedUser()?.name).toBe('Alex');
+    expect(fake.requests.map((r) => r.path).slice(0, 2)).toEqual(['/profile/user-detail', '/profile/list']);
+    await eventually(async () => expect([await count('c1'), await count('c2')]).toEqual([0, 1]));
+    await eventually(() => expect(Hive.box<AiProfile>(BoxName.aiProfile).keys()).toEqual(['c1', 'c2']));
+  });
+
+  it('keeps the rating across a refresh from the server', async () => {
+    await users.saveUserToHive(users.getCurrentUser().copyWith({ isRated: false }));
+    bloc.add(new UserUpdateFromServerEvent());
+    await nextState(bloc);
+    bloc.add(new UserRatePopupEvent());
+    expect((await nextState(bloc)).userModel.isRated).toBe(true);
+    expect(storedUser()?.isRated).toBe(true);
+    bloc.add(new UserUpdateFromServerEvent());
+    const { userModel } = await nextState(bloc);
+    expect([userModel.name, userModel.isRated, storedUser()?.isRated]).toEqual(['Alex', true, true]);
+  });
+
+  it('refreshes a signed-out user without asking the server, storing the default user', async () => {
+    await users.logoutUser();
+    bloc.add(new UserUpdateFromServerEvent());
+    expect((await nextState(bloc)).userModel.isEmpty).toBe(true);
+    expect(storedUser()?.isEmpty).toBe(true);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('logs out: local data cleared first, the signed-out catalogue loaded, then "logout", then the default user', async () => {
+    const atCatalogue: unknown[] = [];
+    fake.on('GET', '/profile/load-all', async (request) => {
+      atCatalogue.push(boxes(), await count('c1'), telemetry.eventNames(), request.headers.authorization);
+      return json([characterJson('c1')]);
+    });
+    bloc.add(new UserLogoutEvent());
+    const { userModel } = await nextState(bloc);
+    expect(atCatalogue).toEqual([
+      { user: 0, aiProfile: 0, general: '2026-01-01T00:00:00.000' },
+      0,
+      [],
+      expect.stringMatching(/^Bearer ?$/),
+    ]);
+    expect(telemetry.of('analytics').map((r) => [r.name, r.parameters])).toEqual([['logout', { authenticated: 1 }]]);
+    expect(userModel.authenticated).toBe(false);
+    expect(boxes().general).toBe('2026-01-01T00:00:00.000');
+  });
+
+  it('runs both logouts of a failed sign-in, logging each', async () => {
+    bloc.add(new UserLogoutEvent());
+    bloc.add(new UserLogoutEvent());
+    await eventually(() => expect(telemetry.eventNames()).toEqual(['logout', 'logout']));
+    expect(telemetry.of('analytics').map((r) => r.parameters.authenticated)).toEqual([1, 0]);
+    expect(fake.requestsTo('/profile/load-all')).toHaveLength(2);
+  });
+
+  it('publishes nothing when the catalogue load of a logout fails, with the local data already gone', async () => {
+    fake.on('GET', '/profile/load-all', { status: 500 });
+    const states = recordStates(bloc);
+    bloc.add(new UserLogoutEvent());
+    await eventually(() => expect(errors).toHaveLength(1));
+    expect(states).toEqual([]);
+    expect(await count('c1')).toBe(0);
+    expect(boxes().user).toBe(0);
+    expect(telemetry.eventNames()).toEqual([]);
+  });
+
+  it('deletes the account: "delete_account" logged before the server is asked, then everything cleared', async () => {
+    const atDelete: unknown[] = [];
+    fake.on('GET', '/delete-user', (request) => {
+      atDelete.push(telemetry.eventNames(), request.headers.authorization);
+      return json({ success: true });
+    });
+    bloc.add(new UserDeleteEvent());
+    const { userModel } = await nextState(bloc);
+    expect(atDelete).toEqual([['delete_account'], 'Bearer tok']);
+    expect(telemetry.of('analytics')[0]?.parameters).toEqual({ authenticated: 1 });
+    expect(userModel.isEmpty).toBe(true);
+    expect(await count('c1')).toBe(0);
+    await eventually(() => expect(boxes()).toMatchObject({ user: 0, general: '2026-01-01T00:00:00.000' }));
+  });
+
+  it.each<[string, Reply]>([
+    ['500', { status: 500 }],
+    ['a cut connection', { drop: true }],
+  ])('keeps the account, the user and the messages when the deletion fails with %s', async (_name, reply) => {
+    fake.on('GET', '/delete-user', reply);
+    bloc.add(new UserUpdateFromServerEvent());
+    const before = await nextState(bloc);
+    const states = recordStates(bloc);
+    bloc.add(new UserDeleteEvent());
+    await eventually(() => expect(errors).toHaveLength(1));
+    expect(states).toEqual([]);
+    expect(bloc.state).toBe(before);
+    expect(await count('c1')).toBe(1);
+    expect(boxes()).toEqual({ user: 1, aiProfile: 1, general: '2026-01-01T00:00:00.000' });
+  });
+
+  it('returns to the default user without touching the store', async () => {
+    bloc.add(new UserUpdateFromServerEvent());
+    await nextState(bloc);
+    bloc.add(new UserReturnToInitialState());
+    expect((await nextState(bloc)).userModel.isEmpty).toBe(true);
+    expect(storedUser()?.name).toBe('Alex');
+  });
+});
+
+describe('UserBloc against the reference server', () => {
+  let server: RunningServer & { base: string };
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+  afterAll(() => server.stop());
+
+  it('ends a sign-in that follows another with the second user stored and published', async () => {
+    await setUpLogicStorage();
+    telemetry = useMemoryTelemetry();
+    const errors = captureHandlerErrors();
+    pointAppAt(server.base);
+    const options = { baseUrl: server.base };
+    const bloc = makeBloc(options);
+    const auth = new AuthRepository(options);
+    const published: UserState[] = recordStates(bloc);
+
+    const first = await auth.authWithServer(await devIdToken(server.base, 'First Person'));
+    bloc.add(new UserAuthenticationSuccessEvent());
+    await eventually(() => expect(published.at(-1)?.userModel._id).toBe(first._id));
+
+    // The second sign-in stores its user, then the home screen turns the holder's
+    // UnAuthenticated + Authenticated into a logout followed at once by a sign-in.
+    const second = await auth.authWithServer(await devIdToken(server.base, 'Second Person'));
+    bloc.add(new UserLogoutEvent());
+    bloc.add(new UserAuthenticationSuccessEvent());
+    await eventually(() => expect(published).toHaveLength(3));
+
+    const last = published.at(-1)?.userModel;
+    expect([last?._id, last?.name, last?.authenticated, last?.access_token]).toEqual([
+      second._id,
+      'Second Person',
+      true,
+      second.access_token,
+    ]);
+    expect(published[1]?.userModel.authenticated).toBe(false);
+    const stored = new UserRepository(options).getCurrentUser();
+    expect([stored._id, stored.authenticated, stored.access_token]).toEqual([second._id, true, second.access_token]);
+    expect(errors).toEqual([]);
+    // The signed-in catalogue was loaded for the second user.
+    await eventually(() => expect(Hive.box<AiProfile>(BoxName.aiProfile).length).toBeGreaterThan(0));
+  });
+});

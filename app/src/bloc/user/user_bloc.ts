@@ -1,0 +1,95 @@
+import { Bloc } from '../core/bloc';
+import { defaultUser } from '../../data/model/user_model';
+import type { UserModel } from '../../data/model/user_model';
+import type { AiProfileRepository } from '../../data/repository/ai_profile_repository';
+import type { ChatRepository } from '../../data/repository/chat_repository';
+import type { UserRepository } from '../../data/repository/user_repository';
+import { inBackground } from '../../data/repository/repository_options';
+import { logDeleteAccount, logLogout } from '../../data/telemetry/analytics';
+import {
+  UserAuthenticationSuccessEvent,
+  UserDeleteEvent,
+  UserEvent,
+  UserLogoutEvent,
+  UserRatePopupEvent,
+  UserReturnToInitialState,
+  UserUpdateFromServerEvent,
+} from './user_event';
+import { UserState } from './user_state';
+
+/**
+ * The signed-in user as the screens see it. Events run one at a time in arrival order,
+ * so a logout followed at once by a sign-in always ends with the new user published.
+ */
+export class UserBloc extends Bloc<UserEvent, UserState> {
+  // The user a sign-in had stored when its event arrived; a logout queued before it may clear that.
+  private readonly signedInAtArrival = new WeakMap<UserAuthenticationSuccessEvent, UserModel>();
+
+  constructor(
+    private readonly userRepository: UserRepository,
+    private readonly aiProfileRepository: AiProfileRepository,
+    private readonly chatRepository: ChatRepository,
+  ) {
+    super(new UserState(defaultUser()), { sequential: true });
+
+    this.on(UserAuthenticationSuccessEvent, async (e, emit) => {
+      const arrived = this.signedInAtArrival.get(e);
+      if (arrived?.authenticated && !this.userRepository.getCurrentUser().authenticated) {
+        await this.userRepository.saveUserToHive(arrived);
+      }
+      const user = await this.refreshStoredUser();
+      await this.aiProfileRepository.loadAllProfilesFromServer();
+      inBackground(this.chatRepository.importConversationHistoryFromServer());
+      emit(new UserState(user));
+    });
+
+    this.on(UserUpdateFromServerEvent, async (_e, emit) => {
+      emit(new UserState(await this.refreshStoredUser()));
+    });
+
+    this.on(UserLogoutEvent, async (_e, emit) => {
+      const stored = this.userRepository.getCurrentUser();
+      await this.userRepository.logoutUser();
+      await this.chatRepository.deleteRecordsFromDatabase();
+      await this.aiProfileRepository.loadAllProfilesFromServer();
+      await logLogout(stored.authenticated);
+      emit(new UserState(defaultUser()));
+    });
+
+    this.on(UserDeleteEvent, async (_e, emit) => {
+      const stored = this.userRepository.getCurrentUser();
+      await logDeleteAccount(stored.authenticated);
+      await this.userRepository.deleteUser();
+      await this.chatRepository.deleteRecordsFromDatabase();
+      await this.aiProfileRepository.loadAllProfilesFromServer();
+      emit(new UserState(defaultUser()));
+    });
+
+    this.on(UserRatePopupEvent, async (_e, emit) => {
+      const rated = this.state.userModel.copyWith({ isRated: true });
+      await this.userRepository.saveUserToHive(rated);
+      emit(new UserState(rated));
+    });
+
+    this.on(UserReturnToInitialState, (_e, emit) => {
+      emit(new UserState(defaultUser()));
+    });
+  }
+
+  override add(event: UserEvent): void {
+    if (event instanceof UserAuthenticationSuccessEvent) {
+      this.signedInAtArrival.set(event, this.userRepository.getCurrentUser());
+    }
+    super.add(event);
+  }
+
+  /** The server's profile, keeping the device's own rating answer, stored before it is published. */
+  private async refreshStoredUser(): Promise<UserModel> {
+    const detail = await this.userRepository.getUserProfileDetail();
+    const user = detail.copyWith({ isRated: this.userRepository.getCurrentUser().isRated });
+    await this.userRepository.saveUserToHive(user);
+    return user;
+  }
+}
+export * from './user_event';
+export * from './user_state';

@@ -1,0 +1,5 @@
+import type { UserModel } from '../../data/model/user_model';
+
+export class UserState {
+  constructor(readonly userModel: UserModel) {}
+}

@@ -1,0 +1,248 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeServer, json } from '../../test_support/fake_server';
+import {
+  captureHandlerErrors,
+  characterJson,
+  devIdToken,
+  eventually,
+  nextState,
+  pointAppAt,
+  recordStates,
+  serverMessage,
+  setUpLogicStorage,
+  startReferenceServer,
+  useMemoryTelemetry,
+  type RunningServer,
+} from '../../test_support/logic_helpers';
+import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
+import { nodeSocketConnector } from '../../platform/websocket/node_socket';
+import { MessageDatabase } from '../../data/provider/message_database';
+import { Hive } from '../../data/provider/hive/hive';
+import { BoxName } from '../../data/provider/hive_setup';
+import { AiProfile } from '../../data/model/ai_profile';
+import { MessageFromAiModel, MessageToAiModel } from '../../data/model/message';
+import { UserModel } from '../../data/model/user_model';
+import { AiProfileRepository } from '../../data/repository/ai_profile_repository';
+import { AuthRepository } from '../../data/repository/auth_repository';
+import { ChatRepository } from '../../data/repository/chat_repository';
+import { UserRepository } from '../../data/repository/user_repository';
+import {
+  WebSocketBloc,
+  WebSocketConnect,
+  WebSocketError,
+  WebSocketInitial,
+  WebSocketMessageReceived,
+  WebSocketMessageSent,
+  WebSocketReceiveMessage,
+  WebSocketReturnToInitialState,
+  WebSocketSendMessage,
+  WebSocketSendSeen,
+  WebSocketState,
+} from './websocket_bloc';
+
+let telemetry: MemoryTelemetry;
+const kinds = (states: WebSocketState[]) => states.map((s) => s.constructor.name);
+const payload = (data: string, receiver = 'c1', sender = 'u1') =>
+  new MessageToAiModel({ data, receiver, type: 'send-text', sender });
+const reply = (sender: string, type: string, messages: unknown[] | undefined) =>
+  JSON.stringify({ success: true, sender, type, ...(messages ? { messages } : {}), error_info: '' });
+
+describe('WebSocketBloc against a scripted peer', () => {
+  let fake: FakeServer;
+  let repo: ChatRepository;
+  let bloc: WebSocketBloc;
+  let errors: unknown[];
+
+  beforeEach(async () => {
+    await setUpLogicStorage();
+    telemetry = useMemoryTelemetry();
+    errors = captureHandlerErrors();
+    fake = await FakeServer.start();
+    pointAppAt(fake.url);
+    const options = { baseUrl: fake.url, connector: nodeSocketConnector };
+    await new UserRepository(options).saveUserToHive(
+      new UserModel({ access_token: 'tok', authenticated: true, _id: 'u1', name: '', isRated: false }),
+    );
+    await new AiProfileRepository(options).saveAiProfilesToHive([
+      AiProfile.fromJson(characterJson('c1', { name: 'Ana' })),
+    ]);
+    repo = new ChatRepository(options);
+    bloc = new WebSocketBloc(repo);
+  });
+  afterEach(async () => {
+    await bloc.close();
+    await fake.stop();
+  });
+
+  /** A seen mark waits for the handshake, so its arrival shows the socket is open on both ends. */
+  async function openSocket(n = fake.sockets.length + 1) {
+    const socket = await fake.socket(n);
+    const before = socket.frames.length;
+    bloc.add(new WebSocketSendSeen('probe'));
+    await socket.waitForFrames(before + 1);
+    return socket;
+  }
+
+  it('goes through Connecting to Connected at once, listening only once however often it connects', async () => {
+    expect(bloc.state).toBeInstanceOf(WebSocketInitial);
+    const states = recordStates(bloc);
+    bloc.add(new WebSocketConnect());
+    expect(kinds(states)).toEqual(['WebSocketConnecting', 'WebSocketConnected']);
+    bloc.add(new WebSocketConnect());
+    expect(kinds(states)).toEqual([
+      'WebSocketConnecting',
+      'WebSocketConnected',
+      'WebSocketConnecting',
+      'WebSocketConnected',
+    ]);
+    expect(repo.hasListeners).toBe(true);
+    expect(errors).toEqual([]);
+    // The second connect kept the socket that was opening.
+    await fake.socket(1);
+    expect(fake.sockets).toHaveLength(1);
+  });
+
+  it('reports a sent message after storing it and a reply after storing it, with the reply counted', async () => {
+    bloc.add(new WebSocketConnect());
+    const socket = await fake.socket(1);
+    bloc.add(new WebSocketSendMessage(payload('hi there')));
+    await nextState(bloc, (s) => s instanceof WebSocketMessageSent);
+    await socket.waitForFrames(1);
+
+    socket.send(
+      reply('c1', 'send-text', [serverMessage('r1', 'c1', 'u1', 'Hello! 😊'), serverMessage('r2', 'c1', 'u1', 'More')]),
+    );
+    const received = await nextState(bloc, (s) => s instanceof WebSocketMessageReceived);
+    expect((received as WebSocketMessageReceived).message.messages.map((m) => m.id)).toEqual(['r1', 'r2']);
+    expect(telemetry.of('analytics').map((r) => [r.name, r.parameters])).toEqual([
+      ['chat_started', { ai_id: 'c1', ai_name: 'Ana', msg_length: 8, msg_type: 'text', msg_count: 0 }],
+      ['message_response_get', { ai_id: 'c1', msg_length: 9, msg_type: 'send-text', msg_count: 3 }],
+    ]);
+    expect(await MessageDatabase.instance.getMessageCountWithAssistant('c1')).toBe(3);
+  });
+
+  it('publishes a payload without messages, logging nothing, and ignores a seen payload', async () => {
+    bloc.add(new WebSocketConnect());
+    const socket = await fake.socket(1);
+    const states = recordStates(bloc);
+    bloc.add(
+      new WebSocketReceiveMessage(
+        new MessageFromAiModel({ success: true, sender: 'c1', type: 'send-seen', messages: [], errorInfo: '' }),
+      ),
+    );
+    socket.send(reply('c1', 'typing', undefined));
+    await nextState(bloc, (s) => s instanceof WebSocketMessageReceived);
+    expect(kinds(states)).toEqual(['WebSocketMessageReceived']);
+    expect(telemetry.of('analytics')).toEqual([]);
+  });
+
+  it('turns a socket error into WebSocketError', async () => {
+    bloc.add(new WebSocketConnect());
+    (await fake.socket(1)).sendInvalidFrame();
+    await nextState(bloc, (s) => s instanceof WebSocketError);
+  });
+
+  it('sends the seen mark without a new state', async () => {
+    bloc.add(new WebSocketConnect());
+    const socket = await fake.socket(1);
+    const states = recordStates(bloc);
+    bloc.add(new WebSocketSendSeen('c1'));
+    expect(await socket.waitForFrames(1)).toEqual(['{"type": "send-seen", "receiver": "c1"}']);
+    expect(states).toEqual([]);
+  });
+
+  it('returns to Initial closing the socket, and connects again with the same listener', async () => {
+    bloc.add(new WebSocketConnect());
+    const first = await openSocket(1);
+    bloc.add(new WebSocketReturnToInitialState());
+    expect(bloc.state).toBeInstanceOf(WebSocketInitial);
+    expect(await first.closed).toBe(1001);
+
+    bloc.add(new WebSocketConnect());
+    const second = await fake.socket(2);
+    second.send(reply('c1', 'send-text', [serverMessage('r1', 'c1', 'u1', 'again')]));
+    await nextState(bloc, (s) => s instanceof WebSocketMessageReceived);
+    expect(errors).toEqual([]);
+  });
+
+  it('ends a send to an unknown character without a state', async () => {
+    fake.on('GET', '/profile/list', json([]));
+    bloc.add(new WebSocketConnect());
+    const states = recordStates(bloc);
+    bloc.add(new WebSocketSendMessage(payload('hi', 'ghost')));
+    await eventually(() => expect(errors).toHaveLength(1));
+    expect(states).toEqual([]);
+    // Let the catalogue reload the lookup started (an empty catalogue) finish inside this test.
+    await eventually(() => expect(Hive.box<AiProfile>(BoxName.aiProfile).length).toBe(0));
+  });
+
+  it('goes on when the analytics calls fail', async () => {
+    telemetry.failOn('chat_started');
+    telemetry.failOn('message_response_get');
+    bloc.add(new WebSocketConnect());
+    const socket = await fake.socket(1);
+    bloc.add(new WebSocketSendMessage(payload('still sent')));
+    await nextState(bloc, (s) => s instanceof WebSocketMessageSent);
+    expect(await socket.waitForFrames(1)).toHaveLength(1);
+    socket.send(reply('c1', 'send-text', [serverMessage('r1', 'c1', 'u1', 'still received')]));
+    await nextState(bloc, (s) => s instanceof WebSocketMessageReceived);
+    expect(telemetry.of('crash').map((r) => r.name)).toEqual(['non_fatal_error', 'non_fatal_error']);
+  });
+
+  it('stops listening, disposes the repository and closes the socket when closed', async () => {
+    bloc.add(new WebSocketConnect());
+    const socket = await openSocket(1);
+    await bloc.close();
+    expect(await socket.closed).toBe(1001);
+    expect(repo.messages.isClosed).toBe(true);
+    bloc.add(new WebSocketConnect());
+    expect(fake.sockets).toHaveLength(1);
+  });
+});
+
+describe('WebSocketBloc against the reference server', () => {
+  let server: RunningServer & { base: string };
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+  afterAll(() => server.stop());
+
+  it('chats with a character: the reply arrives, is stored and logged', async () => {
+    await setUpLogicStorage();
+    telemetry = useMemoryTelemetry();
+    pointAppAt(server.base);
+    const options = { baseUrl: server.base, connector: nodeSocketConnector };
+    const user = await new AuthRepository(options).authWithServer(await devIdToken(server.base, 'Chat Tester'));
+    const [character] = await new AiProfileRepository(options).loadAllProfilesFromServer();
+    if (!character) throw new Error('empty catalogue');
+    await eventually(() =>
+      expect(new AiProfileRepository(options).loadProfileWithIdFromHive(character._id)).toBeDefined(),
+    );
+
+    const bloc = new WebSocketBloc(new ChatRepository(options));
+    bloc.add(new WebSocketConnect());
+    for (const text of ['Hi! How are you?', 'Tell me about yourself']) {
+      const sent = nextState(bloc, (s) => s instanceof WebSocketMessageSent);
+      const received = nextState(bloc, (s) => s instanceof WebSocketMessageReceived && s.message.messages.length > 0);
+      bloc.add(
+        new WebSocketSendMessage(
+          new MessageToAiModel({ data: text, receiver: character._id, type: 'send-text', sender: user._id }),
+        ),
+      );
+      await sent;
+      const answer = ((await received) as WebSocketMessageReceived).message;
+      expect(answer.sender).toBe(character._id);
+      bloc.add(new WebSocketSendSeen(character._id));
+    }
+    const stored = await MessageDatabase.instance.loadMessages(character._id);
+    expect(stored.filter((m) => m.sender === user._id).map((m) => m.data)).toEqual([
+      'Hi! How are you?',
+      'Tell me about yourself',
+    ]);
+    expect(stored.some((m) => m.sender === character._id && m.id !== '')).toBe(true);
+    const names = telemetry.of('analytics').map((r) => r.name);
+    expect(names.slice(0, 2)).toEqual(['chat_started', 'message_response_get']);
+    expect(names).toContain('message_sent');
+    await bloc.close();
+  });
+});

@@ -1,0 +1,25 @@
+import type { MessageFromAiModel, MessageToAiModel } from '../../data/model/message';
+
+export abstract class WebSocketEvent {}
+
+export class WebSocketConnect extends WebSocketEvent {}
+
+export class WebSocketSendMessage extends WebSocketEvent {
+  constructor(readonly message: MessageToAiModel) {
+    super();
+  }
+}
+
+export class WebSocketReceiveMessage extends WebSocketEvent {
+  constructor(readonly message: MessageFromAiModel) {
+    super();
+  }
+}
+
+export class WebSocketSendSeen extends WebSocketEvent {
+  constructor(readonly characterId: string) {
+    super();
+  }
+}
+
+export class WebSocketReturnToInitialState extends WebSocketEvent {}
