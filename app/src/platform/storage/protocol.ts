@@ -1,4 +1,10 @@
-import type { SqlOutcome, SqlStatement } from './sql_backend';
+import type { SqlOutcome, SqlValue } from './sql_backend';
+
+/** Statements on the wire: each distinct SQL text travels once per request. */
+export interface PackedStatements {
+  readonly texts: string[];
+  readonly statements: { readonly text: number; readonly params: readonly SqlValue[] }[];
+}
 
 /** The folders of the origin-private file system that the storage worker owns. */
 export type Folder = 'documents' | 'tmp';
@@ -14,7 +20,7 @@ export interface StorageOps {
   'file.exists': { args: { folder: Folder; name: string }; result: boolean };
   'file.lock': { args: { folder: Folder; name: string }; result: void };
   'file.unlock': { args: { folder: Folder; name: string }; result: void };
-  'sql.execute': { args: { statements: SqlStatement[]; transaction: boolean }; result: SqlOutcome[] };
+  'sql.execute': { args: { packed: PackedStatements; transaction: boolean }; result: SqlOutcome[] };
   'sql.info': { args: Record<string, never>; result: { journalMode: string; lockingMode: string; synchronous: number; vfs: string } };
 }
 
@@ -39,4 +45,26 @@ export function checkFileName(name: unknown): string {
     throw new TypeError(`A file name may not contain a path: ${JSON.stringify(name)}`);
   }
   return name;
+}
+
+export function packStatements(statements: readonly { readonly sql: string; readonly params: readonly SqlValue[] }[]): PackedStatements {
+  const texts: string[] = [];
+  const index = new Map<string, number>();
+  const packed = statements.map(({ sql, params }) => {
+    let text = index.get(sql);
+    if (text === undefined) {
+      text = texts.push(sql) - 1;
+      index.set(sql, text);
+    }
+    return { text, params };
+  });
+  return { texts, statements: packed };
+}
+
+export function unpackStatements(packed: PackedStatements): { sql: string; params: readonly SqlValue[] }[] {
+  return packed.statements.map(({ text, params }) => {
+    const sql = packed.texts[text];
+    if (sql === undefined) throw new TypeError('A statement refers to SQL text that was not sent');
+    return { sql, params };
+  });
 }

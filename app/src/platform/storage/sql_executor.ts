@@ -13,7 +13,7 @@ function errorText(error: unknown): string {
  */
 export class SqlExecutor {
   // Prepared once per text: a batch of inserts binds and steps one statement.
-  private readonly cache = new Map<string, PreparedStatement>();
+  private readonly cache = new Map<string, { stmt: PreparedStatement; columns: string[] }>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -48,19 +48,16 @@ export class SqlExecutor {
   }
 
   private run(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    const stmt = this.prepared(sql);
+    const { stmt, columns } = this.prepared(sql);
     try {
       if (stmt.parameterCount !== params.length) {
         throw new Error(`The statement takes ${stmt.parameterCount} values, ${params.length} were given`);
       }
       if (params.length > 0) stmt.bind(params as SqlValue[]);
       const rows: SqlRow[] = [];
-      const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
       while (stmt.step()) {
         const row: SqlRow = {};
-        names.forEach((name, i) => {
-          row[name] = stmt.get(i) as SqlValue;
-        });
+        for (let i = 0; i < columns.length; i++) row[columns[i]!] = stmt.get(i) as SqlValue;
         rows.push(row);
       }
       return rows;
@@ -74,17 +71,18 @@ export class SqlExecutor {
     }
   }
 
-  private prepared(sql: string): PreparedStatement {
+  private prepared(sql: string): { stmt: PreparedStatement; columns: string[] } {
     const cached = this.cache.get(sql);
     if (cached) return cached;
     const stmt = this.db.prepare(sql);
     if (this.cache.size >= statementCacheLimit) {
-      const [oldestSql, oldest] = this.cache.entries().next().value as [string, PreparedStatement];
-      oldest.finalize();
+      const [oldestSql, oldest] = this.cache.entries().next().value as [string, { stmt: PreparedStatement }];
+      oldest.stmt.finalize();
       this.cache.delete(oldestSql);
     }
-    this.cache.set(sql, stmt);
-    return stmt;
+    const entry = { stmt, columns: stmt.columnCount > 0 ? stmt.getColumnNames() : [] };
+    this.cache.set(sql, entry);
+    return entry;
   }
 
   private inAutocommit(): boolean {
@@ -92,7 +90,7 @@ export class SqlExecutor {
   }
 
   close(): void {
-    for (const stmt of this.cache.values()) stmt.finalize();
+    for (const { stmt } of this.cache.values()) stmt.finalize();
     this.cache.clear();
     this.db.close();
   }

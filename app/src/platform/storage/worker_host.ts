@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { OpfsFolder } from './opfs_folder';
-import type { Folder, StorageOp, StorageOps, StorageRequest, StorageResponse } from './protocol';
+import { unpackStatements, type Folder, type StorageOp, type StorageOps, type StorageRequest, type StorageResponse } from './protocol';
 import { SqlExecutor } from './sql_executor';
 
 export const databaseFolder = 'databases';
@@ -97,7 +97,7 @@ export function createStorageHost(extend?: HostExtension) {
     'file.exists': async ({ folder: f, name }) => (await folder(f)).exists(name),
     'file.lock': async ({ folder: f, name }) => (await folder(f)).lock(name),
     'file.unlock': async ({ folder: f, name }) => (await folder(f)).unlock(name),
-    'sql.execute': async ({ statements, transaction }) => (await openDb()).executor.execute(statements, transaction),
+    'sql.execute': async ({ packed, transaction }) => (await openDb()).executor.execute(unpackStatements(packed), transaction),
     'sql.info': async () => {
       const { db, pool } = await openDb();
       return {

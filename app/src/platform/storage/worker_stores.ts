@@ -1,4 +1,4 @@
-import type { Folder } from './protocol';
+import { packStatements, type Folder } from './protocol';
 import type { SqlBackend, SqlOutcome, SqlStatement } from './sql_backend';
 import type { StorageClient } from './storage_client';
 import type { TempFileStore } from './temp_files';
@@ -71,6 +71,6 @@ export class WorkerSqlBackend implements SqlBackend {
   constructor(private readonly client: StorageClient) {}
 
   execute(statements: readonly SqlStatement[], options: { readonly transaction: boolean }): Promise<SqlOutcome[]> {
-    return this.client.request('sql.execute', { statements: [...statements], transaction: options.transaction });
+    return this.client.request('sql.execute', { packed: packStatements(statements), transaction: options.transaction });
   }
 }
