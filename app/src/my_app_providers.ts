@@ -1,11 +1,15 @@
 import { Registries } from './bloc/core/registry';
+import { AiProfileBloc } from './bloc/ai_profile/ai_profile_bloc';
+import { AuthBloc } from './bloc/auth/auth_bloc';
 import { ChatHintCubit } from './bloc/chat_hint/chat_hint_cubit';
+import { ChatListCubit } from './bloc/chat_list/chat_list_cubit';
 import { ChatScreenBloc } from './bloc/chat_screen/chat_screen_bloc';
 import { HistoryScreenCubit } from './bloc/history/history_screen_cubit';
 import { HomeScreenCubit } from './bloc/home/home_screen_cubit';
 import { LoadingCubit } from './bloc/loading/loading_cubit';
 import { SpeechToTextBloc } from './bloc/speech_to_text/speech_to_text_bloc';
 import { TextToSpeechBloc } from './bloc/text_to_speech/text_to_speech_bloc';
+import { UserBloc } from './bloc/user/user_bloc';
 import { AiProfileRepository } from './data/repository/ai_profile_repository';
 import { AuthRepository } from './data/repository/auth_repository';
 import { ChatRepository } from './data/repository/chat_repository';
@@ -29,6 +33,14 @@ export function declareProviders(r: Registries): Registries {
     .register(HistoryScreenCubit, () => new HistoryScreenCubit())
     .register(ChatHintCubit, (x) => new ChatHintCubit(x.repository(ChatRepository)))
     .register(ChatScreenBloc, () => new ChatScreenBloc())
+    .register(AiProfileBloc, (x) => new AiProfileBloc(x.repository(AiProfileRepository)))
+    .register(AuthBloc, (x) => new AuthBloc(x.repository(AuthRepository)))
+    .register(
+      UserBloc,
+      (x) =>
+        new UserBloc(x.repository(UserRepository), x.repository(AiProfileRepository), x.repository(ChatRepository)),
+    )
+    .register(ChatListCubit, (x) => new ChatListCubit(x.repository(ChatRepository)))
     .register(SpeechToTextBloc, () => new SpeechToTextBloc())
     .register(TextToSpeechBloc, (x) => new TextToSpeechBloc(x.repository(TextToSpeechRepository)));
   return r;
