@@ -159,3 +159,59 @@ test('temp files are written, read and removed in the worker; a path-like name i
     refused: expect.stringContaining('may not contain a path'),
   });
 });
+
+test('the documents folder behaves like the other box file ports', async ({ context, page }) => {
+  await isolate(context);
+  await open(page);
+  const log = await page.evaluate(async () => {
+    const { startStorage, storageClient } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
+    const { WorkerBoxFileStore } = (await import('/src/platform/storage/worker_stores.ts' as string)) as typeof import('../src/platform/storage/worker_stores');
+    const { StorageClient } = (await import('/src/platform/storage/storage_client.ts' as string)) as typeof import('../src/platform/storage/storage_client');
+    await startStorage();
+    const store = new WorkerBoxFileStore(storageClient()!);
+    const bytes = async (name: string) => {
+      const b = await store.read(name);
+      return b ? Array.from(b) : null;
+    };
+    const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
+    const out: Record<string, unknown> = {};
+    out.missing = [await bytes('a.hive'), await store.exists('a.hive')];
+    await store.append('a.hive', new Uint8Array([1, 2]));
+    // A view into a larger buffer sends only its own bytes.
+    await store.append('a.hive', new Uint8Array([9, 3, 4, 9]).subarray(1, 3));
+    out.appended = await bytes('a.hive');
+    await store.truncate('a.hive', 3);
+    out.cut = await bytes('a.hive');
+    await store.truncate('b.hive', 0);
+    out.truncateCreates = await bytes('b.hive');
+    await store.write('a.hivec', new Uint8Array([7]));
+    await store.rename('a.hivec', 'a.hive');
+    out.renamed = [await bytes('a.hive'), await store.exists('a.hivec')];
+    out.renameMissing = await outcome(store.rename('nothing.hivec', 'a.hive'));
+    await store.remove('never.hive');
+    await store.lock('a');
+    out.lockFile = await store.exists('a.lock');
+    out.lockTwice = await outcome(store.lock('a'));
+    const other = new StorageClient(new Worker(new URL('/src/platform/storage/storage_worker.ts', location.href), { type: 'module' }));
+    const otherStore = new WorkerBoxFileStore(other);
+    out.lockElsewhere = await outcome(otherStore.lock('a'));
+    await store.unlock('a');
+    out.afterUnlock = [await store.exists('a.lock'), await outcome(otherStore.lock('a'))];
+    other.terminate();
+    out.badNames = await Promise.all(['', '..', 'x/y', 'x\\y'].map((n) => outcome(store.write(n, new Uint8Array([1])))));
+    return out;
+  });
+  expect(log).toEqual({
+    missing: [null, false],
+    appended: [1, 2, 3, 4],
+    cut: [1, 2, 3],
+    truncateCreates: [],
+    renamed: [[7], false],
+    renameMissing: expect.stringContaining('No file named nothing.hivec'),
+    lockFile: true,
+    lockTwice: 'a is already locked',
+    lockElsewhere: 'a is locked by another tab or window',
+    afterUnlock: [false, 'ok'],
+    badNames: [expect.stringContaining('Not a usable file name'), expect.stringContaining('may not contain a path'), expect.stringContaining('may not contain a path'), expect.stringContaining('may not contain a path')],
+  });
+});
