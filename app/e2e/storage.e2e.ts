@@ -199,6 +199,9 @@ test('the documents folder behaves like the other box file ports', async ({ cont
     out.afterUnlock = [await store.exists('a.lock'), await outcome(otherStore.lock('a'))];
     other.terminate();
     out.badNames = await Promise.all(['', '..', 'x/y', 'x\\y'].map((n) => outcome(store.write(n, new Uint8Array([1])))));
+    // A worker that never loads fails its requests instead of leaving them waiting.
+    const dead = new StorageClient(new Worker('/no-such-storage-worker.js', { type: 'module' }));
+    out.deadWorker = await outcome(dead.request('file.exists', { folder: 'documents', name: 'a.hive' }));
     return out;
   });
   expect(log).toEqual({
@@ -212,6 +215,7 @@ test('the documents folder behaves like the other box file ports', async ({ cont
     lockTwice: 'a is already locked',
     lockElsewhere: 'a is locked by another tab or window',
     afterUnlock: [false, 'ok'],
+    deadWorker: expect.stringContaining('could not be started'),
     badNames: [expect.stringContaining('Not a usable file name'), expect.stringContaining('may not contain a path'), expect.stringContaining('may not contain a path'), expect.stringContaining('may not contain a path')],
   });
 });

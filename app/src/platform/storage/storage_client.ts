@@ -16,12 +16,19 @@ export class StorageClient {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private broken: Error | null = null;
+  private loaded = false;
 
   constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<StorageResponse>) => this.settle(event.data));
+    worker.addEventListener('message', (event: MessageEvent<StorageResponse>) => {
+      if (event.data?.id === 0) this.loaded = true;
+      else this.settle(event.data);
+    });
     worker.addEventListener('error', (event: ErrorEvent) => {
+      // Once loaded, the worker answers every request itself, errors included; a stray error
+      // there is only reported. Before that, it means the worker will never answer.
+      if (this.loaded) return;
       event.preventDefault();
-      this.fail(new StorageError(`The storage worker stopped: ${event.message || 'it could not be loaded'}`, 'WorkerError'));
+      this.fail(new StorageError(`The storage worker could not be started: ${event.message || 'loading failed'}`, 'WorkerError'));
     });
     worker.addEventListener('messageerror', () => this.fail(new StorageError('The storage worker sent an unreadable answer', 'WorkerError')));
   }
@@ -41,7 +48,8 @@ export class StorageClient {
     });
   }
 
-  private settle(response: StorageResponse): void {
+  private settle(response: StorageResponse | undefined): void {
+    if (!response || typeof response.id !== 'number') return;
     const waiting = this.pending.get(response.id);
     if (!waiting) return;
     this.pending.delete(response.id);

@@ -112,9 +112,10 @@ export function createStorageHost(extend?: HostExtension) {
   const lookup = (op: string): Handler<StorageOp> | undefined =>
     (Object.hasOwn(handlers, op) ? handlers[op as StorageOp] : Object.hasOwn(extra, op) ? extra[op] : undefined) as Handler<StorageOp> | undefined;
 
-  let chain: Promise<unknown> = Promise.resolve();
+  // Files and the database are independent: a database still loading does not hold up a box write.
+  const chains = new Map<string, Promise<unknown>>();
 
-  /** Runs one request after all earlier ones; never rejects. */
+  /** Runs one request after all earlier ones of its kind; never rejects. */
   function handle(request: StorageRequest): Promise<StorageResponse> {
     const run = async (): Promise<StorageResponse> => {
       try {
@@ -127,8 +128,9 @@ export function createStorageHost(extend?: HostExtension) {
         return { id: request.id, ok: false, error: { name: e.name, message: e.message } };
       }
     };
-    const result = chain.then(run);
-    chain = result;
+    const lane = String(request.op).startsWith('sql.') ? 'sql' : 'files';
+    const result = (chains.get(lane) ?? Promise.resolve()).then(run);
+    chains.set(lane, result);
     return result;
   }
 
@@ -141,6 +143,8 @@ export function serveStorage(host: ReturnType<typeof createStorageHost>): void {
     onmessage: ((event: MessageEvent<StorageRequest>) => void) | null;
     postMessage(message: StorageResponse, transfer: Transferable[]): void;
   };
+  // Tells the page the worker loaded; before this, an error event means it never will.
+  scope.postMessage({ id: 0, ok: true, value: 'ready' }, []);
   scope.onmessage = (event) => {
     const request = event.data;
     if (!request || typeof request !== 'object' || typeof request.id !== 'number') return;
