@@ -1,0 +1,202 @@
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { startServer, type RunningServer } from './support/server';
+import type { LogicHarness } from './logic_page';
+
+// The app's logic runs from source on a dev server whose API paths go to the reference server,
+// so the page, the sign-in window and the server share one origin, as in production.
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+const harnessPage = '/logic-test.html';
+
+let server: RunningServer;
+let vite: ViteDevServer;
+let origin: string;
+
+test.beforeAll(async () => {
+  server = await startServer({ ORLAVO_REPLY_DELAY_MS: '0' });
+  const target = server.url.replace(/\/+$/, '');
+  vite = await createServer({
+    root: appRoot,
+    configFile: `${appRoot}/vite.config.ts`,
+    logLevel: 'error',
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      hmr: false,
+      proxy: {
+        '^/(profile|chat|oauth|delete-user|dev|static)(/|\\?|$)': { target },
+        '/ws': { target: target.replace(/^http/, 'ws'), ws: true },
+      },
+    },
+    plugins: [
+      {
+        name: 'logic-test-page',
+        configureServer(dev) {
+          dev.middlewares.use((req, res, next) => {
+            if (req.url !== harnessPage) return next();
+            res.setHeader('content-type', 'text/html');
+            res.end(
+              '<!doctype html><html lang="en"><head><title>Logic test</title><link rel="icon" href="data:,"></head>' +
+                '<body><script type="module" src="/e2e/logic_page.ts"></script></body></html>',
+            );
+          });
+        },
+      },
+    ],
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address !== 'object') throw new Error('The dev server did not start');
+  origin = `http://127.0.0.1:${address.port}`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+  await server?.stop();
+});
+
+async function isolate(context: BrowserContext): Promise<void> {
+  await context.route('**/*', (route) => {
+    const { hostname } = new URL(route.request().url());
+    return hostname === '127.0.0.1' ? route.continue() : route.abort();
+  });
+}
+
+/** An earlier conversation of the same person, held by the server, for the app to import. */
+async function seedHistory(name: string, characterId: string): Promise<void> {
+  const base = server.url.replace(/\/+$/, '');
+  const tokenReply = await fetch(`${base}/dev/identity/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name }),
+  });
+  const { id_token } = (await tokenReply.json()) as { id_token: string };
+  const oauth = (await (await fetch(`${base}/oauth?token=${encodeURIComponent(id_token)}`)).json()) as {
+    access_token: string;
+    user_id: string;
+  };
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/ws?token=${encodeURIComponent(oauth.access_token)}`);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () =>
+      ws.send(
+        JSON.stringify({ data: 'Hello from before', receiver: characterId, type: 'send-text', sender: oauth.user_id }),
+      ),
+    );
+    ws.on('message', (data: WebSocket.RawData) => {
+      const frame = JSON.parse(data.toString()) as { messages?: unknown[] };
+      if (frame.messages && frame.messages.length > 0) resolve();
+    });
+    ws.once('error', reject);
+  });
+  ws.close();
+}
+
+test('signs in through the sign-in window, imports history, chats and signs out, with the events in the sink', async ({
+  context,
+  page,
+}) => {
+  await isolate(context);
+  const catalogue = (await (await fetch(`${server.url}profile/load-all`)).json()) as Array<{
+    _id: string;
+    name: string;
+  }>;
+  const character = catalogue[0];
+  if (!character) throw new Error('empty catalogue');
+  await seedHistory('Alex Rivera', character._id);
+  await fetch(`${server.url}dev/telemetry`, { method: 'DELETE' });
+
+  await page.goto(origin + harnessPage);
+  await page.waitForFunction(() => 'logicHarness' in window);
+  expect(await page.evaluate(() => (window as unknown as { logicHarness: LogicHarness }).logicHarness.boot())).toBe(
+    'ready',
+  );
+
+  // The sign-in window is the reference server's own page.
+  const popupOpened = page.waitForEvent('popup');
+  await page.evaluate(() => (window as unknown as { logicHarness: LogicHarness }).logicHarness.requestGoogleSignIn());
+  const popup = await popupOpened;
+  await popup.getByRole('button', { name: 'Alex Rivera' }).click();
+  const signedIn = await page.evaluate(() =>
+    (window as unknown as { logicHarness: LogicHarness }).logicHarness.signedInUser(),
+  );
+  expect(signedIn.authError).toBeNull();
+  expect(signedIn.id).not.toBe('');
+
+  // The sign-in imported the earlier conversation, server ids included.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (id) => (window as unknown as { logicHarness: LogicHarness }).logicHarness.storedRows(id),
+        character._id,
+      ),
+    )
+    .toEqual(expect.arrayContaining([[expect.any(String), signedIn.id, 'Hello from before']]));
+  const imported = await page.evaluate(
+    (id) => (window as unknown as { logicHarness: LogicHarness }).logicHarness.storedRows(id),
+    character._id,
+  );
+  expect(imported.length).toBeGreaterThanOrEqual(2);
+  expect(imported.every(([id]) => id !== '')).toBe(true);
+
+  const chat = await page.evaluate(
+    (id) => (window as unknown as { logicHarness: LogicHarness }).logicHarness.chat(id, 'Nice to see you again!'),
+    character._id,
+  );
+  expect(chat.reply.length).toBeGreaterThan(0);
+  const mine = chat.stored.filter(([, sender]) => sender === signedIn.id).map(([, , data]) => data);
+  expect(mine).toEqual(['Hello from before', 'Nice to see you again!']);
+  for (const text of chat.reply) expect(chat.stored.map(([, , data]) => data)).toContain(text);
+
+  const out = await page.evaluate(() => (window as unknown as { logicHarness: LogicHarness }).logicHarness.signOut());
+  expect(out).toEqual({ authenticated: false, rows: 0, stored: false });
+
+  type SinkEvent = { name: string; kind: string | null; parameters: Record<string, unknown> };
+  const sink = async () =>
+    ((await (await fetch(`${server.url}dev/telemetry`)).json()) as SinkEvent[]).filter(
+      (e) => e.kind === 'analytics' || e.kind === 'analytics_settings',
+    );
+  await expect.poll(async () => (await sink()).some((e) => e.name === 'logout')).toBe(true);
+  const events = await sink();
+  const names = events.map((e) => e.name).filter((n, i, all) => n !== 'message_response_get' || all[i - 1] !== n);
+  expect(names).toEqual(['set_default_event_parameters', 'login', 'message_sent', 'message_response_get', 'logout']);
+  const byName = (n: string) => events.find((e) => e.name === n)?.parameters;
+  expect(byName('login')).toEqual({ platform: 'android', user_id: signedIn.id, method: 'google' });
+  expect(byName('message_sent')).toMatchObject({
+    ai_id: character._id,
+    ai_name: character.name,
+    msg_type: 'text',
+    msg_length: 22,
+  });
+  expect(byName('message_response_get')).toMatchObject({ ai_id: character._id });
+  expect(byName('logout')).toMatchObject({ authenticated: 1 });
+});
+
+test.describe('a sign-in that does not finish', () => {
+  for (const [name, leave] of [
+    ['the Cancel button', (popup: Page) => popup.getByRole('button', { name: 'Cancel' }).click()],
+    ['closing the window', (popup: Page) => popup.close()],
+  ] as const) {
+    test(`ends in "Login Cancelled" and leaves the user signed out: ${name}`, async ({ context, page }) => {
+      await isolate(context);
+      await page.goto(origin + harnessPage);
+      await page.waitForFunction(() => 'logicHarness' in window);
+      expect(await page.evaluate(() => (window as unknown as { logicHarness: LogicHarness }).logicHarness.boot())).toBe(
+        'ready',
+      );
+      const popupOpened = page.waitForEvent('popup');
+      await page.evaluate(() =>
+        (window as unknown as { logicHarness: LogicHarness }).logicHarness.requestGoogleSignIn(),
+      );
+      await leave(await popupOpened);
+      const result = await page.evaluate(() =>
+        (window as unknown as { logicHarness: LogicHarness }).logicHarness.signedInUser(),
+      );
+      expect(result.authError).toContain('Login Cancelled');
+      expect(
+        await page.evaluate(() => (window as unknown as { logicHarness: LogicHarness }).logicHarness.currentUserId()),
+      ).toBe('');
+    });
+  }
+});
