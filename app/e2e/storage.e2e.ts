@@ -219,3 +219,30 @@ test('the documents folder behaves like the other box file ports', async ({ cont
     badNames: [expect.stringContaining('Not a usable file name'), expect.stringContaining('may not contain a path'), expect.stringContaining('may not contain a path'), expect.stringContaining('may not contain a path')],
   });
 });
+
+test('through the worker, 1,000 unawaited inserts interleaved with counts and reads keep their order', async ({ context, page }) => {
+  await isolate(context);
+  await open(page);
+  const result = await page.evaluate(async () => {
+    const { startStorage } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
+    const { MessageDatabase } = (await import('/src/data/provider/message_database.ts' as string)) as typeof import('../src/data/provider/message_database');
+    const { Message } = (await import('/src/data/model/message.ts' as string)) as typeof import('../src/data/model/message');
+    await startStorage();
+    const db = MessageDatabase.instance;
+    const inserts: Promise<number>[] = [];
+    const counts: Promise<number>[] = [];
+    const reads: Promise<string[]>[] = [];
+    for (let i = 0; i < 1000; i++) {
+      inserts.push(db.insertMessage(new Message(`m${i}`, { sender: 'user-1', receiver: 'c', conversationId: i % 2 ? 'odd' : 'even' })));
+      if (i % 100 === 99) {
+        counts.push(db.getMessageCountWithAssistant('even'));
+        reads.push(db.loadMessages('odd').then((rows) => rows.map((m) => m.data)));
+      }
+    }
+    const ids = await Promise.all(inserts);
+    return { ids, counts: await Promise.all(counts), reads: await Promise.all(reads) };
+  });
+  expect(result.ids).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
+  expect(result.counts).toEqual(Array.from({ length: 10 }, (_, k) => (k + 1) * 50));
+  result.reads.forEach((rows, k) => expect(rows).toEqual(Array.from({ length: (k + 1) * 50 }, (_, j) => `m${2 * j + 1}`)));
+});
