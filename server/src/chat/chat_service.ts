@@ -4,8 +4,6 @@ import { sharedPhotoUrl } from '../catalogue/profile_json.js';
 import { newId, nowIso, type MessageRow, type Store, type UserRow } from '../db/store.js';
 import type { Responder, ReplyContext, Turn } from '../responder/responder.js';
 
-const CONTEXT_MESSAGES = 40;
-
 export interface ChatServiceOptions {
   /** null: a human-like pause that grows with the reply's length. */
   replyDelayMs: number | null;
@@ -28,7 +26,7 @@ export class ChatService {
   }
 
   context(user: UserRow, persona: Persona): ReplyContext {
-    const history: Turn[] = this.store.recentMessages(user.id, persona._id, CONTEXT_MESSAGES).map((m) => ({
+    const history: Turn[] = this.store.recentMessages(user.id, persona._id).map((m) => ({
       from: m.sender === persona._id ? 'character' : 'user',
       text: m.data,
       type: m.type,
@@ -36,7 +34,7 @@ export class ChatService {
     return { persona, userName: user.name, history };
   }
 
-  storeUserText(user: UserRow, persona: Persona, text: string): MessageRow {
+  async storeUserText(user: UserRow, persona: Persona, text: string): Promise<MessageRow> {
     const message: MessageRow = {
       id: newId(),
       sender: user.id,
@@ -46,7 +44,7 @@ export class ChatService {
       timestamp: nowIso(),
       seen: 0,
     };
-    this.store.appendMessages(user.id, persona._id, [message]);
+    await this.store.appendMessagesSoon(user.id, persona._id, [message]);
     return message;
   }
 
@@ -71,7 +69,7 @@ export class ChatService {
     }
     // The user may have deleted the account while the character was typing.
     if (!this.store.user(user.id)) return [];
-    this.store.appendMessages(user.id, persona._id, messages, photos);
+    await this.store.appendMessagesSoon(user.id, persona._id, messages, photos);
     return messages;
   }
 
@@ -113,8 +111,10 @@ export class ChatService {
 
   /** Ends every pause at once and waits until every reply in flight is stored. */
   async drain(): Promise<void> {
-    this.hurry();
-    await Promise.allSettled([...this.inflight]);
+    while (this.inflight.size) {
+      this.hurry();
+      await Promise.allSettled([...this.inflight]);
+    }
   }
 
   hurry(): void {

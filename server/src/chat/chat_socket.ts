@@ -33,7 +33,15 @@ export function registerChatSocket(app: FastifyInstance, { store, chat, publicBa
       socket.close(1008, 'auth-error');
     };
     const error = (info: string, sender = '') => send(payload(sender, 'error', [], info, false));
-    const currentUser = (): UserRow | undefined => store.userByAccessToken(token);
+    // Looked up again only when some user or token changed since, which keeps frames cheap under load.
+    let known: { user: UserRow; revision: number } | null = null;
+    const currentUser = (): UserRow | undefined => {
+      if (known && known.revision === store.revision) return known.user;
+      const revision = store.revision;
+      const user = store.userByAccessToken(token);
+      known = user ? { user, revision } : null;
+      return user;
+    };
 
     if (!currentUser()) {
       refuse();
@@ -68,18 +76,23 @@ export function registerChatSocket(app: FastifyInstance, { store, chat, publicBa
       if (text.length > messageLimit) return error(`Message is longer than ${messageLimit} characters`, receiver);
 
       // The sender is always the signed-in user, whatever the frame claims.
-      chat.storeUserText(user, persona, text);
+      const stored = chat.track(chat.storeUserText(user, persona, text));
+      // Replies go out in the order the messages came in.
       queue = queue.then(() =>
         chat.track(
-          chat
-            .reply(user, persona, base)
-            .then((messages) => {
-              if (messages.length) send(payload(persona._id, 'message', messages));
-            })
-            .catch((e: unknown) => {
-              console.error(`reply failed: ${e instanceof Error ? e.name : 'error'}`);
-              error('The character could not answer, please try again', persona._id);
-            }),
+          stored.then(
+            () =>
+              chat
+                .reply(user, persona, base)
+                .then((messages) => {
+                  if (messages.length) send(payload(persona._id, 'message', messages));
+                })
+                .catch((e: unknown) => {
+                  console.error(`reply failed: ${e instanceof Error ? e.name : 'error'}`);
+                  error('The character could not answer, please try again', persona._id);
+                }),
+            () => error('The message could not be stored, please send it again', persona._id),
+          ),
         ),
       );
     });

@@ -38,7 +38,6 @@ const migrations: string[] = [
     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     character_id TEXT NOT NULL,
     created_at TEXT NOT NULL,
-    updated_seq INTEGER NOT NULL DEFAULT 0,
     UNIQUE (user_id, character_id)
   );
   CREATE TABLE messages (

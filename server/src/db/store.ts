@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from './database.js';
 import type { Persona } from '../catalogue/persona.js';
 
@@ -39,9 +39,28 @@ export interface TelemetryEvent {
   received_at: string;
 }
 
+/** 24 hex digits, 92 of their bits random; randomUUID draws from a pooled source, which keeps it cheap. */
 export function newId(): string {
-  return randomBytes(12).toString('hex');
+  return randomUUID().replaceAll('-', '').slice(0, 24);
 }
+
+export interface RecentMessage {
+  sender: string;
+  data: string;
+  type: string;
+}
+
+interface PendingWrite {
+  userId: string;
+  characterId: string;
+  messages: MessageRow[];
+  photos: MessageRow[];
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+const RECENT_KEPT = 24;
+const RECENT_CONVERSATIONS = 10_000;
 
 export function nowIso(): string {
   return new Date().toISOString();
@@ -54,6 +73,13 @@ export function hashToken(token: string): string {
 /** All SQL of the server lives here, always with bound parameters. */
 export class Store {
   private readonly stmts;
+  /** Conversation ids by user and character; conversations are only ever removed through this class. */
+  private readonly conversationIds = new Map<string, number>();
+  /** The last messages of recently active conversations, the responder's context. */
+  private readonly recent = new Map<number, RecentMessage[]>();
+  private pending: PendingWrite[] = [];
+  /** Changes whenever a user or token stops being valid or changes, so callers may cache lookups. */
+  revision = 0;
 
   constructor(readonly db: Db) {
     this.stmts = {
@@ -79,9 +105,10 @@ export class Store {
       insertConversation: db.prepare(
         'INSERT INTO conversations (user_id, character_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       ),
-      touchConversation: db.prepare('UPDATE conversations SET updated_seq = ? WHERE id = ?'),
+      // Latest activity first, read from the messages' own order instead of a counter kept on every write.
       conversations: db.prepare<[string], ConversationRow>(
-        'SELECT id, character_id FROM conversations WHERE user_id = ? ORDER BY updated_seq DESC, id DESC',
+        `SELECT c.id, c.character_id FROM conversations c WHERE c.user_id = ?
+         ORDER BY (SELECT max(m.seq) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC`,
       ),
       insertMessage: db.prepare(
         `INSERT INTO messages (id, conversation_id, sender, receiver, data, type, timestamp, seen)
@@ -90,8 +117,8 @@ export class Store {
       messagesNewestFirst: db.prepare<[number], MessageRow>(
         'SELECT id, sender, receiver, data, type, timestamp, seen FROM messages WHERE conversation_id = ? ORDER BY seq DESC',
       ),
-      recentMessages: db.prepare<[number, number], MessageRow>(
-        'SELECT id, sender, receiver, data, type, timestamp, seen FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?',
+      recentMessages: db.prepare<[number, number], RecentMessage>(
+        'SELECT sender, data, type FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?',
       ),
       markSeen: db.prepare('UPDATE messages SET seen = 1 WHERE conversation_id = ? AND seen = 0'),
       markPhotosSeen: db.prepare('UPDATE shared_photos SET seen = 1 WHERE user_id = ? AND character_id = ? AND seen = 0'),
@@ -150,11 +177,14 @@ export class Store {
 
   updateProfile(userId: string, name: string, gender: string | null, motto: string | null): void {
     this.stmts.updateProfile.run(name, gender, motto, userId);
+    this.revision++;
   }
 
   /** Removes the user with every conversation, photo and token (cascades). */
   deleteUser(userId: string): void {
     this.stmts.deleteUser.run(userId);
+    this.forgetConversations(userId);
+    this.revision++;
   }
 
   // ---- characters
@@ -173,28 +203,95 @@ export class Store {
   // ---- conversations and messages
 
   conversation(userId: string, characterId: string): ConversationRow | undefined {
-    return this.stmts.conversation.get(userId, characterId);
+    const key = `${userId}\0${characterId}`;
+    const cached = this.conversationIds.get(key);
+    if (cached !== undefined) return { id: cached, character_id: characterId };
+    const row = this.stmts.conversation.get(userId, characterId);
+    if (row) this.conversationIds.set(key, row.id);
+    return row;
   }
 
   private ensureConversation(userId: string, characterId: string): ConversationRow {
+    const existing = this.conversation(userId, characterId);
+    if (existing) return existing;
     this.stmts.insertConversation.run(userId, characterId, nowIso());
-    return this.stmts.conversation.get(userId, characterId) as ConversationRow;
+    return this.conversation(userId, characterId) as ConversationRow;
+  }
+
+  private forgetConversations(userId: string, characterId?: string): void {
+    for (const [key, id] of this.conversationIds) {
+      if (characterId !== undefined ? key === `${userId}\0${characterId}` : key.startsWith(`${userId}\0`)) {
+        this.conversationIds.delete(key);
+        this.recent.delete(id);
+      }
+    }
+  }
+
+  private remember(conversationId: number, messages: MessageRow[]): void {
+    const kept = this.recent.get(conversationId);
+    if (!kept) return;
+    kept.push(...messages.map(({ sender, data, type }) => ({ sender, data, type })));
+    if (kept.length > RECENT_KEPT) kept.splice(0, kept.length - RECENT_KEPT);
+  }
+
+  /**
+   * Stores like appendMessages, but together with every other write of the same turn of the event loop,
+   * in one transaction; resolves once the messages are committed.
+   */
+  appendMessagesSoon(userId: string, characterId: string, messages: MessageRow[], photos: MessageRow[] = []): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => this.flush());
+      this.pending.push({ userId, characterId, messages, photos, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      this.db.transaction(() => {
+        for (const w of batch) this.writeMessages(w.userId, w.characterId, w.messages, w.photos);
+      })();
+    } catch {
+      // One bad write must not sink the others: fall back to one transaction each.
+      for (const w of batch) this.forgetConversations(w.userId, w.characterId);
+      for (const w of batch) {
+        try {
+          this.appendMessages(w.userId, w.characterId, w.messages, w.photos);
+          w.resolve();
+        } catch (e) {
+          w.reject(e);
+        }
+      }
+      return;
+    }
+    for (const w of batch) {
+      const conv = this.conversation(w.userId, w.characterId);
+      if (conv) this.remember(conv.id, w.messages);
+      w.resolve();
+    }
   }
 
   /** Stores messages of one conversation in order, in one transaction. */
   appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): void {
-    this.db.transaction(() => {
-      const conv = this.ensureConversation(userId, characterId);
-      let lastSeq = 0;
-      for (const m of messages) {
-        const info = this.stmts.insertMessage.run({ ...m, conversation_id: conv.id });
-        lastSeq = Number(info.lastInsertRowid);
-      }
-      for (const p of sharedPhotos) {
-        this.stmts.insertSharedPhoto.run({ ...p, user_id: userId, character_id: characterId });
-      }
-      if (lastSeq) this.stmts.touchConversation.run(lastSeq, conv.id);
-    })();
+    let conversationId = 0;
+    try {
+      this.db.transaction(() => {
+        conversationId = this.writeMessages(userId, characterId, messages, sharedPhotos);
+      })();
+    } catch (e) {
+      // A rolled-back transaction may have taken a newly created conversation with it.
+      this.forgetConversations(userId, characterId);
+      throw e;
+    }
+    this.remember(conversationId, messages);
+  }
+
+  private writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): number {
+    const conv = this.ensureConversation(userId, characterId);
+    for (const m of messages) this.stmts.insertMessage.run({ ...m, conversation_id: conv.id });
+    for (const p of sharedPhotos) this.stmts.insertSharedPhoto.run({ ...p, user_id: userId, character_id: characterId });
+    return conv.id;
   }
 
   conversations(userId: string): ConversationRow[] {
@@ -205,9 +302,19 @@ export class Store {
     return this.stmts.messagesNewestFirst.all(conversationId);
   }
 
-  recentMessages(userId: string, characterId: string, limit: number): MessageRow[] {
+  /** The conversation's last messages, oldest first. */
+  recentMessages(userId: string, characterId: string): RecentMessage[] {
     const conv = this.conversation(userId, characterId);
-    return conv ? this.stmts.recentMessages.all(conv.id, limit).reverse() : [];
+    if (!conv) return [];
+    let kept = this.recent.get(conv.id);
+    if (!kept) {
+      kept = this.stmts.recentMessages.all(conv.id, RECENT_KEPT).reverse();
+      if (this.recent.size >= RECENT_CONVERSATIONS) this.recent.delete(this.recent.keys().next().value as number);
+    } else {
+      this.recent.delete(conv.id);
+    }
+    this.recent.set(conv.id, kept);
+    return kept.slice();
   }
 
   markSeen(userId: string, characterId: string): void {
@@ -219,6 +326,7 @@ export class Store {
   }
 
   deleteConversation(userId: string, characterId: string): boolean {
+    this.forgetConversations(userId, characterId);
     return this.stmts.deleteConversation.run(userId, characterId).changes > 0;
   }
 

@@ -1,0 +1,182 @@
+// Reference server under load on loopback: websocket message store + reply, hints and speech,
+// from 50 concurrent clients, each figure beside a bare loopback baseline measured in the same run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket, { WebSocketServer } from 'ws';
+
+const CLIENTS = 50;
+const EXCHANGES_PER_CLIENT = 24; // 1,200 exchanges in all
+const HINTS_PER_CLIENT = 20;
+const SPEECH_PER_CLIENT = 20;
+const SPEECH_TEXTS = 25;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+function summary(label: string, samples: number[], baseline?: number[]): void {
+  const s = [...samples].sort((a, b) => a - b);
+  const p50 = percentile(s, 50);
+  const p99 = percentile(s, 99);
+  let line = `${label.padEnd(44)} n=${String(s.length).padStart(5)}  p50 ${p50.toFixed(2).padStart(7)} ms  p99 ${p99.toFixed(2).padStart(7)} ms`;
+  if (baseline) {
+    const b = [...baseline].sort((x, y) => x - y);
+    line += `  (×${(p50 / percentile(b, 50)).toFixed(1)} / ×${(p99 / percentile(b, 99)).toFixed(1)} of baseline)`;
+  }
+  console.log(line);
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+async function startServer(): Promise<{ child: ChildProcess; base: string; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-bench-'));
+  const serverDir = fileURLToPath(new URL('../server', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', ORLAVO_DATA_DIR: dataDir, ORLAVO_DEV: '1', ORLAVO_REPLY_DELAY_MS: '0', ORLAVO_LLM_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (c: Buffer) => {
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(c.toString());
+      if (m?.[1]) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, base, dataDir };
+}
+
+async function signIn(base: string, name: string): Promise<string> {
+  const id = (await (
+    await fetch(`${base}/dev/identity/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name }) })
+  ).json()) as { id_token: string };
+  const auth = (await (await fetch(`${base}/oauth?token=${encodeURIComponent(id.id_token)}`)).json()) as { access_token: string };
+  return auth.access_token;
+}
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+/** Sends one frame at a time and times until the next frame arrives. */
+async function roundTrips(ws: WebSocket, count: number, frame: (i: number) => string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      ws.once('message', () => resolve());
+      ws.send(frame(i));
+    });
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+async function httpTimes(count: number, request: (i: number) => Promise<Response>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t0 = performance.now();
+    const res = await request(i);
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`status ${res.status}`);
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+async function baselines(): Promise<{ ws: number[]; http: number[] }> {
+  const http = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('["a","b","c","d"]'));
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
+  const wss = new WebSocketServer({ server: http });
+  wss.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
+  const addr = http.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const sockets = await Promise.all(Array.from({ length: CLIENTS }, () => open(`ws://127.0.0.1:${port}/`)));
+  const ws = (await Promise.all(sockets.map((s) => roundTrips(s, EXCHANGES_PER_CLIENT, (i) => JSON.stringify({ i }))))).flat();
+  sockets.forEach((s) => s.close());
+  const httpT = (await Promise.all(Array.from({ length: CLIENTS }, () => httpTimes(HINTS_PER_CLIENT, () => fetch(`http://127.0.0.1:${port}/`))))).flat();
+  wss.close();
+  await new Promise<void>((r) => http.close(() => r()));
+  return { ws, http: httpT };
+}
+
+const base0 = await baselines();
+const { child, base, dataDir } = await startServer();
+const pid = child.pid as number;
+let peakRss = rssMb(pid);
+const idleRss = peakRss;
+const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(pid))), 50);
+
+try {
+  const catalogue = (await (await fetch(`${base}/profile/load-all`)).json()) as { _id: string }[];
+  const ids = catalogue.map((c) => c._id);
+  if (!ids.length) throw new Error('the catalogue is empty');
+  const tokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(base, `Bench ${i}`)));
+
+  // Websocket: store the message, compose the reply, store it, send the frame.
+  const sockets = await Promise.all(tokens.map((t) => open(`${base.replace('http', 'ws')}/ws?token=${t}`)));
+  // Warm-up, not counted: the compiler settles and every conversation exists.
+  await Promise.all(sockets.map((s, c) => roundTrips(s, ids.length, (i) => JSON.stringify({ data: 'hi', receiver: ids[(c + i) % ids.length], type: 'send-text', sender: '' }))));
+  const wsTimes = (
+    await Promise.all(
+      sockets.map((s, c) =>
+        roundTrips(s, EXCHANGES_PER_CLIENT, (i) =>
+          JSON.stringify({ data: `Message ${i}: how was your day?`, receiver: ids[(c + i) % ids.length], type: 'send-text', sender: '' }),
+        ),
+      ),
+    )
+  ).flat();
+  sockets.forEach((s) => s.close());
+  const rssAfterChat = peakRss;
+
+  const headers = (t: string) => ({ 'Content-Type': 'application/json', Authorization: `Bearer ${t}` });
+  const hintTimes = (
+    await Promise.all(tokens.map((t, c) => httpTimes(HINTS_PER_CLIENT, (i) => fetch(`${base}/chat/generate-hints/${ids[(c + i) % ids.length]}`, { headers: headers(t) }))))
+  ).flat();
+
+  // Speech: the first ask of each text synthesises, the rest come from the cache.
+  const speak = (t: string, i: number) =>
+    fetch(`${base}/chat/text-to-speech/${ids[i % 2]}`, {
+      method: 'POST',
+      headers: headers(t),
+      body: JSON.stringify({ text: `Line number ${i % SPEECH_TEXTS}: the rain stopped and the city lights came on.` }),
+    });
+  const rssAfterHints = peakRss;
+  const coldTimes: number[] = [];
+  for (let i = 0; i < 5; i++) coldTimes.push(...(await httpTimes(1, () => speak(tokens[0] as string, i))));
+  for (let i = 5; i < SPEECH_TEXTS; i++) await (await speak(tokens[0] as string, i)).arrayBuffer();
+  const warmTimes = (await Promise.all(tokens.map((t, c) => httpTimes(SPEECH_PER_CLIENT, (i) => speak(t, c + i))))).flat();
+
+  clearInterval(sampler);
+  peakRss = Math.max(peakRss, rssMb(pid));
+
+  console.log(`${CLIENTS} concurrent clients on loopback, reply delay 0`);
+  summary('baseline: bare ws echo round trip', base0.ws);
+  summary('ws message store + reply frame', wsTimes, base0.ws);
+  summary('baseline: bare HTTP GET', base0.http);
+  summary('GET /chat/generate-hints', hintTimes, base0.http);
+  summary('POST /chat/text-to-speech (cached)', warmTimes, base0.http);
+  summary('POST /chat/text-to-speech (first synthesis)', coldTimes);
+  const p99 = percentile([...wsTimes].sort((a, b) => a - b), 99);
+  console.log(`target p99 <= 20 ms for store + reply: ${p99 <= 20 ? 'met' : 'MISSED'} (${p99.toFixed(2)} ms)`);
+  console.log(`server RSS peak after chat ${rssAfterChat.toFixed(0)} MB, after hints ${rssAfterHints.toFixed(0)} MB, after speech ${peakRss.toFixed(0)} MB`);
+  console.log(`server RSS: idle ${idleRss.toFixed(0)} MB, peak under load ${peakRss.toFixed(0)} MB (target <= 200 MB: ${peakRss <= 200 ? 'met' : 'MISSED'})`);
+} finally {
+  clearInterval(sampler);
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  await exited;
+  rmSync(dataDir, { recursive: true, force: true });
+}
