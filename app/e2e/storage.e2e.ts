@@ -133,13 +133,22 @@ test('box entries and message rows outlive a reload, and a second tab is told st
   expect(await startInPage(second)).toBe('ready');
 });
 
-test('temp files are written, read and removed in the worker; a path-like name is refused', async ({ context, page }) => {
+test('persistent storage is asked for once; temp files are written, read and removed in the worker', async ({ context, page }) => {
   await isolate(context);
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    (window as unknown as { persistCalls: number }).persistCalls = 0;
+    storage.persist = () => {
+      (window as unknown as { persistCalls: number }).persistCalls++;
+      return persist();
+    };
+  });
   await open(page);
   const outcome = await page.evaluate(async () => {
     const { startStorage } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
     const { tempFiles } = (await import('/src/platform/storage/temp_files.ts' as string)) as typeof import('../src/platform/storage/temp_files');
-    await startStorage();
+    const starts = [await startStorage(), await startStorage()];
     const files = tempFiles();
     const name = '0f8e2c3a-5b1d-5e4f-9a7b-6c2d1e0f3a4b.mp3';
     await files.write(name, new Uint8Array([73, 68, 51, 4]));
@@ -150,9 +159,12 @@ test('temp files are written, read and removed in the worker; a path-like name i
       () => 'written',
       (error: Error) => error.message,
     );
-    return { written, gone: await files.exists(name), missing: await files.read('never-written.mp3'), refused };
+    const persistCalls = (window as unknown as { persistCalls: number }).persistCalls;
+    return { starts, persistCalls, written, gone: await files.exists(name), missing: await files.read('never-written.mp3'), refused };
   });
   expect(outcome).toEqual({
+    starts: ['ready', 'ready'],
+    persistCalls: 1,
     written: { exists: true, bytes: [73, 68, 51, 4] },
     gone: false,
     missing: null,
