@@ -217,6 +217,18 @@ describe('the ordered queue', () => {
     expect((await db().loadMessages('c')).map((m) => m.data)).toEqual(['a', 'b']);
   });
 
+  it('tells every caller of a batch what the table really holds when the disk fills up', async () => {
+    await db().database();
+    const [{ page_count: pages } = {}] = await runOne(backend, 'PRAGMA page_count');
+    await runOne(backend, `PRAGMA max_page_count = ${Number(pages) + 8}`);
+    const big = 'x'.repeat(3000);
+    const results = await Promise.allSettled(Array.from({ length: 40 }, (_, i) => db().insertMessage(msg(`${i}${big}`, 'c'))));
+    const stored = (await db().loadMessages('c')).map((m) => m.data);
+    const told = results.flatMap((r, i) => (r.status === 'fulfilled' ? [`${i}${big}`] : []));
+    expect(results.some((r) => r.status === 'rejected' && /full/i.test(String((r.reason as Error).message)))).toBe(true);
+    expect(stored).toEqual(told);
+  });
+
   it('fails the callers of a batch whose transport failed and carries on with later operations', async () => {
     let failNext = false;
     MessageDatabase.configure({
