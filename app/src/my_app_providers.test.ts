@@ -17,6 +17,11 @@ describe('app registries', () => {
     }
   });
 
+  it('declare the five repositories and eleven holders', () => {
+    const r = createRegistries();
+    expect([r.repositories.declared().length, r.holders.declared().length]).toEqual([5, 11]);
+  });
+
   it('give holders the registry repositories rather than private ones', () => {
     const r = createRegistries();
     const repositories = new Set(r.repositories.declared().map((t) => r.repository(t)));

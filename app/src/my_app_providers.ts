@@ -1,9 +1,9 @@
-import { Registries } from './bloc/core/registry';
 import { AiProfileBloc } from './bloc/ai_profile/ai_profile_bloc';
 import { AuthBloc } from './bloc/auth/auth_bloc';
 import { ChatHintCubit } from './bloc/chat_hint/chat_hint_cubit';
 import { ChatListCubit } from './bloc/chat_list/chat_list_cubit';
 import { ChatScreenBloc } from './bloc/chat_screen/chat_screen_bloc';
+import { Registries } from './bloc/core/registry';
 import { HistoryScreenCubit } from './bloc/history/history_screen_cubit';
 import { HomeScreenCubit } from './bloc/home/home_screen_cubit';
 import { LoadingCubit } from './bloc/loading/loading_cubit';
@@ -28,19 +28,19 @@ export function declareProviders(r: Registries): Registries {
     .register(AuthRepository, () => new AuthRepository())
     .register(TextToSpeechRepository, () => new TextToSpeechRepository());
   r.holders
-    .register(HomeScreenCubit, () => new HomeScreenCubit())
-    .register(LoadingCubit, () => new LoadingCubit())
-    .register(HistoryScreenCubit, () => new HistoryScreenCubit())
-    .register(ChatHintCubit, (x) => new ChatHintCubit(x.repository(ChatRepository)))
-    .register(ChatScreenBloc, () => new ChatScreenBloc())
-    .register(AiProfileBloc, (x) => new AiProfileBloc(x.repository(AiProfileRepository)))
-    .register(AuthBloc, (x) => new AuthBloc(x.repository(AuthRepository)))
     .register(
       UserBloc,
       (x) =>
         new UserBloc(x.repository(UserRepository), x.repository(AiProfileRepository), x.repository(ChatRepository)),
     )
+    .register(HomeScreenCubit, () => new HomeScreenCubit())
+    .register(LoadingCubit, () => new LoadingCubit())
+    .register(HistoryScreenCubit, () => new HistoryScreenCubit())
+    .register(ChatHintCubit, (x) => new ChatHintCubit(x.repository(ChatRepository)))
     .register(ChatListCubit, (x) => new ChatListCubit(x.repository(ChatRepository)))
+    .register(AiProfileBloc, (x) => new AiProfileBloc(x.repository(AiProfileRepository)))
+    .register(ChatScreenBloc, () => new ChatScreenBloc())
+    .register(AuthBloc, (x) => new AuthBloc(x.repository(AuthRepository)))
     .register(SpeechToTextBloc, () => new SpeechToTextBloc())
     .register(TextToSpeechBloc, (x) => new TextToSpeechBloc(x.repository(TextToSpeechRepository)));
   return r;
