@@ -35,6 +35,9 @@ function SplashContent() {
         if (cancelled) return;
         setProgress(step);
       }
+      // Let the last value be drawn before the home screen takes over.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      if (cancelled) return;
       void runPreloading({ chatListCubit });
       appNavigator.replace({ name: 'HomeScreen', transition: 'platform', build: () => <HomeScreen /> });
     })();

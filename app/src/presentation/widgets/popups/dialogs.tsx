@@ -10,11 +10,11 @@ export function useCloseRoute(): (result?: unknown) => void {
   };
 }
 
-function DialogFrame({ children, label, dismissible }: { children: ReactNode; label: string; dismissible: boolean }) {
+function DialogFrame({ children, label, dismissible, panelClassName }: { children: ReactNode; label: string; dismissible: boolean; panelClassName?: string }) {
   const close = useCloseRoute();
   return (
     <div className={styles.backdrop} onClick={dismissible ? () => close() : undefined}>
-      <div role="dialog" aria-modal="true" aria-label={label} className={styles.dialog} onClick={(e) => e.stopPropagation()}>
+      <div role="dialog" aria-modal="true" aria-label={label} className={panelClassName ?? styles.dialog} onClick={(e) => e.stopPropagation()}>
         {children}
       </div>
     </div>
@@ -26,14 +26,14 @@ export async function showAppDialog(
   name: string,
   label: string,
   content: () => ReactNode,
-  options: { dismissible?: boolean } = {},
+  options: { dismissible?: boolean; panelClassName?: string } = {},
 ): Promise<unknown> {
   return appNavigator.push({
     name,
     opaque: false,
     transition: 'overlay',
     build: () => (
-      <DialogFrame label={label} dismissible={options.dismissible ?? true}>
+      <DialogFrame label={label} dismissible={options.dismissible ?? true} panelClassName={options.panelClassName}>
         {content()}
       </DialogFrame>
     ),

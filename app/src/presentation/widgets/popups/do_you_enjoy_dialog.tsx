@@ -1,22 +1,59 @@
+import { useStateHolder } from '../../../bloc/core/react';
+import { UserBloc } from '../../../bloc/user/user_bloc';
+import { UserRatePopupEvent } from '../../../bloc/user/user_event';
+import type { AiProfile } from '../../../data/model/ai_profile';
+import { logDoYouEnjoy } from '../../../data/telemetry/analytics';
+import { storeRating } from '../../../platform/rating/store_rating';
+import { AppLogos } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { showAppDialog, useCloseRoute } from './dialogs';
+import styles from './do_you_enjoy.module.css';
 
-interface CharacterLike { name: string }
+type Character = Pick<AiProfile, '_id' | 'name' | 'profile_photo'>;
 
-function DoYouEnjoy({ character }: { character: CharacterLike }) {
+export function DoYouEnjoy({ character }: { character: Character }) {
   const close = useCloseRoute();
+  const userBloc = useStateHolder(UserBloc);
+  const about = { aiId: character._id, aiName: character.name };
+
+  const loveIt = async () => {
+    userBloc.add(new UserRatePopupEvent());
+    void logDoYouEnjoy({ ...about, choice: 'yes' });
+    const rating = storeRating();
+    try {
+      if (await rating.isAvailable()) void rating.requestReview().catch(() => undefined);
+    } catch {
+      // Without a store prompt the answer still counts as rated.
+    }
+    close();
+  };
+
+  const notYet = () => {
+    void logDoYouEnjoy({ ...about, choice: 'no' });
+    close();
+  };
+
   return (
     <>
-      <h2 style={{ ...CustomTextStyle.generalPoppinsBold(16), margin: '0 0 12px' }}>Enjoying your chat with {character.name}?</h2>
-      <button type="button" className="ov-touch" onClick={() => close()} style={{ ...CustomTextStyle.generalPoppinsBold(13), padding: '10px 28px', borderRadius: 22, background: '#FF4B87' }}>
-        Close
-      </button>
+      <img className={styles.logo} src={AppLogos.withoutText} alt="" width={34} height={34} />
+      <img className={styles.avatar} src={character.profile_photo.thumb_url + character.profile_photo.name} alt={character.name} />
+      <p className={styles.thanks} style={CustomTextStyle.generalPoppinsBold(24)}>Thanks for using</p>
+      <p className={styles.thanks} style={CustomTextStyle.generalPoppinsBold(24)}>Orlavo</p>
+      <p className={styles.question} style={CustomTextStyle.generalPoppinsNormal(18)}>How&apos;s your experience on Orlavo been so far?</p>
+      <div className={styles.buttons}>
+        <button type="button" className={`${styles.button} ${styles.notYet} ov-touch`} onClick={notYet}>
+          <span style={CustomTextStyle.generalPoppinsBold(15)}>NOT YET</span>
+        </button>
+        <button type="button" className={`${styles.button} ${styles.love} ov-touch`} onClick={() => void loveIt()}>
+          <span style={CustomTextStyle.generalPoppinsBold(15)}>I LOVE IT</span>
+        </button>
+      </div>
     </>
   );
 }
 
 /** Asks whether the user enjoys the app; gives true once it has closed. */
-export async function showDoYouEnjoyDialog(character: CharacterLike): Promise<boolean> {
-  await showAppDialog('DoYouEnjoy', 'Do you enjoy Orlavo?', () => <DoYouEnjoy character={character} />);
+export async function showDoYouEnjoyDialog(character: Character): Promise<boolean> {
+  await showAppDialog('DoYouEnjoy', 'Do you enjoy Orlavo?', () => <DoYouEnjoy character={character} />, { panelClassName: styles.panel });
   return true;
 }

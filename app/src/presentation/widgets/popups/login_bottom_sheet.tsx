@@ -28,6 +28,12 @@ export function LoginBottomSheet() {
   const closed = () => {
     if (route) appNavigator.popRoute(route.key);
   };
+  // The sheet's slide-out ends the route; the timer covers a slide-out that reports no end.
+  useEffect(() => {
+    if (open) return;
+    const t = setTimeout(closed, 600);
+    return () => clearTimeout(t);
+  });
 
   const signIn = () => {
     loadingCubit.activate('Loading');

@@ -1,21 +1,63 @@
+import { useId, useState } from 'react';
+import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { showAppDialog, useCloseRoute } from './dialogs';
+import confirm from './logout_confirmation.module.css';
+import styles from './report_dialog.module.css';
 
-function ReportDialog() {
+/** A warning triangle: the report-problem symbol, drawn for this app. */
+function ReportProblemSymbol() {
+  return (
+    <svg width="46" height="46" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <path d="M12 2.5 1.5 21h21L12 2.5Zm0 4.2 7.1 12.3H4.9L12 6.7ZM11 10v5h2v-5h-2Zm0 6.2v2h2v-2h-2Z" />
+    </svg>
+  );
+}
+
+export function ReportDialog() {
   const close = useCloseRoute();
+  const [text, setText] = useState('');
+  const [repository] = useState(() => new AiProfileRepository());
+  const titleId = useId();
+
+  const submit = async () => {
+    // Sent as typed: no trimming, no length or emptiness check; every tap sends.
+    await repository.reportContent(text).catch(() => undefined);
+    // Closes only if still open: a backdrop tap may have closed it meanwhile.
+    close();
+  };
+
   return (
     <>
-      <h2 style={{ ...CustomTextStyle.generalPoppinsBold(16), margin: '0 0 12px' }}>Report</h2>
-      <p style={{ ...CustomTextStyle.generalPoppinsLight(12), margin: '0 0 20px' }}>Reporting opens here soon.</p>
-      <button type="button" className="ov-touch" onClick={() => close()} style={{ ...CustomTextStyle.generalPoppinsBold(13), padding: '10px 28px', borderRadius: 22, background: '#FF4B87' }}>
-        Close
-      </button>
+      <span className={confirm.symbol}>
+        <ReportProblemSymbol />
+      </span>
+      <h2 id={titleId} className={styles.title} style={CustomTextStyle.generalPoppinsBold(14)}>
+        Report Problem
+      </h2>
+      <textarea
+        className={styles.box}
+        rows={6}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        placeholder="Tell us what is wrong"
+        aria-labelledby={titleId}
+        style={CustomTextStyle.generalPoppinsNormal(11)}
+      />
+      <div className={confirm.buttons}>
+        <button type="button" className={`${confirm.button} ${confirm.outline} ov-touch`} onClick={() => close()}>
+          <span style={CustomTextStyle.generalPoppinsBold(15)}>Cancel</span>
+        </button>
+        <button type="button" className={`${confirm.button} ${confirm.white} ov-touch`} onClick={() => void submit()}>
+          <span style={{ ...CustomTextStyle.generalPoppinsBold(15), color: '#000000' }}>Submit</span>
+        </button>
+      </div>
     </>
   );
 }
 
 /** Opens the report dialog; gives true once it has closed. */
 export async function showReportDialog(): Promise<boolean> {
-  await showAppDialog('ReportDialog', 'Report', () => <ReportDialog />);
+  await showAppDialog('ReportDialog', 'Report Problem', () => <ReportDialog />, { panelClassName: confirm.panel });
   return true;
 }

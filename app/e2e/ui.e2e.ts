@@ -1,0 +1,237 @@
+import { expect, test } from '@playwright/test';
+import { startServer, type RunningServer } from './support/server';
+import {
+  currentCharacterName,
+  currentChat,
+  expectNoSeriousA11yIssues,
+  loopbackOnly,
+  pressBack,
+  signInFromSheet,
+  swipe,
+  waitForHome,
+} from './ui_support';
+
+interface Character {
+  _id: string;
+  name: string;
+  mode: string;
+  starting_scene?: string | null;
+  video_url: string;
+}
+
+const shots = 'docs/screenshots';
+let server: RunningServer;
+let catalogue: Character[];
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  // A short reply delay keeps the typing indicator on screen long enough to be seen.
+  server = await startServer({ ORLAVO_REPLY_DELAY_MS: '1200' });
+  catalogue = (await (await fetch(`${server.url}profile/load-all`)).json()) as Character[];
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+test.beforeEach(async ({ page }) => {
+  await loopbackOnly(page);
+});
+
+test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, scene intro, leaving', async ({ page }) => {
+  test.setTimeout(120_000);
+  // Every value the splash counter shows, as drawn.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { counterSeen: string[] }).counterSeen = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[role="progressbar"][aria-valuenow]')?.textContent ?? '';
+      if (/^\d+%$/.test(text) && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto(server.url);
+
+  // Splash: the counter runs to 99 %, never 100 %.
+  await expect(page.getByText(/^\d{1,2}%$/)).toBeVisible();
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${shots}/ui-splash.png`, scale: 'css' });
+
+  // Home: the first character, tab bar shown.
+  await waitForHome(page);
+  const counterSeen = await page.evaluate(() => (window as unknown as { counterSeen: string[] }).counterSeen);
+  expect(counterSeen[counterSeen.length - 1]).toBe('99%');
+  expect(counterSeen).not.toContain('100%');
+  const first = catalogue[0] as Character;
+  expect(await currentCharacterName(page)).toBe(first.name);
+  await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' })).toBeVisible();
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: `${shots}/ui-swipe-video.png`, scale: 'css' });
+  await expectNoSeriousA11yIssues(page, 'swipe page');
+
+  // Swipes by touch, all the way round the catalogue back to the first character.
+  await swipe(page, -260);
+  await expect.poll(() => currentCharacterName(page)).toBe((catalogue[1] as Character).name);
+  const photoOnly = catalogue.findIndex((c) => c.video_url === '');
+  for (let i = 2; i <= catalogue.length; i++) {
+    await swipe(page, -260);
+    await expect.poll(() => currentCharacterName(page)).toBe((catalogue[i % catalogue.length] as Character).name);
+    if (i === photoOnly) {
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${shots}/ui-swipe-photo.png`, scale: 'css' });
+    }
+  }
+  // A swipe back goes to the previous page.
+  await swipe(page, 260);
+  await expect.poll(() => currentCharacterName(page)).toBe((catalogue[catalogue.length - 1] as Character).name);
+  await swipe(page, -260);
+  await expect.poll(() => currentCharacterName(page)).toBe(first.name);
+
+  // First back press outside a chat: a notice, and the app stays.
+  await pressBack(page);
+  await expect(page.getByText('Press back again to exit')).toBeVisible();
+  await expect(currentChat(page)).toBeVisible();
+
+  // Signed out: the text box asks to sign in.
+  await currentChat(page).getByRole('textbox').click();
+  await expect(page.getByText('Just get Started with')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${shots}/ui-sign-in-sheet.png`, scale: 'css' });
+  await expectNoSeriousA11yIssues(page, 'sign-in sheet');
+  await signInFromSheet(page);
+  await expect(page.getByText('Login Successful')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+
+  // The first tap opens the chat view and connects; the tab bar goes.
+  const chat = currentChat(page);
+  await chat.getByRole('textbox').click();
+  await expect(chat.getByRole('button', { name: 'Close chat' })).toBeVisible();
+  await expect(page.locator('nav[aria-label="Main"]')).toHaveCSS('height', '0px');
+
+  // Typing shows the send button; sending shows the bubble and the typing indicator, then the reply.
+  await chat.getByRole('textbox').fill('Hello there, how is your day going?');
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(chat.getByRole('textbox')).toHaveValue('');
+  await expect(chat.getByTestId('user-bubble').filter({ hasText: 'Hello there, how is your day going?' })).toBeVisible();
+  await expect(chat.getByTestId('typing-indicator')).toBeVisible();
+  await page.screenshot({ path: `${shots}/ui-chat-typing.png`, scale: 'css' });
+  await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
+  await expect(chat.getByTestId('ai-bubble').first()).toBeVisible();
+
+  // A photo on request, then its full-screen view.
+  await chat.getByRole('textbox').fill('Send me a photo please');
+  await chat.getByRole('textbox').press('Enter');
+  await expect(chat.getByTestId('photo-bubble').first()).toBeVisible({ timeout: 15_000 });
+  await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${shots}/ui-chat-bubbles.png`, scale: 'css' });
+  await expectNoSeriousA11yIssues(page, 'chat view');
+  await chat.getByTestId('photo-bubble').first().getByRole('button').click();
+  await expect(page.locator('[data-route="FullScreenPhotoViewer"]')).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${shots}/ui-full-screen-photo.png`, scale: 'css' });
+  await page.locator('[data-route="FullScreenPhotoViewer"]').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('[data-route="FullScreenPhotoViewer"]')).toHaveCount(0);
+
+  // Hints: placeholders first, then at most four suggestions; a tap sends one.
+  await chat.getByRole('button', { name: 'Show reply hints' }).click();
+  const panel = chat.getByTestId('hint-panel');
+  await expect(panel).toBeVisible();
+  await expect(panel.getByRole('button', { name: /^Send: / }).first()).toBeVisible({ timeout: 15_000 });
+  const hintCount = await panel.getByRole('button', { name: /^Send: / }).count();
+  expect(hintCount).toBeGreaterThan(0);
+  expect(hintCount).toBeLessThanOrEqual(4);
+  await page.screenshot({ path: `${shots}/ui-hint-panel.png`, scale: 'css' });
+  const hintLabel = (await panel.getByRole('button', { name: /^Send: / }).first().getAttribute('aria-label')) ?? '';
+  const hintText = hintLabel.replace(/^Send: /, '');
+  await panel.getByRole('button', { name: /^Send: / }).first().click();
+  await expect(panel).toHaveCount(0);
+  await expect(chat.getByTestId('user-bubble').filter({ hasText: hintText }).first()).toBeVisible();
+  await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
+
+  // Traits: open, look, close.
+  await chat.getByRole('button', { name: 'Show traits' }).click();
+  await expect(chat.getByTestId('traits-view')).toBeVisible();
+  await expect(chat.getByTestId('traits-view').getByText('Lust Desire')).toBeVisible();
+  await page.screenshot({ path: `${shots}/ui-traits.png`, scale: 'css' });
+  await chat.getByTestId('traits-view').getByRole('button', { name: 'Hide traits' }).click();
+  await expect(chat.getByTestId('traits-view')).toHaveCount(0);
+
+  // The close control ends the chat view and moves to the next character.
+  await chat.getByRole('button', { name: 'Close chat' }).click();
+  await expect.poll(() => currentCharacterName(page)).toBe((catalogue[1] as Character).name);
+  await expect(currentChat(page).getByRole('button', { name: 'Close chat' })).toHaveCount(0);
+  await expect(page.locator('nav[aria-label="Main"]')).toHaveCSS('height', '60px');
+
+  // A story character greets with its scene after one second of typing.
+  const sceneIndex = catalogue.findIndex((c, i) => i > 1 && c.mode.toLowerCase() !== 'chat' && !!c.starting_scene);
+  expect(sceneIndex).toBeGreaterThan(1);
+  for (let i = 2; i <= sceneIndex; i++) {
+    await swipe(page, -260);
+    await expect.poll(() => currentCharacterName(page)).toBe((catalogue[i] as Character).name);
+  }
+  const sceneChat = currentChat(page);
+  const scene = (catalogue[sceneIndex] as Character).starting_scene as string;
+  await expect(sceneChat.getByTestId('ai-bubble')).toHaveCount(0);
+  await sceneChat.getByRole('textbox').click();
+  await expect(sceneChat.getByTestId('typing-indicator')).toBeVisible();
+  await expect(sceneChat.getByTestId('ai-bubble').first()).toContainText(scene.slice(0, 30), { timeout: 3000 });
+  await expect(sceneChat.getByTestId('typing-indicator')).toHaveCount(0);
+
+  // Back inside a chat view moves on and never leaves.
+  await pressBack(page);
+  await expect.poll(() => currentCharacterName(page)).toBe((catalogue[(sceneIndex + 1) % catalogue.length] as Character).name);
+  await expect(currentChat(page).getByRole('button', { name: 'Close chat' })).toHaveCount(0);
+
+  // Two back presses while browsing leave the app.
+  await pressBack(page);
+  await expect(page.getByText('Press back again to exit')).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect.poll(() => page.url()).not.toBe(server.url);
+});
+
+test('a sign-in abandoned by closing the popup leaves the user signed out', async ({ page }) => {
+  await page.goto(server.url);
+  await waitForHome(page);
+  await currentChat(page).getByRole('button', { name: 'Show reply hints' }).click();
+  await expect(page.getByText('Just get Started with')).toBeVisible();
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  const popup = await popupPromise;
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await popup.close();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.getByText('Login Successful')).toHaveCount(0);
+  // Still signed out: the tab that needs an account asks again.
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Chats' }).click();
+  await expect(page.getByText('Just get Started with')).toBeVisible();
+});
+
+test('an "auth-error" frame signs the user out and brings the sign-in sheet over home', async ({ page }) => {
+  await page.routeWebSocket(/\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const text = typeof message === 'string' ? message : message.toString();
+      if (text.includes('send-text')) {
+        ws.send(JSON.stringify({ success: false, sender: '', type: 'auth-error', messages: [], error_info: 'expired' }));
+        return;
+      }
+      server.send(message);
+    });
+  });
+  await page.goto(server.url);
+  await waitForHome(page);
+  await currentChat(page).getByRole('textbox').click();
+  await signInFromSheet(page, 'Sam');
+  await expect(page.getByText('Login Successful')).toBeVisible({ timeout: 10_000 });
+  const chat = currentChat(page);
+  await chat.getByRole('textbox').click();
+  await chat.getByRole('textbox').fill('Are you there?');
+  await chat.getByRole('textbox').press('Enter');
+  await expect(page.getByText('Just get Started with')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-route="HomeScreen"]')).toHaveCount(1);
+  // Signed out again: the text box is read-only.
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Just get Started with')).toHaveCount(0);
+  await expect(currentChat(page).getByRole('textbox')).toHaveAttribute('readonly', '');
+});
