@@ -193,8 +193,10 @@ describe('UserBloc against a scripted peer', () => {
     bloc.add(new UserUpdateFromServerEvent());
     const before = await nextState(bloc);
     const states = recordStates(bloc);
-    bloc.add(new UserDeleteEvent());
+    const told: unknown[] = [];
+    bloc.add(new UserDeleteEvent((error) => told.push(error)));
     await eventually(() => expect(errors).toHaveLength(1));
+    expect(told).toEqual(errors);
     expect(states).toEqual([]);
     expect(bloc.state).toBe(before);
     expect(await count('c1')).toBe(1);

@@ -56,10 +56,15 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       emit(new UserState(defaultUser()));
     });
 
-    this.on(UserDeleteEvent, async (_e, emit) => {
+    this.on(UserDeleteEvent, async (e, emit) => {
       const stored = this.userRepository.getCurrentUser();
       await logDeleteAccount(stored.authenticated);
-      await this.userRepository.deleteUser();
+      try {
+        await this.userRepository.deleteUser();
+      } catch (error) {
+        e.onFailed?.(error);
+        throw error;
+      }
       await this.chatRepository.deleteRecordsFromDatabase();
       await this.aiProfileRepository.loadAllProfilesFromServer();
       emit(new UserState(defaultUser()));
