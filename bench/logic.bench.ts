@@ -1,4 +1,4 @@
-// History import and live-chat latency, each beside a floor measured in the same run.
+// History import (in Node, on sqlite-wasm in memory; logic_browser.bench.ts runs it on OPFS) and live-chat latency, each beside a floor measured in the same run.
 //   import: 10,000 messages over 20 conversations, from the reply text to the last row stored,
 //           against raw sqlite-wasm inserting the same rows in one prepared transaction.
 //   chat:   send-to-stored-reply over the websocket against the reference server (no responder
@@ -15,6 +15,7 @@ import { ChatRepository } from '../app/src/data/repository/chat_repository';
 import { AiProfileRepository } from '../app/src/data/repository/ai_profile_repository';
 import { AuthRepository } from '../app/src/data/repository/auth_repository';
 import { chatHistoryFromJson, MessageToAiModel } from '../app/src/data/model/message';
+import { historyText } from './logic/history';
 import {
   WebSocketBloc,
   WebSocketConnect,
@@ -32,36 +33,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const p95 = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))] as number;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
-
-function historyText(): string {
-  const start = Date.parse('2026-01-01T00:00:00Z');
-  const reply = [];
-  for (let c = 0; c < conversations; c++) {
-    const id = `c${String(c).padStart(2, '0')}`;
-    const messages = [];
-    // Newest first, as the server lists them.
-    for (let i = perConversation - 1; i >= 0; i--) {
-      const fromCharacter = i % 2 === 1;
-      messages.push({
-        id: `${id}-m${i}`,
-        sender: fromCharacter ? id : 'u1',
-        receiver: fromCharacter ? 'u1' : id,
-        data: `Message ${i} of ${id}: ${'lorem ipsum dolor sit amet '.repeat(1 + (i % 4))}`.trim(),
-        type: i % 50 === 7 ? 'photo' : 'text',
-        timestamp: new Date(start + c * 86_400_000 + i * 61_000).toISOString(),
-        seen: i < perConversation - 3,
-      });
-    }
-    reply.push({
-      receiver_id: id,
-      receiver_photo: `http://127.0.0.1/${id}.jpg`,
-      receiver_name: `Name ${id}`,
-      seen: true,
-      message_history: messages,
-    });
-  }
-  return JSON.stringify(reply);
-}
 
 async function timeImport(text: string): Promise<number> {
   MessageDatabase.configure(createMemorySqlBackend());
@@ -106,7 +77,7 @@ async function timeFloor(text: string): Promise<number> {
 
 async function benchImport(): Promise<void> {
   await setUpMemoryHive();
-  const text = historyText();
+  const text = historyText(conversations, perConversation);
   console.log(
     `history import: ${conversations * perConversation} messages over ${conversations} conversations, reply ${(text.length / 1e6).toFixed(1)} MB`,
   );

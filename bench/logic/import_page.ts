@@ -1,0 +1,59 @@
+// Runs in Chromium on OPFS, through the storage worker: the history import beside a bare insert floor.
+import { initialiseHive } from '../../app/src/data/provider/hive_setup';
+import { MessageDatabase } from '../../app/src/data/provider/message_database';
+import { chatHistoryFromJson } from '../../app/src/data/model/message';
+import { ChatRepository } from '../../app/src/data/repository/chat_repository';
+import { startStorage, storageClient } from '../../app/src/platform/storage/start_storage';
+import { historyText } from './history';
+
+export interface ImportFigures {
+  importMs: number[];
+  floorMs: number[];
+  rows: number;
+}
+
+export async function runImportBench(
+  rounds: number,
+  conversations: number,
+  perConversation: number,
+): Promise<ImportFigures> {
+  const started = await startStorage({
+    createWorker: () => new Worker(new URL('../storage/bench_worker.ts', import.meta.url), { type: 'module' }),
+  });
+  if (started !== 'ready') throw new Error('Storage is owned by another tab');
+  await initialiseHive();
+  const client = storageClient();
+  if (!client) throw new Error('No storage client');
+  const benchOp = client.request.bind(client) as unknown as (op: string, args: unknown) => Promise<number>;
+
+  const text = historyText(conversations, perConversation);
+  const rows = chatHistoryFromJson(text).flatMap((h) =>
+    [...h.messageHistory].reverse().map((m) => {
+      const r = m.toSQLJson();
+      return [r.id, r.sender, r.receiver, r.data, r.type, r.timestamp, r.seen, h.receiverId];
+    }),
+  );
+  const db = MessageDatabase.instance;
+  const repo = new ChatRepository({ baseUrl: location.origin, fetch: async () => new Response(text) });
+  const last = `c${String(conversations - 1).padStart(2, '0')}`;
+  const importMs: number[] = [];
+  const floorMs: number[] = [];
+  for (let r = 0; r < rounds + 1; r++) {
+    await db.deleteRecordsFromDatabase();
+    const floor = await benchOp('bench.floorInsert', { rows });
+    await db.deleteRecordsFromDatabase();
+    const t = performance.now();
+    await repo.importConversationHistoryFromServer();
+    // Issued after every insert of the import, so it settles once the last row is stored.
+    const count = await db.getMessageCountWithAssistant(last);
+    const elapsed = performance.now() - t;
+    if (count !== perConversation) throw new Error(`import stored ${count} rows in the last conversation`);
+    // The first round warms up the worker and the page.
+    if (r > 0) {
+      importMs.push(elapsed);
+      floorMs.push(floor);
+    }
+  }
+  await db.deleteRecordsFromDatabase();
+  return { importMs, floorMs, rows: rows.length };
+}
