@@ -65,7 +65,7 @@ try {
   const ours = median(figures.importMs);
   const floor = median(figures.floorMs);
   const ratio = ours / floor;
-  failed = ratio > 2;
+  if (ratio > 2) failed = true;
   console.log(
     `history import in Chromium on OPFS: ${figures.rows} messages over ${conversations} conversations, median of ${rounds}`,
   );
