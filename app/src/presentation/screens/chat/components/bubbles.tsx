@@ -8,6 +8,7 @@ import { openFullScreenPhotoViewer } from '../../../widgets/open_photo_viewer';
 import { heroTarget } from '../../../widgets/hero';
 import { openProfileScreen } from '../../ai_profile/ai_profile_screen';
 import { ListenControl } from './listen_control';
+import { messageTextRuns } from './message_text_runs';
 import styles from './bubbles.module.css';
 
 export const thumbUrl = (c: AiProfile) => c.profile_photo.thumb_url + c.profile_photo.name;
@@ -15,7 +16,7 @@ export const thumbUrl = (c: AiProfile) => c.profile_photo.thumb_url + c.profile_
 const LONG_PRESS_MS = 500;
 
 /** Long press (touch, pen or mouse) without the browser's own menu. */
-function useLongPress(onLongPress: () => void) {
+export function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
@@ -55,21 +56,19 @@ export function MessageText({ message, isAi }: { message: Message; isAi: boolean
   const color = isAi ? '#000000' : '#B6B6B6';
   const dim = isAi ? 'rgba(0,0,0,0.6)' : 'rgba(182,182,182,0.6)';
   const base: CSSProperties = { fontFamily: poppins, fontSize: 13, fontWeight: 300, color, margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0 };
-  const pieces = message.data.split('*');
-  if (pieces.length >= 3 && pieces.length % 2 === 1) {
-    return (
-      <p style={base}>
-        {pieces.map((piece, i) =>
-          i % 2 === 0 ? (
-            <span key={i}>{piece}</span>
-          ) : (
-            <em key={i} style={{ fontStyle: 'italic', color: dim }}>{`*${piece}*`}</em>
-          ),
-        )}
-      </p>
-    );
-  }
-  return <p style={base}>{message.data}</p>;
+  return (
+    <p style={base}>
+      {messageTextRuns(message.data).map((run, i) =>
+        run.italic ? (
+          <em key={i} style={{ fontStyle: 'italic', color: dim }}>
+            {run.text}
+          </em>
+        ) : (
+          <span key={i}>{run.text}</span>
+        ),
+      )}
+    </p>
+  );
 }
 
 export function TextBubble({ isAi, bottomGap, character, message }: { isAi: boolean; bottomGap: number; character: AiProfile; message: Message }) {
