@@ -151,6 +151,13 @@ describe('UserBloc against a scripted peer', () => {
     expect(boxes().general).toBe('2026-01-01T00:00:00.000');
   });
 
+  it('finishes a logout whose analytics call fails', async () => {
+    telemetry.failOn('logout');
+    bloc.add(new UserLogoutEvent());
+    expect((await nextState(bloc)).userModel.authenticated).toBe(false);
+    expect(telemetry.of('crash').map((r) => r.name)).toEqual(['non_fatal_error']);
+  });
+
   it('runs both logouts of a failed sign-in, logging each', async () => {
     bloc.add(new UserLogoutEvent());
     bloc.add(new UserLogoutEvent());
