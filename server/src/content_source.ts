@@ -1,7 +1,5 @@
 import { characters } from './content/characters.js';
-import { textToMp3 } from './speech/tts.js';
 import type { Persona } from './catalogue/persona.js';
-import type { Synthesizer } from './speech_cache.js';
 
 
 /** Checks a seed before it reaches storage, so a broken content file fails at start, not mid-chat. */
@@ -28,8 +26,4 @@ export function checkPersona(value: unknown, index: number): Persona {
 export function loadCharacters(): Persona[] {
   const list: readonly Persona[] = characters;
   return list.map(checkPersona);
-}
-
-export function loadSynthesizer(): Synthesizer {
-  return textToMp3;
 }

@@ -1,12 +1,15 @@
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
-import { loadCharacters, loadSynthesizer } from './content_source.js';
+import { loadCharacters } from './content_source.js';
+import { SpeechWorker } from './speech_pool.js';
 
 const config = configFromEnv();
+const speech = new SpeechWorker();
 const { app } = await buildServer(config, {
   characters: loadCharacters(),
-  synthesize: loadSynthesizer(),
+  synthesize: speech.synthesize,
 });
+app.addHook('onClose', () => speech.close());
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,0 +1,125 @@
+import { Worker } from 'node:worker_threads';
+import type { Synthesizer, Voice } from './speech_cache.js';
+
+export interface SpeechWorkerOptions {
+  /** The worker is ended after this many syntheses, which hands its engine memory back to the system. */
+  jobsPerWorker?: number;
+  /** An idle worker is ended after this long. */
+  idleMs?: number;
+  /** A synthesis that takes longer than this ends its worker and fails. */
+  timeoutMs?: number;
+  /** The worker's entry module (tests). */
+  entry?: URL;
+}
+
+interface Job {
+  id: number;
+  text: string;
+  voice: Voice;
+  resolve: (mp3: Buffer) => void;
+  reject: (e: Error) => void;
+}
+
+type Reply = { id: number; mp3: Uint8Array } | { id: number; error: string };
+
+/**
+ * Speech synthesis in a worker thread: one synthesis takes hundreds of milliseconds of CPU, which must
+ * not stall the event loop that serves chat, and the engine holds about a hundred megabytes while it is
+ * loaded, which an idle server hands back by ending the worker.
+ */
+export class SpeechWorker {
+  private worker: Worker | null = null;
+  private jobsDone = 0;
+  private nextId = 1;
+  private readonly queue: Job[] = [];
+  private running: Job | null = null;
+  private idleTimer: NodeJS.Timeout | null = null;
+  private jobTimer: NodeJS.Timeout | null = null;
+  private readonly jobsPerWorker: number;
+  private readonly idleMs: number;
+  private readonly timeoutMs: number;
+  private readonly entry: URL;
+
+  constructor(options: SpeechWorkerOptions = {}) {
+    this.jobsPerWorker = options.jobsPerWorker ?? 500;
+    this.idleMs = options.idleMs ?? 30_000;
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.entry = options.entry ?? new URL('./speech_worker_boot.mjs', import.meta.url);
+  }
+
+  /** Whether a worker (and so the engine's memory) is alive now. */
+  get active(): boolean {
+    return this.worker !== null;
+  }
+
+  readonly synthesize: Synthesizer = (text, voice) =>
+    new Promise<Buffer>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, text, voice, resolve, reject });
+      this.pump();
+    });
+
+  private start(): Worker {
+    const worker = new Worker(this.entry);
+    worker.unref();
+    worker.on('message', (reply: Reply) => this.finish(worker, reply));
+    worker.on('error', (e) => this.fail(worker, new Error(`speech worker failed: ${e.message}`)));
+    worker.on('exit', () => this.fail(worker, new Error('speech worker stopped')));
+    this.jobsDone = 0;
+    return worker;
+  }
+
+  private pump(): void {
+    if (this.running || this.queue.length === 0) return;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const job = this.queue.shift() as Job;
+    this.running = job;
+    this.worker ??= this.start();
+    const worker = this.worker;
+    this.jobTimer = setTimeout(() => this.fail(worker, new Error('speech synthesis timed out')), this.timeoutMs);
+    worker.postMessage({ id: job.id, text: job.text, voice: job.voice });
+  }
+
+  private finish(worker: Worker, reply: Reply): void {
+    const job = this.running;
+    if (worker !== this.worker || !job || job.id !== reply.id) return;
+    if (this.jobTimer) clearTimeout(this.jobTimer);
+    this.running = null;
+    if ('mp3' in reply) job.resolve(Buffer.from(reply.mp3.buffer, reply.mp3.byteOffset, reply.mp3.byteLength));
+    else job.reject(new Error(reply.error));
+    if (++this.jobsDone >= this.jobsPerWorker) this.retire();
+    else if (this.queue.length === 0) this.idleTimer = setTimeout(() => this.retire(), this.idleMs).unref();
+    this.pump();
+  }
+
+  /** A worker that broke or hung takes its job with it; the next job gets a fresh worker. */
+  private fail(worker: Worker, error: Error): void {
+    if (worker !== this.worker) return;
+    if (this.jobTimer) clearTimeout(this.jobTimer);
+    const job = this.running;
+    this.running = null;
+    this.retire();
+    job?.reject(error);
+    this.pump();
+  }
+
+  private retire(): void {
+    const worker = this.worker;
+    this.worker = null;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    void worker?.terminate();
+  }
+
+  async close(): Promise<void> {
+    const error = new Error('speech is shutting down');
+    for (const job of this.queue.splice(0)) job.reject(error);
+    const worker = this.worker;
+    this.worker = null;
+    this.running?.reject(error);
+    this.running = null;
+    if (this.jobTimer) clearTimeout(this.jobTimer);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    await worker?.terminate();
+  }
+}
