@@ -1,4 +1,4 @@
-import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
@@ -199,4 +199,68 @@ test.describe('a sign-in that does not finish', () => {
       ).toBe('');
     });
   }
+});
+
+test('the page socket reconnects after the server closed it, drops what it cannot read and closes with 1000', async ({
+  context,
+  page,
+}) => {
+  await isolate(context);
+  const catalogue = (await (await fetch(`${server.url}profile/load-all`)).json()) as Array<Record<string, unknown>>;
+  const character = catalogue[0] as Record<string, unknown> & { _id: string };
+  type Connection = { url: string; frames: string[]; closedWith: number | undefined; route: WebSocketRoute };
+  const connections: Connection[] = [];
+  await page.routeWebSocket(/\/ws\?/, (route) => {
+    const c: Connection = { url: route.url(), frames: [], closedWith: undefined, route };
+    connections.push(c);
+    route.onMessage((m) => c.frames.push(typeof m === 'string' ? m : `binary:${m.length}`));
+    route.onClose((code) => (c.closedWith = code));
+  });
+  type W = { logicHarness: LogicHarness };
+  await page.goto(origin + harnessPage);
+  await page.waitForFunction(() => 'logicHarness' in window);
+  expect(await page.evaluate(() => (window as unknown as W).logicHarness.boot())).toBe('ready');
+  await page.evaluate((c) => (window as unknown as W).logicHarness.seedSignedIn(c), character);
+
+  await page.evaluate(() => (window as unknown as W).logicHarness.openSession());
+  await expect.poll(() => connections.length).toBe(1);
+  expect(new URL(connections[0]?.url ?? '').searchParams.get('token')).toBe('tok en/+');
+  await connections[0]?.route.close({ code: 1000 });
+
+  await page.evaluate((id) => (window as unknown as W).logicHarness.send(id, 'after the close'), character._id);
+  await expect.poll(() => connections.length).toBe(2);
+  await expect
+    .poll(() => connections[1]?.frames)
+    .toEqual([JSON.stringify({ data: 'after the close', receiver: character._id, type: 'send-text', sender: 'u1' })]);
+  expect(connections[0]?.frames).toEqual([]);
+
+  const second = connections[1] as Connection;
+  const reply = (data: string) =>
+    JSON.stringify({
+      success: true,
+      sender: character._id,
+      type: 'message',
+      messages: [
+        {
+          id: `r-${data}`,
+          sender: character._id,
+          receiver: 'u1',
+          data,
+          type: 'text',
+          timestamp: '2026-05-01T10:00:00.000Z',
+          seen: false,
+        },
+      ],
+      error_info: '',
+    });
+  second.route.send(Buffer.from(reply('as bytes')));
+  second.route.send('{"success": true,');
+  second.route.send(reply('readable'));
+  await expect
+    .poll(async () => (await page.evaluate(() => (window as unknown as W).logicHarness.sessionReceived())).received)
+    .toEqual([['readable']]);
+  expect((await page.evaluate(() => (window as unknown as W).logicHarness.sessionReceived())).errors).toBe(0);
+
+  await page.evaluate(() => (window as unknown as W).logicHarness.closeSession());
+  await expect.poll(() => second.closedWith).toBe(1000);
 });

@@ -20,6 +20,8 @@ import { AiProfileRepository } from '../src/data/repository/ai_profile_repositor
 import { UserRepository } from '../src/data/repository/user_repository';
 import { MessageDatabase } from '../src/data/provider/message_database';
 import { MessageToAiModel } from '../src/data/model/message';
+import { AiProfile } from '../src/data/model/ai_profile';
+import { UserModel } from '../src/data/model/user_model';
 
 function next<S>(holder: StateHolder<S>, test: (s: S) => boolean): Promise<S> {
   return new Promise((resolve) => {
@@ -33,6 +35,7 @@ function next<S>(holder: StateHolder<S>, test: (s: S) => boolean): Promise<S> {
 }
 
 let registries: Registries;
+let session: { bloc: WebSocketBloc; received: string[][]; errors: number } | null = null;
 let signedIn: Promise<UserState> | null = null;
 let outcome: Promise<AuthState> | null = null;
 
@@ -101,6 +104,41 @@ const harness = {
   async storedRows(characterId: string): Promise<Array<[string, string, string]>> {
     const rows = await MessageDatabase.instance.loadMessages(characterId);
     return rows.map((m) => [m.id, m.sender, m.data]);
+  },
+
+  /** A signed-in user and one stored character, without the sign-in flow. */
+  async seedSignedIn(character: Record<string, unknown>): Promise<void> {
+    await new UserRepository().saveUserToHive(
+      new UserModel({ access_token: 'tok en/+', authenticated: true, _id: 'u1', name: '', isRated: false }),
+    );
+    await new AiProfileRepository().saveAiProfilesToHive([AiProfile.fromJson(character)]);
+  },
+
+  openSession(): void {
+    const bloc = new WebSocketBloc(new ChatRepository());
+    const current = { bloc, received: [] as string[][], errors: 0 };
+    bloc.subscribe((s) => {
+      if (s instanceof WebSocketMessageReceived) current.received.push(s.message.messages.map((m) => m.data));
+      if (s.constructor.name === 'WebSocketError') current.errors++;
+    });
+    session = current;
+    bloc.add(new WebSocketConnect());
+  },
+
+  async send(receiver: string, text: string): Promise<void> {
+    const bloc = (session as NonNullable<typeof session>).bloc;
+    const sent = next(bloc, (s: WebSocketState) => s instanceof WebSocketMessageSent);
+    bloc.add(new WebSocketSendMessage(new MessageToAiModel({ data: text, receiver, type: 'send-text', sender: 'u1' })));
+    await sent;
+  },
+
+  sessionReceived(): { received: string[][]; errors: number } {
+    const current = session as NonNullable<typeof session>;
+    return { received: current.received, errors: current.errors };
+  },
+
+  async closeSession(): Promise<void> {
+    await (session as NonNullable<typeof session>).bloc.close();
   },
 
   currentUserId(): string {
