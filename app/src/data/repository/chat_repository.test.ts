@@ -537,6 +537,7 @@ describe('ChatRepository hints and deletion', () => {
 
   it.each<[string, Reply, boolean, boolean]>([
     ['success', json({ success: true }), true, false],
+    ['success with a body that is not JSON', { body: 'OK' }, true, false],
     ['500', { status: 500 }, false, false],
     ['401', { status: 401 }, false, true],
   ])('deleting a conversation on %s', async (_name, reply, deleted, signsOut) => {

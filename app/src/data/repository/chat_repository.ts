@@ -203,11 +203,11 @@ export class ChatRepository {
   /** Always true; the local copy goes only when the server has deleted its own. */
   async deleteChatHistory(characterId: string): Promise<boolean> {
     try {
-      await this.http.get(`/chat/remove/${pathSegment(characterId)}`, 'json', {
+      // The reply is not read: whatever body comes with a success, the server has deleted its copy.
+      await this.http.get(`/chat/remove/${pathSegment(characterId)}`, 'text', {
         headers: standardHeaders(this.userRepository.getCurrentUser()),
       });
     } catch (error) {
-      if (error instanceof SyntaxError) throw new DecodeError('Remove: not JSON', { cause: error });
       this.logoutOnRejectedToken(error);
       return true;
     }
