@@ -106,7 +106,10 @@ async function baselines(): Promise<{ ws: number[]; http: number[] }> {
   const sockets = await Promise.all(Array.from({ length: CLIENTS }, () => open(`ws://127.0.0.1:${port}/`)));
   const ws = (await Promise.all(sockets.map((s) => roundTrips(s, EXCHANGES_PER_CLIENT, (i) => JSON.stringify({ i }))))).flat();
   sockets.forEach((s) => s.close());
-  await Promise.all(Array.from({ length: CLIENTS }, () => httpTimes(2, () => fetch(`http://127.0.0.1:${port}/`))));
+  // Warm-up rounds, not counted: fetch's connection pool and the compiler settle first.
+  for (let round = 0; round < 2; round++) {
+    await Promise.all(Array.from({ length: CLIENTS }, () => httpTimes(HINTS_PER_CLIENT, () => fetch(`http://127.0.0.1:${port}/`))));
+  }
   const httpT = (await Promise.all(Array.from({ length: CLIENTS }, () => httpTimes(HINTS_PER_CLIENT, () => fetch(`http://127.0.0.1:${port}/`))))).flat();
   wss.close();
   await new Promise<void>((r) => http.close(() => r()));
@@ -143,7 +146,7 @@ try {
   const rssAfterChat = peakRss;
 
   const headers = (t: string) => ({ 'Content-Type': 'application/json', Authorization: `Bearer ${t}` });
-  await Promise.all(tokens.map((t) => httpTimes(2, () => fetch(`${base}/chat/generate-hints/${ids[0]}`, { headers: headers(t) }))));
+  await Promise.all(tokens.map((t) => httpTimes(HINTS_PER_CLIENT, () => fetch(`${base}/chat/generate-hints/${ids[0]}`, { headers: headers(t) }))));
   const hintTimes = (
     await Promise.all(tokens.map((t, c) => httpTimes(HINTS_PER_CLIENT, (i) => fetch(`${base}/chat/generate-hints/${ids[(c + i) % ids.length]}`, { headers: headers(t) }))))
   ).flat();

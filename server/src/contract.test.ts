@@ -192,6 +192,24 @@ describe('content reports', () => {
   });
 });
 
+describe('report rate limit', () => {
+  it('refuses an address that reports too often with 429 and stores none of the extra reports', async () => {
+    const h2 = await startHarness();
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        const res = await fetch(`${h2.base}/profile/report/${encodeURIComponent(`report ${i}`)}`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+        statuses.push(res.status);
+      }
+      expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true);
+      expect(statuses.slice(10)).toEqual([429, 429]);
+      expect(h2.server.store.reports()).toHaveLength(10);
+    } finally {
+      await h2.close();
+    }
+  });
+});
+
 describe('size limits', () => {
   it('a body over the limit is a 413 and changes nothing', async () => {
     const res = await fetch(`${h.base}/profile/update`, {

@@ -9,12 +9,32 @@ export type Synthesizer = (text: string, voice: Voice) => Promise<Buffer>;
 /** Synthesised speech kept on disk by text and voice; concurrent asks for the same audio share one synthesis. */
 export class SpeechCache {
   private readonly inflight = new Map<string, Promise<Buffer>>();
+  /** The most recently played files stay in memory too, up to a byte budget. */
+  private readonly hot = new Map<string, Buffer>();
+  private hotBytes = 0;
 
   constructor(
     private readonly dir: string,
     private readonly synthesize: Synthesizer,
+    private readonly hotBudget = 16 * 1024 * 1024,
   ) {
     mkdirSync(dir, { recursive: true });
+  }
+
+  private keep(key: string, audio: Buffer): void {
+    if (audio.length > this.hotBudget / 4) return;
+    const old = this.hot.get(key);
+    if (old) {
+      this.hot.delete(key);
+      this.hotBytes -= old.length;
+    }
+    this.hot.set(key, audio);
+    this.hotBytes += audio.length;
+    for (const [k, v] of this.hot) {
+      if (this.hotBytes <= this.hotBudget) break;
+      this.hot.delete(k);
+      this.hotBytes -= v.length;
+    }
   }
 
   private key(text: string, voice: Voice): string {
@@ -23,6 +43,12 @@ export class SpeechCache {
 
   async get(text: string, voice: Voice): Promise<Buffer> {
     const key = this.key(text, voice);
+    const hot = this.hot.get(key);
+    if (hot) {
+      this.hot.delete(key);
+      this.hot.set(key, hot);
+      return hot;
+    }
     const file = join(this.dir, `${key}.mp3`);
     const running = this.inflight.get(key);
     if (running) return running;
@@ -40,7 +66,9 @@ export class SpeechCache {
     })();
     this.inflight.set(key, job);
     try {
-      return await job;
+      const audio = await job;
+      this.keep(key, audio);
+      return audio;
     } finally {
       this.inflight.delete(key);
     }

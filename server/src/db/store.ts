@@ -144,6 +144,7 @@ export class Store {
         'SELECT name, parameters, kind, received_at FROM telemetry_events ORDER BY id',
       ),
       clearEvents: db.prepare('DELETE FROM telemetry_events'),
+      trimEvents: db.prepare('DELETE FROM telemetry_events WHERE id <= (SELECT max(id) FROM telemetry_events) - ?'),
     };
   }
 
@@ -355,8 +356,10 @@ export class Store {
     return this.stmts.reports.all();
   }
 
-  addEvent(name: string, parameters: Record<string, unknown>, kind: string | null): void {
-    this.stmts.insertEvent.run(name, JSON.stringify(parameters), kind, nowIso());
+  /** The development sink keeps the latest events only, so a chatty client cannot fill the disk. */
+  addEvent(name: string, parameters: Record<string, unknown>, kind: string | null, keep = 20_000): void {
+    const info = this.stmts.insertEvent.run(name, JSON.stringify(parameters), kind, nowIso());
+    if (Number(info.lastInsertRowid) % 1000 === 0) this.stmts.trimEvents.run(keep);
   }
 
   events(): TelemetryEvent[] {
