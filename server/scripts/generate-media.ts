@@ -6,8 +6,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { characters, type CharacterSeed } from '../src/content/characters.js';
 import { paintFigure, type Pose } from './media/figure.js';
+import { basePose, sharedPose } from './media/poses.js';
 import { art } from './media/looks.js';
-import { hashString, hex, ramp, Raster, rng } from './media/raster.js';
+import { hashString, hex, ramp, Raster } from './media/raster.js';
 import { paintScene, type SceneSpec } from './media/scenes.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -42,38 +43,6 @@ function save(path: string, ras: Raster, quality: number, preview: string | null
     writeFileSync(join(preview, `${previewName}.png`), ras.resample(0, 0, ras.w, ras.h, 400, Math.round(ras.h * k)).toPng());
   }
   return bytes.length;
-}
-
-function basePose(w: number, h: number, seed: number): Pose {
-  const r = rng(seed);
-  return {
-    hx: w * 0.5,
-    hy: h * 0.34,
-    R: w * 0.165,
-    tilt: (r() - 0.5) * 0.08,
-    smile: 0.45 + r() * 0.3,
-    gaze: [(r() - 0.5) * 0.6, 0],
-    eyesClosed: false,
-    outfit: 0,
-    lockSide: 0,
-  };
-}
-
-function sharedPose(w: number, h: number, n: number, seed: number): Pose {
-  const r = rng(seed);
-  const close = n % 3 === 1;
-  const R = w * (close ? 0.24 : 0.16 + r() * 0.03);
-  return {
-    hx: w * (0.5 + (r() - 0.5) * (close ? 0.1 : 0.3)),
-    hy: h * (close ? 0.4 : 0.36 + r() * 0.06),
-    R,
-    tilt: (r() - 0.5) * 0.22,
-    smile: 0.2 + r() * 0.75,
-    gaze: [(r() - 0.5) * 1.4, (r() - 0.5) * 0.6],
-    eyesClosed: n % 7 === 4,
-    outfit: n,
-    lockSide: [0, -1, 1][n % 3]!,
-  };
 }
 
 function portrait(c: CharacterSeed, size: { w: number; h: number }, scene: SceneSpec, pose: Pose, seed: number): Raster {

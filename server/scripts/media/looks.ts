@@ -121,7 +121,7 @@ export const art: Record<string, CharacterArt> = {
           { color: '#1a2a3e', base: 0.66, amp: 0.1, freq: 0.35 },
           { color: '#2a3e56', base: 0.7, amp: 0.06, freq: 0.2 },
         ],
-        snow: 120, dof: 0.004, light: { dir: [-0.5, -0.5, 0.7], color: '#eef4ff', rim: '#3affb0', ambient: '#4a4a60' },
+        snow: 120, dof: 0.004, light: { dir: [-0.5, -0.5, 0.7], color: '#eef4ff', rim: '#8ad8ff', ambient: '#4a4a60' },
       },
       {
         sky: ['#1a2a5a', '#5a6aa0', '#c8a8c8'], horizon: 0.64, ground: ['#e8eef8', '#9aaac8'],

@@ -145,6 +145,8 @@ export class Raster {
   readonly r: Float32Array;
   readonly g: Float32Array;
   readonly b: Float32Array;
+  /** When set, normal-mode painting also records coverage here (for layers with alpha). */
+  coverage: Float32Array | null = null;
 
   constructor(
     readonly w: number,
@@ -177,9 +179,8 @@ export class Raster {
         shader(x + 0.5, y + 0.5, out);
         const i = y * this.w + x;
         let a = out[3]!;
-        if (mask) {
-          mask[i] = Math.max(mask[i]!, a);
-        }
+        const m = mask ?? (mode === 'normal' ? this.coverage : null);
+        if (m && a > 0) m[i] = 1 - (1 - m[i]!) * (1 - Math.min(1, a));
         if (a <= 0) continue;
         if (a > 1) a = 1;
         const cr = out[0]!;
@@ -281,6 +282,22 @@ export class Raster {
       data[i * 4 + 3] = 255;
     }
     return data;
+  }
+
+  /** PNG with the recorded coverage as alpha; colours were painted over black, so they are un-premultiplied. */
+  toPngWithAlpha(): Buffer {
+    const cov = this.coverage;
+    if (!cov) throw new Error('no coverage recorded');
+    const png = new PNG({ width: this.w, height: this.h });
+    for (let i = 0; i < this.w * this.h; i++) {
+      const a = cov[i]!;
+      const k = a > 0.004 ? 1 / a : 0;
+      png.data[i * 4] = Math.round(clamp(this.r[i]! * k) * 255);
+      png.data[i * 4 + 1] = Math.round(clamp(this.g[i]! * k) * 255);
+      png.data[i * 4 + 2] = Math.round(clamp(this.b[i]! * k) * 255);
+      png.data[i * 4 + 3] = Math.round(clamp(a) * 255);
+    }
+    return PNG.sync.write(png);
   }
 
   toJpeg(quality: number): Buffer {

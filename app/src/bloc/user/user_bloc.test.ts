@@ -219,11 +219,12 @@ describe('UserBloc against a scripted peer', () => {
   });
 });
 
-describe('UserBloc against the reference server', () => {
+describe('UserBloc against the reference server', { timeout: 20_000 }, () => {
   let server: RunningServer & { base: string };
+  // Starting the server compiles it first, which takes a while on a busy machine.
   beforeAll(async () => {
     server = await startReferenceServer();
-  });
+  }, 60_000);
   afterAll(() => server.stop());
 
   it('ends a sign-in that follows another with the second user stored and published', async () => {
