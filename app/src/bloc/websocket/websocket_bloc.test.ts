@@ -200,11 +200,12 @@ describe('WebSocketBloc against a scripted peer', () => {
   });
 });
 
-describe('WebSocketBloc against the reference server', () => {
+describe('WebSocketBloc against the reference server', { timeout: 20_000 }, () => {
   let server: RunningServer & { base: string };
+  // Starting the server compiles it first, which takes a while on a busy machine.
   beforeAll(async () => {
     server = await startReferenceServer();
-  });
+  }, 60_000);
   afterAll(() => server.stop());
 
   it('chats with a character: the reply arrives, is stored and logged', async () => {

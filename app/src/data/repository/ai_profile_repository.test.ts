@@ -133,11 +133,12 @@ describe('AiProfileRepository against a scripted peer', () => {
   });
 });
 
-describe('AiProfileRepository against the reference server', () => {
+describe('AiProfileRepository against the reference server', { timeout: 20_000 }, () => {
   let server: RunningServer & { base: string };
+  // Starting the server compiles it first, which takes a while on a busy machine.
   beforeAll(async () => {
     server = await startReferenceServer();
-  });
+  }, 60_000);
   afterAll(() => server.stop());
   beforeEach(async () => {
     await setUpLogicStorage();

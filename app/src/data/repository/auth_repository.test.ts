@@ -16,11 +16,12 @@ import { UserRepository } from './user_repository';
 let telemetry: MemoryTelemetry;
 const telemetryLine = () => telemetry.records.map((r) => `${r.kind}:${r.name}`);
 
-describe('AuthRepository against the reference server', () => {
+describe('AuthRepository against the reference server', { timeout: 20_000 }, () => {
   let server: RunningServer & { base: string };
+  // Starting the server compiles it first, which takes a while on a busy machine.
   beforeAll(async () => {
     server = await startReferenceServer();
-  });
+  }, 60_000);
   afterAll(() => server.stop());
   beforeEach(async () => {
     await setUpLogicStorage();

@@ -161,11 +161,12 @@ describe('UserRepository against a scripted peer', () => {
   });
 });
 
-describe('UserRepository against the reference server', () => {
+describe('UserRepository against the reference server', { timeout: 20_000 }, () => {
   let server: RunningServer & { base: string };
+  // Starting the server compiles it first, which takes a while on a busy machine.
   beforeAll(async () => {
     server = await startReferenceServer();
-  });
+  }, 60_000);
   afterAll(() => server.stop());
   beforeEach(async () => {
     await setUpLogicStorage();
