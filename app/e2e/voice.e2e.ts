@@ -1,0 +1,351 @@
+import { test, expect, type Page } from '@playwright/test';
+import { chromiumPath } from './support/chromium';
+import { startServer, type RunningServer } from './support/server';
+
+// Real audio has to play without a gesture of its own.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  },
+});
+
+/**
+ * Installed before the app starts. The microphone permission and the recognizer class are
+ * stand-ins driven by the test, so the app's own browser adapters run over them unchanged.
+ */
+function installVoiceStandIns(withRecognizer: boolean) {
+  type Handler = ((ev: unknown) => void) | null;
+  const speech = {
+    instances: [] as FakeRecognition[],
+    log: [] as string[],
+    current: () => speech.instances.at(-1),
+  };
+  class FakeRecognition {
+    continuous = false;
+    interimResults = false;
+    maxAlternatives = 1;
+    lang = '';
+    onstart: Handler = null;
+    onaudiostart: Handler = null;
+    onspeechstart: Handler = null;
+    onresult: Handler = null;
+    onerror: Handler = null;
+    onend: Handler = null;
+    state: 'idle' | 'running' | 'stopping' | 'ended' = 'idle';
+    pieces: { text: string; final: boolean }[] = [];
+    constructor() {
+      speech.instances.push(this);
+    }
+    start() {
+      if (this.state !== 'idle') throw new DOMException('recognition has already started', 'InvalidStateError');
+      this.state = 'running';
+      speech.log.push('start');
+      setTimeout(() => {
+        if (this.state !== 'running') return;
+        this.onstart?.({});
+        this.onaudiostart?.({});
+      }, 30);
+    }
+    stop() {
+      if (this.state !== 'running') return;
+      this.state = 'stopping';
+      speech.log.push('stop');
+      setTimeout(() => {
+        const last = this.pieces.at(-1);
+        if (last && !last.final) this.say(last.text, true);
+        this.end();
+      }, 30);
+    }
+    abort() {
+      if (this.state === 'ended') return;
+      this.state = 'ended';
+      speech.log.push('abort');
+      setTimeout(() => {
+        this.onerror?.({ error: 'aborted' });
+        this.onend?.({});
+      }, 0);
+    }
+    /** What the user says: replaces the pending interim piece, or follows a final one. */
+    say(text: string, final = false) {
+      const last = this.pieces.at(-1);
+      if (last && !last.final) this.pieces.pop();
+      this.pieces.push({ text, final });
+      const results = this.pieces.map((p) => Object.assign([{ transcript: p.text, confidence: 0.9 }], { isFinal: p.final }));
+      this.onspeechstart?.({});
+      this.onresult?.({ resultIndex: 0, results });
+    }
+    fail(code: string) {
+      this.onerror?.({ error: code });
+      this.end();
+    }
+    end() {
+      this.state = 'ended';
+      this.onend?.({});
+    }
+  }
+  const w = window as unknown as Record<string, unknown>;
+  // Without a recognizer this is a browser with no speech service at all.
+  delete w.SpeechRecognition;
+  delete w.webkitSpeechRecognition;
+  if (withRecognizer) {
+    w.SpeechRecognition = FakeRecognition;
+    w.webkitSpeechRecognition = FakeRecognition;
+  }
+  w.__speech = speech;
+
+  const mic = { granted: false, answer: 'grant' as 'grant' | 'deny', requests: 0 };
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = ((descriptor: PermissionDescriptor) =>
+    descriptor.name === ('microphone' as PermissionName)
+      ? Promise.resolve({ state: mic.granted ? 'granted' : 'prompt' } as PermissionStatus)
+      : query(descriptor)) as typeof navigator.permissions.query;
+  navigator.mediaDevices.getUserMedia = (async () => {
+    mic.requests++;
+    if (mic.answer === 'deny') throw new DOMException('Permission denied', 'NotAllowedError');
+    mic.granted = true;
+    return { getTracks: () => [] } as unknown as MediaStream;
+  }) as typeof navigator.mediaDevices.getUserMedia;
+  w.__mic = mic;
+
+  // Lets the test see the app's audio element, which lives outside the document.
+  const audios: HTMLMediaElement[] = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (this instanceof HTMLAudioElement && !audios.includes(this)) audios.push(this);
+    return play.call(this);
+  };
+  w.__audios = audios;
+}
+
+interface Speech {
+  current(): { say(text: string, final?: boolean): void; fail(code: string): void; state: string } | undefined;
+  log: string[];
+  instances: unknown[];
+}
+interface Mic {
+  granted: boolean;
+  answer: 'grant' | 'deny';
+  requests: number;
+}
+declare global {
+  interface Window {
+    __speech: Speech;
+    __mic: Mic;
+    __audios: HTMLMediaElement[];
+  }
+}
+
+// A server per test: each test reads the telemetry sink as its own.
+let server: RunningServer;
+test.beforeEach(async () => {
+  server = await startServer(process.env.ORLAVO_APP_DIST ? { ORLAVO_APP_DIST: process.env.ORLAVO_APP_DIST } : {});
+});
+test.afterEach(async () => {
+  await server?.stop();
+});
+
+async function telemetry(name: string): Promise<Record<string, unknown>[]> {
+  const response = await fetch(new URL('/dev/telemetry', server.url));
+  const events = (await response.json()) as { name: string; parameters: Record<string, unknown> }[];
+  return events.filter((e) => e.name === name).map((e) => e.parameters);
+}
+
+/** The box of the chat page on screen. */
+const messageBox = (page: Page) => page.getByRole('textbox', { name: /^Message / }).first();
+
+async function openSignedInChat(page: Page, options: { micGranted?: boolean; recognizer?: boolean } = {}) {
+  await page.context().route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
+  await page.addInitScript(installVoiceStandIns, options.recognizer ?? true);
+  if (options.micGranted ?? true) await page.addInitScript(() => (window.__mic.granted = true));
+  await page.goto(server.url);
+  const box = messageBox(page);
+  await expect(box).toBeVisible({ timeout: 20_000 });
+  await box.click();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  const signIn = await popup;
+  await signIn.locator('button.person').first().click();
+  await expect(box).not.toHaveAttribute('readonly', { timeout: 15_000 });
+  return box;
+}
+
+const dictate = (page: Page) => page.getByRole('button', { name: 'Dictate' }).first();
+const stopDictation = (page: Page) => page.getByRole('button', { name: 'Stop dictation' }).first();
+const discardDictation = (page: Page) => page.getByRole('button', { name: 'Discard dictation' }).first();
+
+/** A finger drag from right to left across the page. */
+async function swipeToNextPage(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 300;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 360, y }] });
+  for (let x = 340; x >= 40; x -= 30) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function startListening(page: Page) {
+  await dictate(page).click();
+  await expect(stopDictation(page)).toBeVisible();
+  await expect(messageBox(page)).toHaveAttribute('placeholder', 'Listening...');
+}
+
+test.describe('playback', () => {
+  test('a real reply plays aloud with the piano-wave, then shows the play icon again', async ({ page }) => {
+    const box = await openSignedInChat(page);
+    await box.click();
+    await box.fill('Hello there, tell me about your day');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const listen = page.getByRole('button', { name: 'Listen' }).first();
+    await expect(listen).toBeVisible({ timeout: 20_000 });
+    await listen.click();
+
+    const stop = page.getByRole('button', { name: 'Stop playing' });
+    await expect(stop).toBeVisible({ timeout: 20_000 });
+    // The MP3 really sounds: time runs on the app's audio element.
+    await expect
+      .poll(() => page.evaluate(() => window.__audios.some((a) => !a.paused && a.currentTime > 0.2)), { timeout: 10_000 })
+      .toBe(true);
+    await expect(stop).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByRole('button', { name: 'Listen' }).first()).toBeVisible();
+    expect(await page.evaluate(() => window.__audios.every((a) => a.paused || a.ended))).toBe(true);
+    await expect.poll(() => telemetry('message_listened')).toHaveLength(1);
+  });
+});
+
+async function playFirstReply(page: Page, box: Awaited<ReturnType<typeof openSignedInChat>>) {
+  await box.click();
+  await box.fill('Hello there, tell me about your day');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const listen = page.getByRole('button', { name: 'Listen' }).first();
+  await expect(listen).toBeVisible({ timeout: 20_000 });
+  await listen.click();
+  await expect(page.getByRole('button', { name: 'Stop playing' })).toBeVisible({ timeout: 20_000 });
+}
+
+test.describe('playback and dictation together', () => {
+  test('the microphone stops a playing message and starts dictation', async ({ page }) => {
+    const box = await openSignedInChat(page);
+    await playFirstReply(page, box);
+    await page.keyboard.press('Escape');
+    await startListening(page);
+    await expect(page.getByRole('button', { name: 'Stop playing' })).toHaveCount(0);
+    expect(await page.evaluate(() => window.__audios.every((a) => a.paused))).toBe(true);
+  });
+
+  test('playing a message discards a running dictation', async ({ page }) => {
+    const box = await openSignedInChat(page);
+    await playFirstReply(page, box);
+    await page.getByRole('button', { name: 'Stop playing' }).click();
+    await startListening(page);
+    await page.evaluate(() => window.__speech.current()!.say('not this'));
+    await page.getByRole('button', { name: 'Listen' }).first().click();
+    await expect(page.getByRole('button', { name: 'Stop playing' })).toBeVisible({ timeout: 20_000 });
+    await expect(stopDictation(page)).toHaveCount(0);
+    await expect(box).toHaveValue('');
+    expect(await page.evaluate(() => window.__speech.log)).toEqual(['start', 'abort']);
+  });
+});
+
+test.describe('dictation', () => {
+  test('one tap listens; stop puts the final words into the box and shows send', async ({ page }) => {
+    const box = await openSignedInChat(page);
+    await startListening(page);
+    await page.evaluate(() => {
+      const r = window.__speech.current()!;
+      r.say('good');
+      r.say('good morning');
+    });
+    await stopDictation(page).click();
+    await expect(box).toHaveValue('good morning');
+    await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
+    await expect.poll(() => telemetry('voice_recorded')).toContainEqual(expect.objectContaining({ msg_length: 12 }));
+  });
+
+  test('dictated words reach only the page that asked for them, and are logged once', async ({ page }) => {
+    // fixme: every mounted page's input row takes the words (the neighbours of the current page too).
+    test.fixme();
+    const box = await openSignedInChat(page);
+    await startListening(page);
+    await page.evaluate(() => window.__speech.current()!.say('just once', true));
+    await stopDictation(page).click();
+    await expect(box).toHaveValue('just once');
+    await page.waitForTimeout(500);
+    expect(await telemetry('voice_recorded')).toHaveLength(1);
+    const filled = await page.getByRole('textbox', { name: /^Message / }).evaluateAll((boxes) => boxes.filter((b) => (b as HTMLInputElement).value !== '').length);
+    expect(filled).toBe(1);
+  });
+
+  test('delete leaves the box empty and logs nothing', async ({ page }) => {
+    const box = await openSignedInChat(page);
+    await startListening(page);
+    await page.evaluate(() => window.__speech.current()!.say('forget about it'));
+    await discardDictation(page).click();
+    await expect(dictate(page)).toBeVisible();
+    await expect(box).toHaveValue('');
+    await page.waitForTimeout(300);
+    await expect(box).toHaveValue('');
+    expect(await telemetry('voice_recorded')).toEqual([]);
+  });
+
+  test('a recognizer error returns the button to idle with nothing taken', async ({ page }) => {
+    const box = await openSignedInChat(page);
+    await startListening(page);
+    await page.evaluate(() => {
+      const r = window.__speech.current()!;
+      r.say('half a');
+      r.fail('network');
+    });
+    await expect(dictate(page)).toBeVisible();
+    await expect(box).toHaveValue('');
+    await expect(box).toHaveAttribute('placeholder', '');
+  });
+
+  test('silence ends the session by itself and delivers what was heard', async ({ page }) => {
+    const box = await openSignedInChat(page);
+    await startListening(page);
+    await page.evaluate(() => window.__speech.current()!.say('see you soon', true));
+    await expect(box).toHaveValue('see you soon', { timeout: 6_000 });
+    expect(await page.evaluate(() => window.__speech.log)).toEqual(['start', 'stop']);
+  });
+
+  test('a refused permission stays initial and asks again at the next tap', async ({ page }) => {
+    await openSignedInChat(page, { micGranted: false });
+    await page.evaluate(() => (window.__mic.answer = 'deny'));
+    await dictate(page).click();
+    await expect.poll(() => page.evaluate(() => window.__mic.requests)).toBe(1);
+    await expect(dictate(page)).toBeVisible();
+    await expect(stopDictation(page)).toHaveCount(0);
+    await dictate(page).click();
+    await expect.poll(() => page.evaluate(() => window.__mic.requests)).toBe(2);
+    expect(await page.evaluate(() => window.__speech.instances.length)).toBe(0);
+
+    await page.evaluate(() => (window.__mic.answer = 'grant'));
+    await startListening(page);
+  });
+
+  test('a missing recognizer never leaves the button spinning', async ({ page }) => {
+    const box = await openSignedInChat(page, { recognizer: false });
+    for (let tap = 0; tap < 2; tap++) {
+      await dictate(page).click();
+      // Whatever shows for a moment, the button has to settle back to the plain microphone.
+      await page.waitForTimeout(1_000);
+      await expect(page.getByRole('progressbar', { name: 'Starting dictation' })).toHaveCount(0);
+      await expect(dictate(page)).toBeVisible();
+    }
+    await expect(box).toHaveValue('');
+  });
+
+  test('a swipe to the next character discards a running dictation', async ({ page }) => {
+    await openSignedInChat(page);
+    await startListening(page);
+    await page.evaluate(() => window.__speech.current()!.say('words to drop'));
+    await swipeToNextPage(page);
+    await expect.poll(() => page.evaluate(() => window.__speech.log)).toEqual(['start', 'abort']);
+    await expect(stopDictation(page)).toHaveCount(0);
+    await expect(messageBox(page)).toHaveValue('');
+    expect(await telemetry('voice_recorded')).toEqual([]);
+  });
+});
