@@ -112,6 +112,23 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
 
   const publicBase = (request: FastifyRequest): string => config.publicUrl ?? `${request.protocol}://${request.host}`;
 
+  // In development the app may run on its own dev server at another loopback port.
+  if (config.dev) {
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!origin || allowedOpenerOrigin(origin, '') === null) return;
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, DELETE')
+          .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    });
+  }
+
   const requireUser = async (request: FastifyRequest, reply: FastifyReply) => {
     const user = store.userByAccessToken(bearer(request));
     if (!user) return fail(reply, 401, 'Not signed in');

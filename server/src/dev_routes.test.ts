@@ -65,6 +65,18 @@ describe('development sign-in page', () => {
     expect((await fetch(`${h.base}/dev/identity/sign-in?origin=${encodeURIComponent('https://evil.example')}`)).status).toBe(400);
   });
 
+  it('lets an app on a loopback dev server call the API, and no one else', async () => {
+    const preflight = await fetch(`${h.base}/chat/history`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+    const foreign = await fetch(`${h.base}/profile/load-all`, { headers: { Origin: 'https://evil.example' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('issues identity tokens only for a sensible name', async () => {
     for (const [body, status] of [[{ name: 'Ok' }, 200], [{ name: '  ' }, 400], [{}, 400], [{ name: 'n'.repeat(61) }, 400]] as const) {
       const res = await fetch(`${h.base}/dev/identity/token`, { method: 'POST', headers: json, body: JSON.stringify(body) });
