@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { chromiumPath } from './support/chromium';
 import { startServer, type RunningServer } from './support/server';
 
@@ -14,7 +15,7 @@ test.use({
  * Installed before the app starts. The microphone permission and the recognizer class are
  * stand-ins driven by the test, so the app's own browser adapters run over them unchanged.
  */
-function installVoiceStandIns(withRecognizer: boolean) {
+function installVoiceStandIns(recognizer: 'stand-in' | 'none' | 'browser') {
   type Handler = ((ev: unknown) => void) | null;
   const speech = {
     instances: [] as FakeRecognition[],
@@ -85,10 +86,11 @@ function installVoiceStandIns(withRecognizer: boolean) {
     }
   }
   const w = window as unknown as Record<string, unknown>;
-  // Without a recognizer this is a browser with no speech service at all.
-  delete w.SpeechRecognition;
-  delete w.webkitSpeechRecognition;
-  if (withRecognizer) {
+  if (recognizer === 'none') {
+    // A browser with no speech service at all.
+    delete w.SpeechRecognition;
+    delete w.webkitSpeechRecognition;
+  } else if (recognizer === 'stand-in') {
     w.SpeechRecognition = FakeRecognition;
     w.webkitSpeechRecognition = FakeRecognition;
   }
@@ -154,9 +156,9 @@ async function telemetry(name: string): Promise<Record<string, unknown>[]> {
 /** The box of the chat page on screen. */
 const messageBox = (page: Page) => page.getByRole('textbox', { name: /^Message / }).first();
 
-async function openSignedInChat(page: Page, options: { micGranted?: boolean; recognizer?: boolean } = {}) {
+async function openSignedInChat(page: Page, options: { micGranted?: boolean; recognizer?: 'stand-in' | 'none' | 'browser' } = {}) {
   await page.context().route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
-  await page.addInitScript(installVoiceStandIns, options.recognizer ?? true);
+  await page.addInitScript(installVoiceStandIns, options.recognizer ?? 'stand-in');
   if (options.micGranted ?? true) await page.addInitScript(() => (window.__mic.granted = true));
   await page.goto(server.url);
   const box = messageBox(page);
@@ -186,6 +188,12 @@ async function swipeToNextPage(page: Page) {
   await cdp.detach();
 }
 
+async function expectNoSeriousAxeViolations(page: Page, what: string) {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
 async function startListening(page: Page) {
   await dictate(page).click();
   await expect(stopDictation(page)).toBeVisible();
@@ -208,6 +216,7 @@ test.describe('playback', () => {
     await expect
       .poll(() => page.evaluate(() => window.__audios.some((a) => !a.paused && a.currentTime > 0.2)), { timeout: 10_000 })
       .toBe(true);
+    await expectNoSeriousAxeViolations(page, 'while playing');
     await expect(stop).toHaveCount(0, { timeout: 30_000 });
     await expect(page.getByRole('button', { name: 'Listen' }).first()).toBeVisible();
     expect(await page.evaluate(() => window.__audios.every((a) => a.paused || a.ended))).toBe(true);
@@ -258,6 +267,7 @@ test.describe('dictation', () => {
       r.say('good');
       r.say('good morning');
     });
+    await expectNoSeriousAxeViolations(page, 'while listening');
     await stopDictation(page).click();
     await expect(box).toHaveValue('good morning');
     await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
@@ -327,7 +337,7 @@ test.describe('dictation', () => {
   });
 
   test('a missing recognizer never leaves the button spinning', async ({ page }) => {
-    const box = await openSignedInChat(page, { recognizer: false });
+    const box = await openSignedInChat(page, { recognizer: 'none' });
     for (let tap = 0; tap < 2; tap++) {
       await dictate(page).click();
       // Whatever shows for a moment, the button has to settle back to the plain microphone.
@@ -347,5 +357,16 @@ test.describe('dictation', () => {
     await expect(stopDictation(page)).toHaveCount(0);
     await expect(messageBox(page)).toHaveValue('');
     expect(await telemetry('voice_recorded')).toEqual([]);
+  });
+
+  test("the browser's own recognizer failing without a speech service returns the button to idle", async ({ page }) => {
+    // Headless Chromium has the class but refuses to recognise; the app has to come back from that.
+    const box = await openSignedInChat(page, { recognizer: 'browser' });
+    await dictate(page).click();
+    await page.waitForTimeout(1_500);
+    await expect(page.getByRole('progressbar', { name: 'Starting dictation' })).toHaveCount(0);
+    await expect(stopDictation(page)).toHaveCount(0);
+    await expect(dictate(page)).toBeVisible();
+    await expect(box).toHaveValue('');
   });
 });
