@@ -1,41 +1,156 @@
 import { useEffect, useState } from 'react';
-import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
+import { useHolderState, useStateHolder } from '../../../bloc/core/react';
+import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
+import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
+import { UserBloc } from '../../../bloc/user/user_bloc';
 import type { AiProfile } from '../../../data/model/ai_profile';
+import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
+import { UserRepository } from '../../../data/repository/user_repository';
 import { AppIcons } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator, useRoute } from '../../navigation/navigator';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
 import { CircularProgress } from '../../widgets/bouncing_hearts';
+import { TraitGender, TraitLust, TraitRace } from '../../widgets/traits';
+import { BottomGradient } from './components/bottom_gradient';
+import { SharedPhotos, SharedPhotosEmpty } from './components/shared_photos';
+import styles from './ai_profile_screen.module.css';
 
-/** The character's profile: photo, name and story. */
-export function AiProfileScreen({ id }: { id: string }) {
-  const route = useRoute();
-  const [profile, setProfile] = useState<AiProfile | undefined>();
+/**
+ * The character, looked up anew whenever the screen is built: from the server for a signed-in
+ * user (it brings the latest shared photos), from the stored catalogue otherwise.
+ */
+function useCharacter(id: string): AiProfile | undefined {
+  // Redraws of the user or the catalogue count as a rebuild and look the character up again.
+  const userState = useHolderState(useStateHolder(UserBloc));
+  const catalogueState = useHolderState(useStateHolder(AiProfileBloc));
+  const [repositories] = useState(() => ({ users: new UserRepository(), profiles: new AiProfileRepository() }));
+  const [character, setCharacter] = useState<AiProfile | undefined>();
+
   useEffect(() => {
-    setProfile(new AiProfileRepository().loadProfileWithIdFromHive(id));
-  }, [id]);
+    let alive = true;
+    if (repositories.users.getCurrentUser().authenticated) {
+      repositories.profiles.loadProfileWithIdFromServer(id).then(
+        (found) => alive && setCharacter(found),
+        () => alive && setCharacter(undefined),
+      );
+    } else {
+      setCharacter(repositories.profiles.loadProfileWithIdFromHive(id));
+    }
+    return () => {
+      alive = false;
+    };
+  }, [id, repositories, userState, catalogueState]);
+
+  return character;
+}
+
+export function ProfileAppBar() {
+  const route = useRoute();
+  const chatListCubit = useStateHolder(ChatListCubit);
+  const close = () => {
+    chatListCubit.updateChatList();
+    if (route) appNavigator.popRoute(route.key);
+  };
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#000', overflowY: 'auto' }}>
-      {profile ? (
-        <>
-          <img src={profile.profile_photo.default_url + profile.profile_photo.name} alt="" style={{ width: '100%', height: '60vh', objectFit: 'cover', display: 'block' }} />
-          <div style={{ padding: 25 }}>
-            <h1 style={{ ...CustomTextStyle.generalPoppinsBold(24), margin: 0 }}>{profile.name}</h1>
-            <p style={{ ...CustomTextStyle.generalPoppinsNormal(11) }}>{profile.story}</p>
+    <div className={styles.header}>
+      <AppBarButtonDecoration src={AppIcons.close} label="Close profile" onClick={close} />
+    </div>
+  );
+}
+
+function CharacterBackground({ url }: { url: string }) {
+  return (
+    <img
+      className={styles.background}
+      src={url}
+      alt=""
+      draggable={false}
+      onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+    />
+  );
+}
+
+/** A bold lead-in followed by its text, as one paragraph. */
+function Lead({ label, text, top }: { label: string; text: string; top: number }) {
+  return (
+    <p className={styles.paragraph} style={{ ...CustomTextStyle.generalPoppinsNormal(11), marginTop: top }}>
+      <span style={CustomTextStyle.generalPoppinsBold(11)}>{label}</span>
+      {text}
+    </p>
+  );
+}
+
+export function ProfileBody({ aiProfile }: { aiProfile: AiProfile }) {
+  const photo = aiProfile.profile_photo;
+  return (
+    <div className={styles.scroll} data-testid="profile-body" tabIndex={0} role="region" aria-label={`Profile of ${aiProfile.name}`}>
+      <div className={styles.stack}>
+        <CharacterBackground url={photo.default_url + photo.name} />
+        <BottomGradient />
+        <div className={styles.column}>
+          <p className={styles.oneLine} style={CustomTextStyle.generalPoppinsItalic(11)}>
+            {aiProfile.keywords.join(', ')}
+          </p>
+          <h1 className={styles.oneLine} style={{ ...CustomTextStyle.generalPoppinsBold(24), lineHeight: 0.75, marginTop: 3, paddingBottom: 4 }}>
+            {aiProfile.name}
+          </h1>
+          <p className={styles.oneLine} style={{ fontSize: 12 }}>
+            <span style={CustomTextStyle.generalPoppinsBold(12)}>{`${aiProfile.age} yrs, `}</span>
+            <span style={CustomTextStyle.generalPoppinsItalic(12)}>{`From ${aiProfile.country}`}</span>
+          </p>
+          <Lead label="Motive " text={aiProfile.motto} top={7} />
+          <div className={styles.traits} style={{ marginTop: 19 }}>
+            <TraitLust text={String(aiProfile.lust)} />
+            <TraitRace text={aiProfile.race} />
+            <TraitGender text={aiProfile.gender} />
           </div>
-        </>
-      ) : (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
+          <Lead label="Personality " text={aiProfile.personality} top={15} />
+          <Lead label="Life Story " text={aiProfile.story} top={15} />
+          <h2 className={styles.heading} style={{ ...CustomTextStyle.generalPoppinsBold(15), marginTop: 15 }}>
+            Relationship
+          </h2>
+          <p className={styles.paragraph} style={CustomTextStyle.generalPoppinsNormal(11)}>
+            {aiProfile.relationship}
+          </p>
+          <h2 className={styles.heading} style={{ ...CustomTextStyle.generalPoppinsBold(15), marginTop: 15 }}>
+            Interests
+          </h2>
+          <ul className={styles.hobbies}>
+            {aiProfile.hobbies.map((hobby, i) => (
+              <li key={i} style={CustomTextStyle.generalPoppinsNormal(11)}>{`• ${hobby}`}</li>
+            ))}
+          </ul>
+          <div className={styles.full} style={{ marginTop: 15 }}>
+            {aiProfile.shared_photos.length === 0 ? <SharedPhotosEmpty /> : <SharedPhotos sharedPhotos={aiProfile.shared_photos} />}
+          </div>
         </div>
-      )}
-      <div style={{ position: 'absolute', top: 0, left: 25, height: 56, display: 'flex', alignItems: 'center' }}>
-        <AppBarButtonDecoration src={AppIcons.close} label="Close" onClick={() => route && appNavigator.popRoute(route.key)} />
       </div>
     </div>
   );
 }
 
+/** The character's profile: photo, traits, story and the photos it has shared. */
+export function ProfileScreen({ id }: { id: string }) {
+  const character = useCharacter(id);
+  return (
+    <div className={styles.screen} data-testid="profile-screen">
+      {character ? (
+        <>
+          <ProfileBody aiProfile={character} />
+          <ProfileAppBar />
+        </>
+      ) : (
+        <div className={styles.loading}>
+          <CircularProgress />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export const AiProfileScreen = ProfileScreen;
+
 export function openProfileScreen(id: string): void {
-  void appNavigator.push({ name: 'AiProfileScreen', build: () => <AiProfileScreen id={id} /> });
+  void appNavigator.push({ name: 'AiProfileScreen', build: () => <ProfileScreen id={id} /> });
 }

@@ -45,7 +45,8 @@ export function DoYouEnjoy({ character }: { character: Character }) {
           <span style={CustomTextStyle.generalPoppinsBold(15)}>NOT YET</span>
         </button>
         <button type="button" className={`${styles.button} ${styles.love} ov-touch`} onClick={() => void loveIt()}>
-          <span style={CustomTextStyle.generalPoppinsBold(15)}>I LOVE IT</span>
+          {/* Black on the pink keeps the label readable at this size. */}
+          <span style={{ ...CustomTextStyle.generalPoppinsBold(15), color: '#000000' }}>I LOVE IT</span>
         </button>
       </div>
     </>

@@ -1,0 +1,75 @@
+import { expect, test } from '@playwright/test';
+import { startServer, type RunningServer } from './support/server';
+import { catalogueOf, currentChat, expectNoSeriousA11yIssues, loopbackOnly, openSignedIn, sendAndWait, shots, waitForHome, type Character } from './account_support';
+
+let server: RunningServer;
+let catalogue: Character[];
+
+test.beforeAll(async () => {
+  server = await startServer();
+  catalogue = await catalogueOf(server.url);
+});
+test.afterAll(async () => server?.stop());
+test.beforeEach(async ({ page }) => loopbackOnly(page));
+
+const profile = (page: import('@playwright/test').Page) => page.locator('[data-route="AiProfileScreen"]');
+
+test('signed out: the profile comes from the stored catalogue, without a request', async ({ page }) => {
+  await page.goto(server.url);
+  await waitForHome(page);
+  const first = catalogue[0] as Character;
+  const detailRequests: string[] = [];
+  page.on('request', (r) => r.url().includes('/profile/ai-detail/') && detailRequests.push(r.url()));
+  await currentChat(page).getByRole('button', { name: `Profile of ${first.name}`, exact: true }).click();
+  await expect(profile(page).getByRole('heading', { name: first.name, level: 1 })).toBeVisible();
+  await expect(profile(page).getByText('No Shared Photos')).toBeVisible();
+  await expect(profile(page).getByText("You haven't shared any photos yet")).toBeVisible();
+  await expect(profile(page).getByText('Lust Desire')).toBeVisible();
+  await profile(page).getByText('No Shared Photos').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/account-profile-empty.png` });
+  await expectNoSeriousA11yIssues(page, 'profile');
+  expect(detailRequests).toEqual([]);
+  await profile(page).getByRole('button', { name: 'Close profile' }).click();
+  await expect(profile(page)).toHaveCount(0);
+  await expect(currentChat(page)).toBeVisible();
+});
+
+test('signed in: the profile is fetched and shows the photo the character sent; the viewer opens and closes', async ({ page }) => {
+  await openSignedIn(page, server.url, 'Robin');
+  const first = catalogue[0] as Character;
+  await sendAndWait(page, 'Hello!');
+  await sendAndWait(page, 'Send me a photo please');
+  const chat = currentChat(page);
+  await expect(chat.getByTestId('photo-bubble')).toHaveCount(1);
+
+  // From the story card at the top of the conversation.
+  const detail = page.waitForRequest((r) => r.url().includes(`/profile/ai-detail/${first._id}`));
+  await chat.getByRole('button', { name: /^About / }).click();
+  await detail;
+  const tiles = profile(page).getByRole('button', { name: /^Shared photo / });
+  await expect(tiles).toHaveCount(1);
+  await expect(profile(page).getByText('No Shared Photos')).toHaveCount(0);
+  await tiles.first().scrollIntoViewIfNeeded();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${shots}/account-profile-photos.png` });
+  await expectNoSeriousA11yIssues(page, 'profile with photos');
+
+  await tiles.first().click();
+  const viewer = page.locator('[data-route="FullScreenPhotoViewer"]');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('[data-hero-tag^="shared-"]')).toHaveCount(1);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${shots}/account-full-screen-photo.png` });
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
+  await expect(tiles).toHaveCount(1);
+  await profile(page).getByRole('button', { name: 'Close profile' }).click();
+  await expect(profile(page)).toHaveCount(0);
+
+  // From the app bar: fetched again.
+  const again = page.waitForRequest((r) => r.url().includes(`/profile/ai-detail/${first._id}`));
+  await chat.getByRole('button', { name: `Profile of ${first.name}`, exact: true }).click();
+  await again;
+  await expect(profile(page).getByRole('button', { name: /^Shared photo / })).toHaveCount(1);
+});

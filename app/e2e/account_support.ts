@@ -1,0 +1,75 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+
+export const shots = 'docs/screenshots';
+
+export interface Character {
+  _id: string;
+  name: string;
+  mode: string;
+  starting_scene?: string | null;
+  video_url: string;
+}
+
+/** Lets only loopback requests through. */
+export async function loopbackOnly(page: Page): Promise<void> {
+  await page.context().route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
+  });
+}
+
+/** The chat screen of the page the pager shows (or of a pushed chat screen). */
+export function currentChat(page: Page): Locator {
+  return page.locator('[data-page]:not([inert]) [data-testid="chat-screen"], [data-route="ChatScreen"]:not([inert]) [data-testid="chat-screen"]').first();
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await expect(currentChat(page)).toBeVisible({ timeout: 15_000 });
+}
+
+export function tabBar(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Main' });
+}
+
+/** Picks a person on the server's sign-in page, opened from the sign-in sheet already on screen. */
+export async function signInFromSheet(page: Page, person: string): Promise<void> {
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  const popup = await popupPromise;
+  await popup.waitForLoadState();
+  await popup.getByLabel('Or use another name').fill(person);
+  await popup.getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(page.getByText('Login Successful')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+}
+
+/** Opens the app, signs in as `person` from the Chats tab and comes back to the first page. */
+export async function openSignedIn(page: Page, url: string, person: string): Promise<void> {
+  await page.goto(url);
+  await waitForHome(page);
+  await tabBar(page).getByRole('button', { name: 'Chats' }).click();
+  await signInFromSheet(page, person);
+}
+
+/** Sends a text in the chat view of the current page and waits until the character has answered. */
+export async function sendAndWait(page: Page, text: string): Promise<void> {
+  const chat = currentChat(page);
+  const box = chat.getByRole('textbox');
+  await box.click();
+  const before = await chat.getByTestId('user-bubble').count();
+  await box.fill(text);
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(chat.getByTestId('user-bubble')).toHaveCount(before + 1);
+  await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
+}
+
+export async function expectNoSeriousA11yIssues(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+export async function catalogueOf(url: string): Promise<Character[]> {
+  return (await (await fetch(`${url}profile/load-all`)).json()) as Character[];
+}
