@@ -28,6 +28,11 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   const [entries, setEntries] = useState<Message[] | null>(null);
   const [windowSize, setWindowSize] = useState(WINDOW_STEP);
   const readSeq = useRef(0);
+  // User-timing entries for the benchmarks: mount → first painted list, and each read → painted list.
+  const mountedAt = useRef(performance.now());
+  const readStartedAt = useRef(0);
+  const firstPaintDone = useRef(false);
+  const readDoneAt = useRef(0);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const sentinelRef = useRef<HTMLDivElement>(null);
 
@@ -44,10 +49,14 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   // Each redraw reads the conversation again; only the latest read is shown.
   useEffect(() => {
     const seq = ++readSeq.current;
+    readStartedAt.current = performance.now();
     let alive = true;
     repository.prepareChatHistory(character).then(
       (list) => {
-        if (alive && seq === readSeq.current) setEntries(list);
+        if (alive && seq === readSeq.current) {
+          readDoneAt.current = performance.now();
+          setEntries(list);
+        }
       },
       () => undefined,
     );
@@ -63,6 +72,17 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     [entries, character, userId, chatViewActive, redraw],
   );
   const sceneIntro = positions[0]?.kind === 'intro';
+
+  useEffect(() => {
+    if (!entries) return;
+    const start = firstPaintDone.current ? readStartedAt.current : mountedAt.current;
+    const name = firstPaintDone.current ? 'orlavo:chat-redraw' : 'orlavo:chat-open';
+    firstPaintDone.current = true;
+    const frame = requestAnimationFrame(() => {
+      performance.measure(name, { start, end: performance.now(), detail: { character: character._id, entries: entries.length, readMs: readDoneAt.current - start } });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [entries, character]);
 
   // The scene intro: typing for one second, then the opening message fades in.
   useEffect(() => {
