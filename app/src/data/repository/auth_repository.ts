@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import { UserModel } from '../model/user_model';
 import { messageOf, type HttpClient } from '../network/http_client';
 import { logLogin, logLoginFailed, setAnalyticsDefaultParameters, type SignInMethod } from '../telemetry/analytics';
@@ -32,6 +33,10 @@ export class AuthRepository {
     this.http = httpClientFor(options);
     this.userRepository = new UserRepository(options);
     this.identityProvider = options.identity;
+    // With Firebase, its sign-in code starts loading now rather than at the tap.
+    if (!options.identity && options.baseUrl === undefined && config().firebaseOptions) {
+      this.identityProvider = defaultIdentityProvider();
+    }
   }
 
   // Chosen on first use, so that building the registries touches no identity service.

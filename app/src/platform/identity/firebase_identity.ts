@@ -9,14 +9,31 @@ function wrap(user: User | null): IdentityUser | null {
   return user ? { getIdToken: () => user.getIdToken(false) } : null;
 }
 
-/** Firebase Authentication, loaded only when a sign-in is asked for. */
+type AuthModule = typeof import('firebase/auth');
+
+/** Firebase Authentication, loaded apart from the app's start-up code. */
 export class FirebaseIdentity implements IdentityProvider {
+  private module: Promise<AuthModule> | null = null;
+
   constructor(private readonly app: () => FirebaseApp | null) {}
+
+  /** Starts loading the sign-in code early, so the sign-in window still opens within the tap. */
+  prefetch(): void {
+    this.load().catch(() => undefined);
+  }
+
+  private load(): Promise<AuthModule> {
+    this.module ??= import('firebase/auth').catch((error: unknown) => {
+      this.module = null;
+      throw error;
+    });
+    return this.module;
+  }
 
   private async auth() {
     const app = this.app();
     if (!app) throw new Error('Firebase is not initialised');
-    const mod = await import('firebase/auth');
+    const mod = await this.load();
     return { mod, auth: mod.getAuth(app) };
   }
 
