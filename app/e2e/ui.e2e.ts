@@ -39,7 +39,9 @@ test.beforeEach(async ({ page }) => {
   await loopbackOnly(page);
 });
 
-test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, scene intro, leaving', async ({ page }) => {
+test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, scene intro, leaving', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   // Every value the splash counter shows, as drawn.
   await page.addInitScript(() => {
@@ -65,7 +67,15 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   const first = catalogue[0] as Character;
   expect(await currentCharacterName(page)).toBe(first.name);
   await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' })).toBeVisible();
-  await page.waitForTimeout(1200);
+  // Page 0 puts every character's large photo into the picture cache.
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('orlavo-network-pictures')).keys()).length), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThanOrEqual(catalogue.length);
+  // The first character has a video: once it plays, the photo makes way.
+  await expect(currentChat(page).locator('video')).toHaveJSProperty('readyState', 4, { timeout: 15_000 });
+  await page.waitForTimeout(1500);
   await page.screenshot({ path: `${shots}/ui-swipe-video.png`, scale: 'css' });
   await expectNoSeriousA11yIssues(page, 'swipe page');
 
@@ -112,7 +122,9 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   await chat.getByRole('textbox').fill('Hello there, how is your day going?');
   await chat.getByRole('button', { name: 'Send' }).click();
   await expect(chat.getByRole('textbox')).toHaveValue('');
-  await expect(chat.getByTestId('user-bubble').filter({ hasText: 'Hello there, how is your day going?' })).toBeVisible();
+  await expect(
+    chat.getByTestId('user-bubble').filter({ hasText: 'Hello there, how is your day going?' }),
+  ).toBeVisible();
   await expect(chat.getByTestId('typing-indicator')).toBeVisible();
   await page.screenshot({ path: `${shots}/ui-chat-typing.png`, scale: 'css' });
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
@@ -142,9 +154,16 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   expect(hintCount).toBeGreaterThan(0);
   expect(hintCount).toBeLessThanOrEqual(4);
   await page.screenshot({ path: `${shots}/ui-hint-panel.png`, scale: 'css' });
-  const hintLabel = (await panel.getByRole('button', { name: /^Send: / }).first().getAttribute('aria-label')) ?? '';
+  const hintLabel =
+    (await panel
+      .getByRole('button', { name: /^Send: / })
+      .first()
+      .getAttribute('aria-label')) ?? '';
   const hintText = hintLabel.replace(/^Send: /, '');
-  await panel.getByRole('button', { name: /^Send: / }).first().click();
+  await panel
+    .getByRole('button', { name: /^Send: / })
+    .first()
+    .click();
   await expect(panel).toHaveCount(0);
   await expect(chat.getByTestId('user-bubble').filter({ hasText: hintText }).first()).toBeVisible();
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
@@ -180,7 +199,9 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
 
   // Back inside a chat view moves on and never leaves.
   await pressBack(page);
-  await expect.poll(() => currentCharacterName(page)).toBe((catalogue[(sceneIndex + 1) % catalogue.length] as Character).name);
+  await expect
+    .poll(() => currentCharacterName(page))
+    .toBe((catalogue[(sceneIndex + 1) % catalogue.length] as Character).name);
   await expect(currentChat(page).getByRole('button', { name: 'Close chat' })).toHaveCount(0);
 
   // Two back presses while browsing leave the app.
@@ -190,21 +211,25 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   await expect.poll(() => page.url()).not.toBe(server.url);
 });
 
-test('a sign-in abandoned by closing the popup leaves the user signed out', async ({ page }) => {
-  await page.goto(server.url);
-  await waitForHome(page);
-  await currentChat(page).getByRole('button', { name: 'Show reply hints' }).click();
-  await expect(page.getByText('Just get Started with')).toBeVisible();
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Sign in with Google' }).click();
-  const popup = await popupPromise;
-  await expect(page.getByTestId('loading-overlay')).toBeVisible();
-  await popup.close();
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 5000 });
-  await expect(page.getByText('Login Successful')).toHaveCount(0);
-  // Still signed out: the tab that needs an account asks again.
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Chats' }).click();
-  await expect(page.getByText('Just get Started with')).toBeVisible();
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a sign-in abandoned by closing the popup leaves the user signed out', async ({ page }) => {
+    await page.goto(server.url);
+    await waitForHome(page);
+    await currentChat(page).getByRole('button', { name: 'Show reply hints' }).click();
+    await expect(page.getByText('Just get Started with')).toBeVisible();
+    const popupPromise = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    const popup = await popupPromise;
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await popup.close();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.getByText('Login Successful')).toHaveCount(0);
+    // Still signed out: the tab that needs an account asks again.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Chats' }).click();
+    await expect(page.getByText('Just get Started with')).toBeVisible();
+  });
 });
 
 test('an "auth-error" frame signs the user out and brings the sign-in sheet over home', async ({ page }) => {
@@ -213,7 +238,9 @@ test('an "auth-error" frame signs the user out and brings the sign-in sheet over
     ws.onMessage((message) => {
       const text = typeof message === 'string' ? message : message.toString();
       if (text.includes('send-text')) {
-        ws.send(JSON.stringify({ success: false, sender: '', type: 'auth-error', messages: [], error_info: 'expired' }));
+        ws.send(
+          JSON.stringify({ success: false, sender: '', type: 'auth-error', messages: [], error_info: 'expired' }),
+        );
         return;
       }
       server.send(message);
