@@ -1,73 +1,103 @@
 import { useEffect, useState } from 'react';
 import { useHolderState, useStateHolder } from '../../../bloc/core/react';
-import { HistoryScreenCubit } from '../../../bloc/history/history_screen_cubit';
-import { HomeScreenCubit } from '../../../bloc/home/home_screen_cubit';
+import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
 import { ChatScreenBloc } from '../../../bloc/chat_screen/chat_screen_bloc';
 import { ChatScreenChatViewChanged } from '../../../bloc/chat_screen/chat_screen_event';
+import { HistoryScreenCubit } from '../../../bloc/history/history_screen_cubit';
+import { HomeScreenCubit } from '../../../bloc/home/home_screen_cubit';
+import type { AiProfile } from '../../../data/model/ai_profile';
+import type { Conversation } from '../../../data/model/message';
 import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
 import { ChatRepository } from '../../../data/repository/chat_repository';
-import type { Conversation } from '../../../data/model/message';
 import { AppIcons } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
-import { appNavigator, usePopGuard } from '../../navigation/navigator';
+import { appNavigator, showFloatingMessage, useIsCurrentRoute, usePopGuard } from '../../navigation/navigator';
 import { CircularProgress } from '../../widgets/bouncing_hearts';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { ChatScreen } from '../chat/chat_screen';
+import { HistoryRow } from './components/history_row';
+import styles from './history_screen.module.css';
 
-/** Past conversations, newest first. */
+function HistoryEmpty() {
+  return (
+    <div className={styles.center} data-testid="history-empty">
+      <SvgIcon src={AppIcons.noHistoryAvailable} width={84.78} />
+      <p className={styles.emptyTitle} style={CustomTextStyle.generalPoppinsBold(14)}>No Messages</p>
+      <p className={styles.emptyLine} style={CustomTextStyle.generalPoppinsLight(14)}>You haven&apos;t started a chat yet</p>
+    </div>
+  );
+}
+
+/** The character of a row; a character missing from the store is fetched with the catalogue once. */
+async function characterOf(profiles: AiProfileRepository, id: string): Promise<AiProfile | undefined> {
+  const stored = profiles.loadProfileWithIdFromHive(id);
+  if (stored) return stored;
+  const list = await profiles.loadAllProfilesFromServer().catch(() => []);
+  return list.find((p) => p._id === id);
+}
+
+/** Past conversations, read afresh from the device whenever the page is drawn or asked to. */
 export function HistoryScreen() {
   const homeCubit = useStateHolder(HomeScreenCubit);
   const chatScreenBloc = useStateHolder(ChatScreenBloc);
-  const historyState = useHolderState(useStateHolder(HistoryScreenCubit));
-  const [repository] = useState(() => new ChatRepository());
+  const historyCubit = useStateHolder(HistoryScreenCubit);
+  const historyState = useHolderState(historyCubit);
+  const chatListState = useHolderState(useStateHolder(ChatListCubit));
+  // Coming back from a conversation shows its newest message.
+  const current = useIsCurrentRoute();
+  const [repositories] = useState(() => ({ chats: new ChatRepository(), profiles: new AiProfileRepository() }));
   const [list, setList] = useState<Conversation[] | null>(null);
 
   usePopGuard(false, () => homeCubit.changeNavBarIndex(0));
 
   useEffect(() => {
+    if (!current) return;
     let alive = true;
-    repository.getConversationListFromLocalDb().then((l) => alive && setList(l), () => undefined);
+    repositories.chats.getConversationListFromLocalDb().then(
+      (l) => alive && setList(l),
+      () => undefined,
+    );
     return () => {
       alive = false;
     };
-  }, [repository, historyState]);
+  }, [repositories, historyState, chatListState, current]);
 
-  const open = (c: Conversation) => {
-    const character = new AiProfileRepository().loadProfileWithIdFromHive(c.profileId);
-    if (!character) return;
+  const open = async (c: Conversation) => {
+    const character = await characterOf(repositories.profiles, c.profileId);
+    if (!character) {
+      showFloatingMessage(`${c.name} is not available right now.`, { durationMs: 2000, background: '#000000' });
+      return;
+    }
     chatScreenBloc.add(new ChatScreenChatViewChanged(true));
-    void appNavigator.push({ name: 'ChatScreen', build: () => <ChatScreen aiProfile={character} /> });
+    void appNavigator.push({ name: 'ChatScreen', transition: 'none', build: () => <ChatScreen aiProfile={character} /> });
+  };
+
+  const remove = async (c: Conversation) => {
+    const done = await repositories.chats.deleteChatHistory(c.profileId).catch(() => false);
+    if (done) historyCubit.updateHistoryScreen();
+    return done;
   };
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#151515', display: 'flex', flexDirection: 'column' }}>
-      <h1 style={{ ...CustomTextStyle.generalPoppinsBold(20), margin: 0, padding: '18px 20px 10px' }}>Chats</h1>
-      {list === null ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </div>
-      ) : list.length === 0 ? (
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10 }}>
-          <SvgIcon src={AppIcons.noHistoryAvailable} width={84.78} />
-          <span style={CustomTextStyle.generalPoppinsBold(11)}>No Chats Yet</span>
-        </div>
-      ) : (
-        <ul style={{ listStyle: 'none', margin: 0, padding: '0 0 70px', overflowY: 'auto', flex: 1 }}>
-          {list.map((c) => (
-            <li key={c.profileId}>
-              <button type="button" className="ov-touch" onClick={() => open(c)} style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '10px 20px', textAlign: 'left' }}>
-                <img src={c.avatarImage} alt="" width={48} height={48} style={{ borderRadius: '50%', objectFit: 'cover', flex: 'none' }} />
-                <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-                  <span style={CustomTextStyle.generalPoppinsBold(13)}>{c.name}</span>
-                  <span style={{ ...CustomTextStyle.generalPoppinsLight(11), color: '#B6B6B6', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                    {c.lastMessageType === 'text' ? c.lastMessage : 'Photo'}
-                  </span>
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+    <div className={styles.screen} data-testid="history-screen">
+      <div className={styles.topBar} />
+      <h1 className={styles.heading} style={CustomTextStyle.generalPoppinsNormal(17)}>Chat History</h1>
+      <div className={styles.gap} />
+      <div className={styles.content}>
+        {list === null ? (
+          <div className={styles.center}>
+            <CircularProgress />
+          </div>
+        ) : list.length === 0 ? (
+          <HistoryEmpty />
+        ) : (
+          <ul className={styles.list} aria-label="Conversations">
+            {list.map((c) => (
+              <HistoryRow key={c.profileId} conversation={c} onOpen={(x) => void open(x)} onDelete={remove} />
+            ))}
+          </ul>
+        )}
+      </div>
     </div>
   );
 }

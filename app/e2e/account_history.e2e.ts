@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from './support/server';
+import { catalogueOf, currentChat, expectNoSeriousA11yIssues, loopbackOnly, openSignedIn, sendAndWait, shots, tabBar, type Character } from './account_support';
+
+let server: RunningServer;
+let catalogue: Character[];
+
+test.beforeAll(async () => {
+  server = await startServer();
+  catalogue = await catalogueOf(server.url);
+});
+test.afterAll(async () => server?.stop());
+test.beforeEach(async ({ page }) => loopbackOnly(page));
+
+const historyScreen = (page: Page) => page.getByTestId('history-screen');
+const row = (page: Page, c: Character) => historyScreen(page).locator(`[data-testid="history-row"][data-character="${c._id}"]`);
+
+async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test('history: two conversations listed, a photo as "Shared media", reopen and close back, delete without asking, empty state', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openSignedIn(page, server.url, 'Hana');
+  const [first, second] = catalogue as [Character, Character];
+
+  await sendAndWait(page, 'Hello! How are you today?');
+  await currentChat(page).getByRole('button', { name: 'Close chat' }).click();
+  await expect(currentChat(page).getByRole('button', { name: `Profile of ${second.name}`, exact: true })).toBeVisible();
+  await sendAndWait(page, 'Send me a photo please');
+  await expect(currentChat(page).getByTestId('photo-bubble')).toHaveCount(1);
+  await currentChat(page).getByRole('button', { name: 'Close chat' }).click();
+
+  await tabBar(page).getByRole('button', { name: 'Chats' }).click();
+  await expect(historyScreen(page).getByRole('heading', { name: 'Chat History' })).toBeVisible();
+  await expect(historyScreen(page).getByTestId('history-row')).toHaveCount(2);
+  await expect(row(page, second)).toContainText('Shared media');
+  await expect(row(page, first)).toContainText(first.name);
+  await expect(row(page, first)).not.toContainText('Shared media');
+  const dates = await historyScreen(page).getByTestId('history-row').evaluateAll((rows) => rows.map((r) => r.querySelector('[class*="date"]')?.textContent ?? ''));
+  for (const d of dates) expect(d).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{2} (AM|PM)$/);
+  await expect(page.getByText('Login Successful')).toHaveCount(0, { timeout: 5000 });
+  await page.screenshot({ path: `${shots}/account-history.png` });
+  await expectNoSeriousA11yIssues(page, 'history');
+
+  // A tap reopens the conversation on its chat view; closing it comes back to the list.
+  await row(page, first).getByRole('button').first().click();
+  const pushed = page.locator('[data-route="ChatScreen"]');
+  await expect(pushed).toBeVisible();
+  await expect(pushed.getByTestId('user-bubble').filter({ hasText: 'Hello! How are you today?' })).toBeVisible();
+  await expect(pushed.getByRole('button', { name: 'Close chat' })).toBeVisible();
+  await pushed.getByRole('button', { name: 'Close chat' }).click();
+  await expect(pushed).toHaveCount(0);
+  await expect(historyScreen(page).getByTestId('history-row')).toHaveCount(2);
+
+  // Long press shows "Delete"; a tap elsewhere hides it.
+  await longPress(page, row(page, second));
+  const del = row(page, second).getByRole('button', { name: `Delete the conversation with ${second.name}` });
+  await expect(del).toBeVisible();
+  await page.screenshot({ path: `${shots}/account-history-delete.png` });
+  await historyScreen(page).getByRole('heading', { name: 'Chat History' }).click();
+  await expect(del).toHaveCount(0);
+
+  // Long press on one row, then a tap on another: the first hides and the second opens.
+  await longPress(page, row(page, second));
+  await expect(del).toBeVisible();
+  await row(page, first).getByRole('button').first().click();
+  await expect(del).toHaveCount(0);
+  await expect(pushed).toBeVisible();
+  await pushed.getByRole('button', { name: 'Close chat' }).click();
+  await expect(pushed).toHaveCount(0);
+
+  // Delete goes at once, here and on the server.
+  await longPress(page, row(page, second));
+  await del.click();
+  await expect(row(page, second)).toHaveCount(0);
+  await expect(historyScreen(page).getByTestId('history-row')).toHaveCount(1);
+  await longPress(page, row(page, first));
+  await row(page, first).getByRole('button', { name: /^Delete the conversation/ }).click();
+  await expect(historyScreen(page).getByTestId('history-empty')).toBeVisible();
+  await expect(historyScreen(page).getByText('No Messages')).toBeVisible();
+  await expect(historyScreen(page).getByText("You haven't started a chat yet")).toBeVisible();
+  await page.screenshot({ path: `${shots}/account-history-empty.png` });
+  await expectNoSeriousA11yIssues(page, 'empty history');
+
+  // Signed in again elsewhere, nothing comes back from the server.
+  await page.reload();
+  await expect(currentChat(page)).toBeVisible({ timeout: 15_000 });
+  await tabBar(page).getByRole('button', { name: 'Chats' }).click();
+  await expect(historyScreen(page).getByTestId('history-empty')).toBeVisible();
+
+  // Back on this tab goes to the first tab, never out of the app.
+  await page.evaluate(() => history.back());
+  await expect(historyScreen(page)).toHaveCount(0);
+  await expect(currentChat(page)).toBeVisible();
+  await expect(tabBar(page).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+});

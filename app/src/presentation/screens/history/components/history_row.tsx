@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Conversation } from '../../../../data/model/message';
+import { CustomTextStyle } from '../../../common/custom_text_style';
+import { useLongPress } from '../../chat/components/bubbles';
+import { formatHistoryDate } from './history_date';
+import styles from './history_row.module.css';
+
+interface HistoryRowProps {
+  conversation: Conversation;
+  onOpen: (conversation: Conversation) => void;
+  /** True once the conversation is gone. */
+  onDelete: (conversation: Conversation) => Promise<boolean>;
+}
+
+/** One past conversation; a long press shows its "Delete" button, a tap anywhere else hides it. */
+export function HistoryRow({ conversation, onOpen, onDelete }: HistoryRowProps) {
+  const [showDelete, setShowDelete] = useState(false);
+  const overlay = useRef<HTMLDivElement>(null);
+  const press = useLongPress(() => setShowDelete(true));
+
+  useEffect(() => {
+    if (!showDelete) return;
+    const outside = (e: PointerEvent) => {
+      if (!(e.target instanceof Node) || !overlay.current?.contains(e.target)) setShowDelete(false);
+    };
+    // Capture, so the same tap still reaches what it lands on (another row opens its chat).
+    document.addEventListener('pointerdown', outside, true);
+    return () => document.removeEventListener('pointerdown', outside, true);
+  }, [showDelete]);
+
+  const remove = async () => {
+    if (await onDelete(conversation)) setShowDelete(false);
+  };
+
+  const date = formatHistoryDate(conversation.lastMessageDate);
+  return (
+    <li className={styles.row} data-testid="history-row" data-character={conversation.profileId}>
+      <button
+        type="button"
+        className={`${styles.main} ov-touch`}
+        aria-label={`${conversation.name}, ${date}: ${conversation.lastMessage}`}
+        aria-haspopup="true"
+        {...press.handlers}
+        onContextMenu={(e) => {
+          // Also reached by keyboard (context-menu key) and by a mouse's right button.
+          e.preventDefault();
+          setShowDelete(true);
+        }}
+        onClick={() => {
+          if (press.fired.current) return;
+          onOpen(conversation);
+        }}
+      >
+        <img
+          className={styles.avatar}
+          src={conversation.avatarImage}
+          alt=""
+          draggable={false}
+          onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+        />
+        <span className={styles.text} aria-hidden="true">
+          <span className={styles.top}>
+            <span className={styles.name} style={CustomTextStyle.generalPoppinsBold(11)}>
+              {conversation.name}
+            </span>
+            <span className={styles.date} style={CustomTextStyle.generalPoppinsNormal(9)}>
+              {date}
+            </span>
+          </span>
+          <span className={styles.last} style={CustomTextStyle.generalPoppinsNormal(9)}>
+            {conversation.lastMessage}
+          </span>
+        </span>
+      </button>
+      {showDelete && (
+        <div ref={overlay} className={styles.overlay}>
+          <button
+            type="button"
+            className={`${styles.delete} ov-touch`}
+            aria-label={`Delete the conversation with ${conversation.name}`}
+            onClick={() => void remove()}
+            ref={(el) => el?.focus({ preventScroll: true })}
+          >
+            <span style={CustomTextStyle.generalPoppinsBold(10)}>Delete</span>
+          </button>
+        </div>
+      )}
+    </li>
+  );
+}
