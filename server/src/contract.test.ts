@@ -52,9 +52,16 @@ describe('bearer authentication', () => {
     }
   }
 
-  it('a revoked token (account deleted) is refused everywhere', async () => {
+  it('a revoked token (account deleted) is refused everywhere, and nothing of the user is left', async () => {
     const bob = await signIn(h, 'Bob');
+    await fetch(`${h.base}/profile/report/${encodeURIComponent('from bob')}`, { method: 'POST', headers: authHeaders(bob.token) });
     expect((await fetch(`${h.base}/delete-user`, { headers: authHeaders(bob.token) })).status).toBe(200);
+    const db = h.server.store.db;
+    for (const table of ['users', 'access_tokens', 'shared_photos']) {
+      const row = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`).get(bob.userId) as { n: number };
+      expect(row.n, table).toBe(0);
+    }
+    expect(h.server.store.reports().find((r) => r.text === 'from bob')?.user_id).toBeNull();
     for (const e of authenticated) {
       expect((await call(e, authHeaders(bob.token))).status, `${e.method} ${e.path}`).toBe(401);
     }

@@ -93,6 +93,7 @@ export class Store {
       ),
       updateProfile: db.prepare('UPDATE users SET name = ?, gender = ?, motto = ? WHERE id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+      unlinkReports: db.prepare('UPDATE reports SET user_id = NULL WHERE user_id = ?'),
       characters: db.prepare<[], { seed: string }>('SELECT seed FROM characters ORDER BY position'),
       upsertCharacter: db.prepare(
         `INSERT INTO characters (id, position, seed) VALUES (?, ?, ?)
@@ -181,9 +182,12 @@ export class Store {
     this.revision++;
   }
 
-  /** Removes the user with every conversation, photo and token (cascades). */
+  /** Removes the user with every conversation, photo and token (cascades); reports they sent stay, unlinked. */
   deleteUser(userId: string): void {
-    this.stmts.deleteUser.run(userId);
+    this.db.transaction(() => {
+      this.stmts.unlinkReports.run(userId);
+      this.stmts.deleteUser.run(userId);
+    })();
     this.forgetConversations(userId);
     this.revision++;
   }
