@@ -58,6 +58,16 @@ describe('scripted responder', () => {
     expect(new Set(said).size).toBeGreaterThan(said.length / 2);
   });
 
+  it('remembers what the person said earlier and the name they gave', async () => {
+    const history = [user('hi, my name is sam'), character('Hi!'), user('I love sailing.'), character('Nice.'), user('so anyway')];
+    const texts = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => (await new ScriptedResponder(seeded(i)).reply(ctx(history, nova, ''))).texts.join(' ')),
+    );
+    expect(texts.some((t) => t.includes('you love sailing'))).toBe(true);
+    const greeting = await new ScriptedResponder(seeded(1)).reply(ctx([user('hello, call me sam')], nova, ''));
+    expect(greeting.texts.join(' ')).toContain('Hi Sam, Nova here.');
+  });
+
   it('sends a photo when asked and otherwise only now and then', async () => {
     expect((await new ScriptedResponder(seeded(3)).reply(ctx([user('hi'), character('Hi'), user('send me a pic')]))).photo).toBe(true);
     const early = await new ScriptedResponder(() => 0).reply(ctx([user('hi')]));

@@ -145,6 +145,27 @@ function feelingAnswer(text: string, name: string): string | null {
   return null;
 }
 
+interface Remembered {
+  name?: string;
+  from?: string;
+  likes?: string;
+}
+
+/** What the person has told about themselves earlier in the conversation. */
+function remember(turns: Turn[]): Remembered {
+  const facts: Remembered = {};
+  for (const t of turns) {
+    if (t.from !== 'user' || t.type !== 'text') continue;
+    const name = /\b(?:my name is|call me|i'm called|i am called)\s+([\p{L}][\p{L}'-]{0,30})/iu.exec(t.text);
+    if (name?.[1]) facts.name = name[1][0]!.toUpperCase() + name[1].slice(1);
+    const from = /\bi(?:'m| am) from\s+([\p{L}][\p{L} '-]{1,40}?)(?=[.,!?]|$)/iu.exec(t.text);
+    if (from?.[1]) facts.from = from[1].trim();
+    const likes = /\bi (?:really )?(?:like|love|enjoy|adore)\s+([\p{L}][\p{L} '-]{1,40}?)(?=[.,!?]|$)/iu.exec(t.text);
+    if (likes?.[1] && !/^(you|it|that|this)\b/i.test(likes[1])) facts.likes = likes[1].trim();
+  }
+  return facts;
+}
+
 export class ScriptedResponder implements Responder {
   constructor(private readonly random: Random = Math.random) {}
 
@@ -152,9 +173,11 @@ export class ScriptedResponder implements Responder {
     return this.compose(ctx);
   }
 
-  compose({ persona: p, userName, history }: ReplyContext): ReplyDraft {
+  compose({ persona: p, userName: profileName, history }: ReplyContext): ReplyDraft {
     const r = this.random;
     const last = [...history].reverse().find((t) => t.from === 'user');
+    const earlier = remember(history.slice(0, last ? history.lastIndexOf(last) : history.length));
+    const userName = profileName || remember(history).name || '';
     const text = (last?.text ?? '').toLowerCase().trim();
     const characterTurns = history.filter((t) => t.from === 'character');
     const said = new Set(characterTurns.slice(-8).flatMap((t) => t.text.split('\n')));
@@ -186,7 +209,14 @@ export class ScriptedResponder implements Responder {
         feelingAnswer(text, userName) ??
         (topical === null ? null : fill(topical, p, userName)) ??
         (text.endsWith('?') || QUESTION_START.test(text) ? questionAnswer(p, r) : null);
+      const callback =
+        earlier.likes && r() < 0.35
+          ? `I keep thinking about what you said, that you love ${earlier.likes}. Tell me more about that.`
+          : earlier.from && r() < 0.2
+            ? `Is it like that in ${earlier.from} too?`
+            : null;
       if (answer) parts.push(answer);
+      else if (callback && !parts.length) parts.push(callback);
       else if (!parts.length) {
         const pool = [
           ...phrases.map((x) => fill(x, p, userName)),
