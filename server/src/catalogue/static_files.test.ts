@@ -50,4 +50,13 @@ describe('every address the server hands out is served', () => {
     }
     expect(await head(`${h.base}/static/photos/general/splash.jpg`)).toEqual([200, expect.stringMatching(/^image\//)]);
   });
+
+  it('the legal documents, as pages a phone can read', async () => {
+    for (const doc of ['terms', 'privacy']) {
+      const res = await fetch(`${h.base}/static/documents/${doc}.html`);
+      expect(res.status, doc).toBe(200);
+      expect(res.headers.get('content-type')).toContain('text/html');
+      expect(await res.text()).toMatch(/<meta name="viewport"[^>]*width=device-width/);
+    }
+  });
 });
