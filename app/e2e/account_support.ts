@@ -50,6 +50,8 @@ export async function openSignedIn(page: Page, url: string, person: string): Pro
   await waitForHome(page);
   await tabBar(page).getByRole('button', { name: 'Chats' }).click();
   await signInFromSheet(page, person);
+  // The greeting would sit over every screenshot that follows.
+  await expect(page.getByText('Login Successful')).toHaveCount(0, { timeout: 5000 });
 }
 
 /** Sends a text in the chat view of the current page and waits until the character has answered. */

@@ -1,28 +1,62 @@
-import { useHolderState, useStateHolder } from '../../../bloc/core/react';
+import { useHolderState, useStateHolder, useStateListener } from '../../../bloc/core/react';
+import { LoadingCubit } from '../../../bloc/loading/loading_cubit';
 import { UserBloc } from '../../../bloc/user/user_bloc';
-import { AppIcons, AppImages } from '../../../assets/assets';
+import type { UserState } from '../../../bloc/user/user_state';
+import { AppImages } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
-import { appNavigator, useRoute } from '../../navigation/navigator';
-import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
+import { LoadingContainer } from '../../widgets/loading_container';
+import { showLogoutConfirmationDialog } from '../../widgets/popups/logout_confirmation';
 import { showLoginBottomSheet } from '../../widgets/popups/login_bottom_sheet';
+import { BottomGradient } from '../ai_profile/components/bottom_gradient';
+import { SettingsMenu } from './components/settings_menu';
+import { UserProfileAppBar } from './components/user_profile_app_bar';
+import styles from './user_screen.module.css';
 
-/** The user's own page. */
+const authChanged = (p: UserState, c: UserState) => p.userModel.authenticated !== c.userModel.authenticated;
+
+/** The user's own page: photo, name, the settings and the account button. */
 export function UserScreen() {
-  const route = useRoute();
-  const user = useHolderState(useStateHolder(UserBloc)).userModel;
+  const userBloc = useStateHolder(UserBloc);
+  const loadingCubit = useStateHolder(LoadingCubit);
+  const user = useHolderState(userBloc).userModel;
+  // A sign-in started here ends the overlay the sign-in sheet raised.
+  useStateListener(userBloc, () => loadingCubit.complete(), authChanged);
+
+  const photo = typeof user.profile_photo === 'string' && user.profile_photo !== '' ? user.profile_photo : AppImages.userBackground;
   return (
-    <div style={{ position: 'absolute', inset: 0, background: `#151515 url(${AppImages.userBackground}) top center / cover no-repeat` }}>
-      <div style={{ height: 56, padding: '0 25px', display: 'flex', alignItems: 'center' }}>
-        <AppBarButtonDecoration src={AppIcons.close} label="Close" onClick={() => route && appNavigator.popRoute(route.key)} />
+    <LoadingContainer>
+      <div className={styles.page} data-testid="user-screen">
+        <img
+          key={photo}
+          className={styles.background}
+          src={photo}
+          alt=""
+          draggable={false}
+          onError={(e) => {
+            if (!e.currentTarget.src.endsWith(AppImages.userBackground)) e.currentTarget.src = AppImages.userBackground;
+          }}
+        />
+        <BottomGradient />
+        <div className={styles.layer}>
+          <UserProfileAppBar />
+          <div className={styles.column}>
+            <div className={styles.spacer} />
+            <h1 className={styles.nameBox} style={CustomTextStyle.generalPoppinsNormal(24)} data-testid="user-name">
+              {user.name}
+            </h1>
+            <div className={styles.menu}>
+              <SettingsMenu />
+            </div>
+            <button
+              type="button"
+              className={`${styles.account} ov-touch`}
+              onClick={() => void (user.authenticated ? showLogoutConfirmationDialog() : showLoginBottomSheet())}
+            >
+              <span style={CustomTextStyle.generalPoppinsBold(12)}>{user.authenticated ? 'Log Out' : 'Login'}</span>
+            </button>
+          </div>
+        </div>
       </div>
-      <div style={{ padding: 25, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
-        <h1 style={{ ...CustomTextStyle.generalPoppinsBold(22), margin: 0 }}>{user.authenticated ? user.name || 'You' : 'Guest'}</h1>
-        {!user.authenticated && (
-          <button type="button" className="ov-touch" onClick={() => void showLoginBottomSheet()} style={{ ...CustomTextStyle.generalPoppinsBold(14), padding: '12px 32px', borderRadius: 24, background: '#FF4B87' }}>
-            Sign in
-          </button>
-        )}
-      </div>
-    </div>
+    </LoadingContainer>
   );
 }

@@ -1,0 +1,23 @@
+import { useStateHolder } from '../../../../bloc/core/react';
+import { UserBloc } from '../../../../bloc/user/user_bloc';
+import { AppIcons } from '../../../../assets/assets';
+import { appNavigator, useRoute } from '../../../navigation/navigator';
+import { AppBarButtonDecoration } from '../../../widgets/app_bar_button';
+import { showLoginBottomSheet } from '../../../widgets/popups/login_bottom_sheet';
+import { openUserProfileEditScreen } from '../../user_profile_edit/user_profile_edit_screen';
+
+/** Close at the left; at the right, editing for a signed-in user, the sign-in sheet for anybody else. */
+export function UserProfileAppBar() {
+  const route = useRoute();
+  const userBloc = useStateHolder(UserBloc);
+  const edit = () => {
+    if (userBloc.state.userModel.authenticated) openUserProfileEditScreen();
+    else void showLoginBottomSheet();
+  };
+  return (
+    <div style={{ position: 'relative', height: 56, marginTop: 'env(safe-area-inset-top)', padding: '0 25px', display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
+      <AppBarButtonDecoration src={AppIcons.close} label="Close" onClick={() => route && appNavigator.popRoute(route.key)} />
+      <AppBarButtonDecoration src={AppIcons.editUser} label="Edit profile" onClick={edit} />
+    </div>
+  );
+}

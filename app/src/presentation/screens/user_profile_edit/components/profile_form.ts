@@ -1,0 +1,32 @@
+/** The gender buttons, left to right: label, value stored and sent, and the value that selects it. */
+export const genderChoices = [
+  { label: 'Male', value: 'Male', selects: 'male' },
+  { label: 'Female', value: 'Female', selects: 'female' },
+  { label: 'Non-binary', value: 'Other', selects: 'other' },
+] as const;
+
+export const nameRequiredMessage = 'Please enter your name';
+
+/** Only an empty name fails; spaces count as a name. */
+export function validateName(text: string): string | null {
+  return text === '' ? nameRequiredMessage : null;
+}
+
+export function isGenderSelected(choice: (typeof genderChoices)[number], gender: string): boolean {
+  return gender.toLowerCase() === choice.selects;
+}
+
+export interface EditedProfile {
+  name: string;
+  gender: string;
+  motto: string;
+}
+
+/** What is sent: empty fields keep the values the form started with, so an emptied "About Myself" keeps the old motto. */
+export function savedProfile(current: EditedProfile, fields: { name: string; motto: string }): EditedProfile {
+  return {
+    name: fields.name !== '' ? fields.name : current.name,
+    gender: current.gender,
+    motto: fields.motto !== '' ? fields.motto : current.motto,
+  };
+}
