@@ -308,7 +308,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   // ---- static files and the app
 
   if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/static/', decorateReply: false, index: false });
+    // Pictures, videos and documents change only with a new release of the content.
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/static/', decorateReply: false, index: false, maxAge: '1d' });
   }
   const hasApp = existsSync(join(config.appDist, 'index.html'));
   if (hasApp) {

@@ -1,11 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authHeaders, SocketClient, startHarness, type Harness } from './test_support/harness.js';
 import { mp3Frames } from './test_support/mp3.js';
 import { textToMp3 } from './speech/tts.js';
 
 let h: Harness;
-beforeAll(async () => (h = await startHarness({}, { synthesize: textToMp3 })));
-afterAll(() => h.close());
+const logged: string[] = [];
+beforeAll(async () => {
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
+  }
+  h = await startHarness({}, { synthesize: textToMp3 });
+});
+afterAll(async () => {
+  await h.close();
+  vi.restoreAllMocks();
+});
 
 describe('the whole conversation flow', () => {
   it('signs in through the development page, chats, finds both in the history, plays the reply and removes it', async () => {
@@ -54,5 +63,11 @@ describe('the whole conversation flow', () => {
 
     await fetch(`${h.base}/chat/remove/bram`, { headers });
     expect(await (await fetch(`${h.base}/chat/history`, { headers })).json()).toEqual([]);
+
+    // Nothing secret or private reached the logs on the way.
+    const all = logged.join('\n');
+    for (const secret of [id_token, oauth.access_token, 'Hi Bram! What are you building?', replyText!.data]) {
+      expect(all).not.toContain(secret);
+    }
   });
 });
