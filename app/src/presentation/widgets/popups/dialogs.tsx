@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { appNavigator, useRoute } from '../../navigation/navigator';
 import styles from './dialogs.module.css';
 
@@ -12,9 +12,25 @@ export function useCloseRoute(): (result?: unknown) => void {
 
 function DialogFrame({ children, label, dismissible, panelClassName }: { children: ReactNode; label: string; dismissible: boolean; panelClassName?: string }) {
   const close = useCloseRoute();
+  const box = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    // Focus moves into the dialog and back afterwards; Escape closes a dismissible one.
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && dismissible) closeRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      previous?.focus?.();
+    };
+  }, [dismissible]);
   return (
     <div className={styles.backdrop} onClick={dismissible ? () => close() : undefined}>
-      <div role="dialog" aria-modal="true" aria-label={label} className={panelClassName ?? styles.dialog} onClick={(e) => e.stopPropagation()}>
+      <div ref={box} tabIndex={-1} role="dialog" aria-modal="true" aria-label={label} className={panelClassName ?? styles.dialog} onClick={(e) => e.stopPropagation()}>
         {children}
       </div>
     </div>
