@@ -75,3 +75,28 @@ export async function expectNoSeriousA11yIssues(page: Page, what: string): Promi
 export async function catalogueOf(url: string): Promise<Character[]> {
   return (await (await fetch(`${url}profile/load-all`)).json()) as Character[];
 }
+
+/** Signs in as `person`, keeping the user id and the access token the server issued. */
+export async function openSignedInWithToken(page: Page, url: string, person: string): Promise<{ userId: string; token: string }> {
+  const issued = page.waitForResponse((r) => new URL(r.url()).pathname === '/oauth');
+  await openSignedIn(page, url, person);
+  const body = (await (await issued).json()) as { user_id: string; access_token: string };
+  return { userId: body.user_id, token: body.access_token };
+}
+
+export interface SinkEvent {
+  name: string;
+  parameters: Record<string, unknown>;
+  kind: string | null;
+}
+
+/** Analytics events the app sent to the server's development sink. */
+export async function analyticsEvents(url: string, name: string): Promise<SinkEvent[]> {
+  const all = (await (await fetch(`${url}dev/telemetry`)).json()) as SinkEvent[];
+  return all.filter((e) => e.kind === 'analytics' && e.name === name);
+}
+
+export async function openUserScreen(page: Page): Promise<void> {
+  await tabBar(page).getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByTestId('user-screen')).toBeVisible();
+}
