@@ -41,6 +41,7 @@ export interface ServerDeps {
   /** Replaces the published signing keys of the hosted identity service (tests). */
   firebaseKeys?: JWTVerifyGetKey;
   random?: () => number;
+  heartbeatMs?: number;
 }
 
 export interface OrlavoServer {
@@ -268,7 +269,14 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     return reply.type('audio/mpeg').header('Cache-Control', 'private, max-age=86400').send(mp3);
   });
 
-  registerChatSocket(app, { store, chat, publicBase, frameLimit: LIMITS.frameBytes, messageLimit: LIMITS.messageChars });
+  registerChatSocket(app, {
+    store,
+    chat,
+    publicBase,
+    frameLimit: LIMITS.frameBytes,
+    messageLimit: LIMITS.messageChars,
+    heartbeatMs: deps.heartbeatMs,
+  });
 
   // ---- development only
 

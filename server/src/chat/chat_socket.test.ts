@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { authHeaders, signIn, SocketClient, startHarness, type Harness } from '../test_support/harness.js';
 
@@ -186,5 +188,32 @@ describe('isolation between users', () => {
     await fetch(`${h.base}/chat/remove/nova`, { headers: authHeaders(b.token) });
     expect(await history(h, b.token)).toEqual([]);
     expect((await history(h, a.token)).length).toBe(1);
+  });
+});
+
+describe('silent peers', () => {
+  let h: Harness;
+  beforeAll(async () => (h = await startHarness({}, { heartbeatMs: 100 })));
+  afterAll(() => h.close());
+
+  it('a peer that stops answering pings is disconnected; one that answers stays', async () => {
+    const u = await signIn(h, 'Ping');
+    const port = new URL(h.base).port;
+    // A bare TCP peer that completes the handshake and then goes quiet, like a phone that lost its network.
+    const raw = connect(Number(port), '127.0.0.1');
+    raw.write(
+      `GET /ws?token=${u.token} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    const ended = new Promise<void>((resolve) => raw.on('close', () => resolve()));
+    let received = '';
+    raw.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    const healthy = await SocketClient.open(h, u.token);
+    await ended;
+    expect(received.startsWith('HTTP/1.1 101')).toBe(true);
+    expect(healthy.closed).toBeNull();
+    healthy.send({ type: 'send-seen', receiver: 'nova' });
+    expect((await healthy.waitFor(1))[0]?.type).toBe('send-seen');
+    healthy.close();
   });
 });

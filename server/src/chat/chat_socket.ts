@@ -10,6 +10,8 @@ interface SocketOptions {
   publicBase: (request: FastifyRequest) => string;
   frameLimit: number;
   messageLimit: number;
+  /** How often silent peers are asked for a sign of life; one missed answer ends the connection. */
+  heartbeatMs?: number;
 }
 
 function payload(sender: string, type: string, messages: MessageRow[], errorInfo = '', success = true): string {
@@ -19,7 +21,24 @@ function payload(sender: string, type: string, messages: MessageRow[], errorInfo
 const OPEN = 1;
 
 /** The live conversation: the person's texts are stored at once, the character's answers follow. */
-export function registerChatSocket(app: FastifyInstance, { store, chat, publicBase, messageLimit }: SocketOptions): void {
+export function registerChatSocket(
+  app: FastifyInstance,
+  { store, chat, publicBase, messageLimit, heartbeatMs = 30_000 }: SocketOptions,
+): void {
+  // Phones drop off networks without closing; pings find those sockets so they do not pile up.
+  const alive = new Map<WebSocket, boolean>();
+  const heartbeat = setInterval(() => {
+    for (const [socket, answered] of alive) {
+      if (!answered) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, heartbeatMs).unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+
   app.get<{ Querystring: { token?: string } }>('/ws', { websocket: true }, (socket: WebSocket, request) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
     const base = publicBase(request);
@@ -47,6 +66,9 @@ export function registerChatSocket(app: FastifyInstance, { store, chat, publicBa
       refuse();
       return;
     }
+    alive.set(socket, true);
+    socket.on('pong', () => alive.set(socket, true));
+    socket.on('close', () => alive.delete(socket));
 
     socket.on('message', (data, isBinary) => {
       // The token is checked on every frame, so a deleted account or revoked token ends the session.
