@@ -159,8 +159,24 @@ try {
       body: JSON.stringify({ text: `Line number ${i % SPEECH_TEXTS}: the rain stopped and the city lights came on.` }),
     });
   const rssAfterHints = peakRss;
+  // Cold syntheses while chat goes on: synthesis runs off the event loop, so chat should barely notice.
+  const chatters = await Promise.all(tokens.slice(0, 10).map((t) => open(`${base.replace('http', 'ws')}/ws?token=${t}`)));
+  let synthesising = true;
+  const duringSpeech: number[] = [];
+  const chatting = Promise.all(
+    chatters.map(async (s, c) => {
+      while (synthesising) {
+        duringSpeech.push(
+          ...(await roundTrips(s, 1, () => JSON.stringify({ data: 'still there?', receiver: ids[c % ids.length], type: 'send-text', sender: '' }))),
+        );
+      }
+    }),
+  );
   const coldTimes: number[] = [];
   for (let i = 0; i < 5; i++) coldTimes.push(...(await httpTimes(1, () => speak(tokens[0] as string, i))));
+  synthesising = false;
+  await chatting;
+  chatters.forEach((s) => s.close());
   for (let i = 5; i < SPEECH_TEXTS; i++) await (await speak(tokens[0] as string, i)).arrayBuffer();
   const warmTimes = (await Promise.all(tokens.map((t, c) => httpTimes(SPEECH_PER_CLIENT, (i) => speak(t, c + i))))).flat();
 
@@ -174,6 +190,7 @@ try {
   summary('GET /chat/generate-hints', hintTimes, base0.http);
   summary('POST /chat/text-to-speech (cached)', warmTimes, base0.http);
   summary('POST /chat/text-to-speech (first synthesis)', coldTimes);
+  summary('ws store+reply during synthesis, 10 clients', duringSpeech, base0.ws);
   const p99 = percentile([...wsTimes].sort((a, b) => a - b), 99);
   console.log(`target p99 <= 20 ms for store + reply: ${p99 <= 20 ? 'met' : 'MISSED'} (${p99.toFixed(2)} ms)`);
   console.log(`server RSS: idle ${idleRss.toFixed(0)} MB; peak under chat load ${rssAfterChat.toFixed(0)} MB, with hints ${rssAfterHints.toFixed(0)} MB (target <= 200 MB: ${rssAfterHints <= 200 ? 'met' : 'MISSED'})`);
