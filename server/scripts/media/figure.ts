@@ -110,8 +110,10 @@ function hairline(look: Look, u: number): number {
       return -0.5 + 0.12 * u * u + 0.04 * Math.sin(u * 14);
     default: {
       // A swept fringe: high on the parting side, falling across the forehead.
-      const t = p === 0 ? Math.abs(u) : (u * p + 0.1) * 0.9;
-      return -0.62 + 0.38 * smoothstep(-0.35, 0.75, t) - 0.1 * (p === 0 ? 0 : smoothstep(0.3, 0.8, -u * p));
+      if (p === 0) return -0.6 + 0.3 * Math.pow(Math.abs(u) / 0.75, 2) + 0.015 * Math.sin(u * 14);
+      // A convex sweep from the parting down across the forehead.
+      const t = clamp((u * p + 0.75) / 1.5);
+      return -0.74 + 0.5 * t * t + 0.015 * Math.sin(u * 12);
     }
   }
 }
@@ -122,12 +124,15 @@ function frontHairSd(look: Look, u: number, v: number, wave: number): number {
   const male = look.hairStyle === 'short' || look.hairStyle === 'shortcurly';
   const top = male ? sdEllipse(u, v, 0.06 * look.part, -0.5, 0.82, 0.68) - 0.025 * Math.sin(Math.atan2(v + 0.5, u) * 13) : cap;
   const outer = Math.min(cap, top);
-  const hl = hairline(look, u);
+  // A slow ripple keeps the fringe edge from reading as cut paper.
+  const hl = hairline(look, u) + 0.008 * Math.sin(u * 19 + wave * 3);
   const fringe = v - hl;
-  const sideW = male ? 0.7 : look.hairStyle === 'bun' || look.hairStyle === 'ponytail' ? 0.7 : 0.64;
+  const sideW = male ? 0.7 : look.hairStyle === 'bun' || look.hairStyle === 'ponytail' ? 0.7 : 0.69;
   const sideLen = male ? 0.05 : look.hairStyle === 'bun' || look.hairStyle === 'ponytail' ? 0.15 : look.hairStyle === 'bob' ? 0.78 : 0.95;
-  const side = Math.max(sideW - Math.abs(u) + wave * 0.03 + 0.04 * smoothstep(0, 0.9, v), v - sideLen);
-  const region = Math.min(fringe, side);
+  // Curtains frame the face: close at the temples, opening a little towards the jaw.
+  const frame = sideW - 0.05 * Math.exp(-Math.pow((v + 0.15) / 0.25, 2)) + 0.04 * smoothstep(0.2, 0.9, v);
+  const side = Math.max(frame - Math.abs(u) + wave * 0.03 + 0.006 * Math.sin(v * 23 + wave * 3), v - sideLen);
+  const region = smin(fringe, side, 0.12);
   return Math.max(outer, region);
 }
 
@@ -214,7 +219,7 @@ export function paintFigure(ras: Raster, look: Look, pose: Pose, light: SceneLig
     const nx = clamp(u / 1.1, -1, 1);
     const ny = clamp((v + 0.2) / 1.3, -1, 1);
     const nz = Math.sqrt(Math.max(0.05, 1 - nx * nx - ny * ny));
-    const s = shade(c, base, nx, ny, nz, false, 0.9);
+    const s = shade(c, base, nx, ny, nz, false, 0.35);
     const occl = 1 - 0.35 * smoothstep(0, -0.18, d * px) * 0 - depth;
     return [s[0] * occl, s[1] * occl, s[2] * occl];
   };
@@ -252,9 +257,10 @@ export function paintFigure(ras: Raster, look: Look, pose: Pose, light: SceneLig
       const d = bodySd(bx, by) * R;
       const a = cover(d, 1.4);
       if (a <= 0) return;
-      const w = by < 1.5 ? neckW : torsoW;
+      const k = smoothstep(1.15, 1.85, by);
+      const w = neckW + (torsoW - neckW) * k;
       const nx = clamp(bx / (w + 0.15), -0.98, 0.98);
-      const ny = by < 1.5 ? 0.1 : clamp(-0.5 + (by - 1.8) * 0.4, -0.7, 0.6);
+      const ny = 0.1 + (clamp(-0.5 + (by - 1.8) * 0.4, -0.7, 0.6) - 0.1) * k;
       const nz = Math.sqrt(Math.max(0.05, 1 - nx * nx - ny * ny));
       let col = shade(c, c.skin, nx, ny, nz, true);
       // The jaw shades the top of the neck.
@@ -423,6 +429,14 @@ export function paintFigure(ras: Raster, look: Look, pose: Pose, light: SceneLig
     const underLip = Math.exp(-(Math.pow(u / 0.12, 2) + Math.pow((v - 0.71) / 0.035, 2)));
     const k = 1 - socket * 0.1 - noseSide * 0.16 - underNose * 0.16 - underLip * 0.1 + noseRidge * 0.06;
     col = [col[0] * k, col[1] * k, col[2] * k];
+    if (!male) {
+      // A soft wash of colour on the lids.
+      const lid = Math.max(
+        Math.exp(-(Math.pow((u - 0.31) / 0.17, 2) + Math.pow((v + 0.085) / 0.05, 2))),
+        Math.exp(-(Math.pow((u + 0.31) / 0.17, 2) + Math.pow((v + 0.085) / 0.05, 2))),
+      );
+      col = mix(col, [col[0] * 0.78, col[1] * 0.66, col[2] * 0.7], lid * 0.45);
+    }
     if (look.beard) {
       // Along the jaw and chin, with the moustache just above the mouth.
       const jawBand = smoothstep(0.3, 0.55, v + 0.35 * Math.abs(u));
@@ -460,11 +474,11 @@ export function paintFigure(ras: Raster, look: Look, pose: Pose, light: SceneLig
   ras.paint(
     (x, y, o) => {
       const [u, v] = headUV(c, x, y);
-      const d = Math.min(sdEllipse(u, v, -0.055, 0.37, 0.028, 0.014), sdEllipse(u, v, 0.055, 0.37, 0.028, 0.014)) * R;
-      o[0] = c.skin[0] * 0.35;
-      o[1] = c.skin[1] * 0.25;
-      o[2] = c.skin[2] * 0.22;
-      o[3] = cover(d, 1.5) * 0.7;
+      const d = Math.min(sdEllipse(u, v, -0.058, 0.372, 0.032, 0.014), sdEllipse(u, v, 0.058, 0.372, 0.032, 0.014)) * R;
+      o[0] = c.skin[0] * 0.45;
+      o[1] = c.skin[1] * 0.32;
+      o[2] = c.skin[2] * 0.3;
+      o[3] = cover(d, 3) * 0.45;
     },
     headBox,
   );
@@ -475,7 +489,7 @@ export function paintFigure(ras: Raster, look: Look, pose: Pose, light: SceneLig
       const [u, v] = headUV(c, x, y);
       const wv = hairWave(u, v);
       const d = frontHairSd(look, u, v, wv) * R;
-      const a = cover(d, 1.4);
+      const a = cover(d, 2.6);
       if (a <= 0) return;
       const col = hairColour(u, v, d, 0);
       o[0] = col[0];
@@ -618,11 +632,11 @@ function paintBrows(ras: Raster, c: Ctx, box: { x0: number; x1: number; y0: numb
         const b = sdSegment(u * s, v, 0.27, -0.225, 0.44, -0.19, thick * 0.7);
         d = Math.min(d, a, b);
       }
-      const n = 0.75 + 0.25 * noise2(u * 120, v * 40, 8);
+      const n = 0.88 + 0.12 * noise2(u * 60, v * 20, 8);
       o[0] = col[0];
       o[1] = col[1];
       o[2] = col[2];
-      o[3] = cover(d * pose.R, 1.6) * 0.85 * n;
+      o[3] = cover(d * pose.R, 2.2) * 0.85 * n;
     },
     box,
   );
@@ -673,6 +687,8 @@ function paintAccessories(ras: Raster, c: Ctx, box: { x0: number; x1: number; y0
     switch (acc) {
       case 'studs':
       case 'hoops':
+        // Ears hidden under the hair wear nothing visible.
+        if (!['bun', 'ponytail', 'short', 'shortcurly', 'medium', 'curly'].includes(look.hairStyle)) break;
         ras.paint(
           (x, y, o) => {
             const [u, v] = headUV(c, x, y);
