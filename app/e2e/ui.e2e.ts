@@ -3,6 +3,7 @@ import { startServer, type RunningServer } from './support/server';
 import {
   currentCharacterName,
   currentChat,
+  longPress,
   expectNoSeriousA11yIssues,
   loopbackOnly,
   pressBack,
@@ -167,6 +168,15 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   await expect(panel).toHaveCount(0);
   await expect(chat.getByTestId('user-bubble').filter({ hasText: hintText }).first()).toBeVisible();
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
+
+  // A long press on the user's own bubble opens the report dialog.
+  const own = chat.getByTestId('user-bubble').first().locator('div').first();
+  const box = await own.boundingBox();
+  expect(box).not.toBeNull();
+  if (box) await longPress(page, box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // Traits: open, look, close.
   await chat.getByRole('button', { name: 'Show traits' }).click();

@@ -23,6 +23,15 @@ export async function swipe(page: Page, dx: number, y = 400): Promise<void> {
   await cdp.detach();
 }
 
+/** A finger held still on one spot. */
+export async function longPress(page: Page, x: number, y: number, ms = 700): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The phone's back key. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());

@@ -33,6 +33,13 @@ export function useLongPress(onLongPress: () => void) {
         cancel();
         timer.current = setTimeout(() => {
           fired.current = true;
+          // The finger's lift would click whatever now lies under it (the dialog's backdrop).
+          const swallow = (ev: Event) => {
+            ev.stopPropagation();
+            ev.preventDefault();
+          };
+          window.addEventListener('click', swallow, { capture: true, once: true });
+          setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 1000);
           onLongPress();
         }, LONG_PRESS_MS);
       },
