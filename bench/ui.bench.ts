@@ -137,7 +137,19 @@ try {
     await cdp.send('HeapProfiler.collectGarbage');
     return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024;
   })();
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask', buffered: false });
+  });
+  const takeLongTasks = () => page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    const out = w.longTasks;
+    w.longTasks = [];
+    return out;
+  });
   const heavyRedraw = await redraw(heavy);
+  const redrawTasks = await takeLongTasks();
   const lightRedraw = await redraw(light);
 
   // Opening: a page mounts as the neighbour of the one the pager settles on.
@@ -158,30 +170,26 @@ try {
     await page.waitForTimeout(300);
     await swipe(-260); // 2: unmounts 0
   });
+  const openTasks = await takeLongTasks();
   const lightOpen = await open(light, async () => {
     await swipe(-260); // 3: unmounts 1
     await swipe(260); // 2: mounts 1
   });
 
-  // Long tasks while swiping.
-  await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[] };
-    w.longTasks = [];
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask', buffered: false });
-  });
+  // Long tasks while swiping between characters.
+  await takeLongTasks();
   for (let i = 0; i < 6; i++) await swipe(i % 2 === 0 ? -260 : 260);
-  const swipeTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-  const idle = await (async () => {
-    await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
-    await page.waitForTimeout(6 * 600);
-    return page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-  })();
+  const swipeTasks = await takeLongTasks();
+  await page.waitForTimeout(6 * 600);
+  const idle = await takeLongTasks();
 
   const maxSwipeTask = swipeTasks.length ? Math.max(...swipeTasks) : 0;
   console.log(`screens in Chromium at 412×915, ${STORED} stored messages, median of ${ROUNDS} rounds`);
   console.log(`  redraw after a send       ${fmt(median(heavyRedraw), 'ms')}  (empty chat ${fmt(median(lightRedraw), 'ms')}, ×${(median(heavyRedraw) / median(lightRedraw)).toFixed(1)})  target ≤ 50 ms`);
   console.log(`    of which the read        ${fmt(median(readParts.slice(0, ROUNDS)), 'ms')}`);
   console.log(`  open the chat             ${fmt(median(heavyOpen), 'ms')}  (empty chat ${fmt(median(lightOpen), 'ms')}, ×${(median(heavyOpen) / median(lightOpen)).toFixed(1)})  target ≤ 150 ms`);
+  const longest = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
+  console.log(`  long tasks: ${redrawTasks.length} during the sends (longest ${fmt(longest(redrawTasks), 'ms')}), ${openTasks.length} while swiping the 5,000-message chat in (longest ${fmt(longest(openTasks), 'ms')})`);
   console.log(`  long tasks while swiping  ${swipeTasks.length}, longest ${fmt(maxSwipeTask, 'ms')}  (idle for as long: ${idle.length})  target none over 50 ms`);
   console.log(`  JS heap, that chat open   ${fmt(heap, 'MB')}  target ≤ 80 MB`);
   console.log(`  initial JavaScript (gzip) ${fmt(initialGzip / 1024, 'kB')} of ${fmt(allGzip / 1024, 'kB')} in the build  target ≤ 200 kB; Firebase lazy: ${lazyFirebase}, SQLite lazy: ${lazySqlite}`);
