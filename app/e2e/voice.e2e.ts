@@ -72,7 +72,9 @@ function installVoiceStandIns(recognizer: 'stand-in' | 'none' | 'browser') {
       const last = this.pieces.at(-1);
       if (last && !last.final) this.pieces.pop();
       this.pieces.push({ text, final });
-      const results = this.pieces.map((p) => Object.assign([{ transcript: p.text, confidence: 0.9 }], { isFinal: p.final }));
+      const results = this.pieces.map((p) =>
+        Object.assign([{ transcript: p.text, confidence: 0.9 }], { isFinal: p.final }),
+      );
       this.onspeechstart?.({});
       this.onresult?.({ resultIndex: 0, results });
     }
@@ -156,7 +158,10 @@ async function telemetry(name: string): Promise<Record<string, unknown>[]> {
 /** The box of the chat page on screen. */
 const messageBox = (page: Page) => page.getByRole('textbox', { name: /^Message / }).first();
 
-async function openSignedInChat(page: Page, options: { micGranted?: boolean; recognizer?: 'stand-in' | 'none' | 'browser' } = {}) {
+async function openSignedInChat(
+  page: Page,
+  options: { micGranted?: boolean; recognizer?: 'stand-in' | 'none' | 'browser' } = {},
+) {
   await page.context().route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
   await page.addInitScript(installVoiceStandIns, options.recognizer ?? 'stand-in');
   if (options.micGranted ?? true) await page.addInitScript(() => (window.__mic.granted = true));
@@ -194,6 +199,12 @@ async function expectNoSeriousAxeViolations(page: Page, what: string) {
   expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
+/** Speech events every half second, so that a slow step cannot run into the pause limit. */
+async function keepTalking(page: Page, words: string): Promise<() => Promise<void>> {
+  const timer = await page.evaluate((w) => window.setInterval(() => window.__speech.current()!.say(w), 500), words);
+  return () => page.evaluate((t) => window.clearInterval(t), timer);
+}
+
 async function startListening(page: Page) {
   await dictate(page).click();
   await expect(stopDictation(page)).toBeVisible();
@@ -214,7 +225,9 @@ test.describe('playback', () => {
     await expect(stop).toBeVisible({ timeout: 20_000 });
     // The MP3 really sounds: time runs on the app's audio element.
     await expect
-      .poll(() => page.evaluate(() => window.__audios.some((a) => !a.paused && a.currentTime > 0.2)), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => window.__audios.some((a) => !a.paused && a.currentTime > 0.2)), {
+        timeout: 10_000,
+      })
       .toBe(true);
     await expectNoSeriousAxeViolations(page, 'while playing');
     await expect(stop).toHaveCount(0, { timeout: 30_000 });
@@ -234,6 +247,66 @@ async function playFirstReply(page: Page, box: Awaited<ReturnType<typeof openSig
   await expect(page.getByRole('button', { name: 'Stop playing' })).toBeVisible({ timeout: 20_000 });
 }
 
+test.describe('playback failures', () => {
+  test('a damaged MP3 returns the control to the play icon, and the next tap fetches it again', async ({ page }) => {
+    const box = await openSignedInChat(page);
+    let speechRequests = 0;
+    await page.route('**/chat/text-to-speech/**', async (route) => {
+      speechRequests++;
+      if (speechRequests === 1)
+        return route.fulfill({
+          status: 200,
+          contentType: 'audio/mpeg',
+          body: Buffer.from('not audio at all'.repeat(20)),
+        });
+      return route.continue();
+    });
+    await box.click();
+    await box.fill('Hi, how are you?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const listen = page.getByRole('button', { name: 'Listen' }).first();
+    await expect(listen).toBeVisible({ timeout: 20_000 });
+    await listen.click();
+    await expect.poll(() => speechRequests).toBe(1);
+    await expect(page.getByRole('button', { name: 'Stop playing' })).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Listen' }).first()).toBeVisible();
+
+    await page.getByRole('button', { name: 'Listen' }).first().click();
+    await expect(page.getByRole('button', { name: 'Stop playing' })).toBeVisible({ timeout: 20_000 });
+    expect(speechRequests).toBe(2);
+  });
+
+  test('a rejected token signs the user out and leaves the play icon', async ({ page }) => {
+    const box = await openSignedInChat(page);
+    await box.click();
+    await box.fill('Hi again');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const listen = page.getByRole('button', { name: 'Listen' }).first();
+    await expect(listen).toBeVisible({ timeout: 20_000 });
+    let rejected = 0;
+    await page.route('**/chat/text-to-speech/**', (route) => {
+      rejected++;
+      return route.fulfill({ status: 401, body: '' });
+    });
+    await listen.click();
+    await expect.poll(() => rejected).toBe(1);
+    await expect(page.getByRole('button', { name: 'Listen' }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Stop playing' })).toHaveCount(0);
+    // Signed out once the purge (started, not waited for) is on disk: the box is read-only again.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          const box = messageBox(page);
+          await box.waitFor({ timeout: 20_000 });
+          return box.getAttribute('readonly');
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('');
+  });
+});
+
 test.describe('playback and dictation together', () => {
   test('the microphone stops a playing message and starts dictation', async ({ page }) => {
     const box = await openSignedInChat(page);
@@ -249,7 +322,7 @@ test.describe('playback and dictation together', () => {
     await playFirstReply(page, box);
     await page.getByRole('button', { name: 'Stop playing' }).click();
     await startListening(page);
-    await page.evaluate(() => window.__speech.current()!.say('not this'));
+    await keepTalking(page, 'not this');
     await page.getByRole('button', { name: 'Listen' }).first().click();
     await expect(page.getByRole('button', { name: 'Stop playing' })).toBeVisible({ timeout: 20_000 });
     await expect(stopDictation(page)).toHaveCount(0);
@@ -262,12 +335,11 @@ test.describe('dictation', () => {
   test('one tap listens; stop puts the final words into the box and shows send', async ({ page }) => {
     const box = await openSignedInChat(page);
     await startListening(page);
-    await page.evaluate(() => {
-      const r = window.__speech.current()!;
-      r.say('good');
-      r.say('good morning');
-    });
+    await page.evaluate(() => window.__speech.current()!.say('good'));
+    // Keeps talking while the page is checked, or the pause limit would end the session.
+    const quiet = await keepTalking(page, 'good morning');
     await expectNoSeriousAxeViolations(page, 'while listening');
+    await quiet();
     await stopDictation(page).click();
     await expect(box).toHaveValue('good morning');
     await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
@@ -284,14 +356,16 @@ test.describe('dictation', () => {
     await expect(box).toHaveValue('just once');
     await page.waitForTimeout(500);
     expect(await telemetry('voice_recorded')).toHaveLength(1);
-    const filled = await page.getByRole('textbox', { name: /^Message / }).evaluateAll((boxes) => boxes.filter((b) => (b as HTMLInputElement).value !== '').length);
+    const filled = await page
+      .getByRole('textbox', { name: /^Message / })
+      .evaluateAll((boxes) => boxes.filter((b) => (b as HTMLInputElement).value !== '').length);
     expect(filled).toBe(1);
   });
 
   test('delete leaves the box empty and logs nothing', async ({ page }) => {
     const box = await openSignedInChat(page);
     await startListening(page);
-    await page.evaluate(() => window.__speech.current()!.say('forget about it'));
+    await keepTalking(page, 'forget about it');
     await discardDictation(page).click();
     await expect(dictate(page)).toBeVisible();
     await expect(box).toHaveValue('');
@@ -351,7 +425,7 @@ test.describe('dictation', () => {
   test('a swipe to the next character discards a running dictation', async ({ page }) => {
     await openSignedInChat(page);
     await startListening(page);
-    await page.evaluate(() => window.__speech.current()!.say('words to drop'));
+    await keepTalking(page, 'words to drop');
     await swipeToNextPage(page);
     await expect.poll(() => page.evaluate(() => window.__speech.log)).toEqual(['start', 'abort']);
     await expect(stopDictation(page)).toHaveCount(0);

@@ -2,10 +2,25 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeSpeechRecognizer } from '../../platform/speech/fake_speech_recognizer';
 import { FakeMicrophonePermission } from '../../platform/speech/microphone_permission';
 import { TextToSpeechStopPlaying } from '../text_to_speech/text_to_speech_event';
-import { TextToSpeechLoading, TextToSpeechPlaying, TextToSpeechReadyToPlay, type TextToSpeechState } from '../text_to_speech/text_to_speech_state';
-import { micButtonLook, takeDictatedWords, tapDeleteDictation, tapMicrophone, tapTextBoxWhileDictating } from './dictation_controls';
+import {
+  TextToSpeechLoading,
+  TextToSpeechPlaying,
+  TextToSpeechReadyToPlay,
+  type TextToSpeechState,
+} from '../text_to_speech/text_to_speech_state';
+import {
+  micButtonLook,
+  takeDictatedWords,
+  tapDeleteDictation,
+  tapMicrophone,
+  tapTextBoxWhileDictating,
+} from './dictation_controls';
 import { SpeechToTextBloc } from './speech_to_text_bloc';
-import { SpeechToTextInitialize, SpeechToTextStartListening, SpeechToTextStopAndTakeListened } from './speech_to_text_event';
+import {
+  SpeechToTextInitialize,
+  SpeechToTextStartListening,
+  SpeechToTextStopAndTakeListened,
+} from './speech_to_text_event';
 import {
   SpeechToTextDataCompleted,
   SpeechToTextInitial,
@@ -25,12 +40,52 @@ function holder<S>(state: S) {
 describe('the microphone button', () => {
   it.each<[string, SpeechToTextState, TextToSpeechState, string, object[], object[], boolean]>([
     // case, dictation, playback, look, dictation events, playback events, box cleared
-    ['first use', new SpeechToTextInitial(), new TextToSpeechReadyToPlay(), 'mic', [new SpeechToTextInitialize()], [], false],
-    ['ready', new SpeechToTextReadyToListen(), new TextToSpeechReadyToPlay(), 'mic', [new SpeechToTextStartListening()], [], true],
-    ['ready while a message plays', new SpeechToTextReadyToListen(), new TextToSpeechPlaying('x'), 'mic', [new SpeechToTextStartListening()], [new TextToSpeechStopPlaying()], true],
-    ['ready while a message loads', new SpeechToTextReadyToListen(), new TextToSpeechLoading(), 'mic', [new SpeechToTextStartListening()], [new TextToSpeechStopPlaying()], true],
+    [
+      'first use',
+      new SpeechToTextInitial(),
+      new TextToSpeechReadyToPlay(),
+      'mic',
+      [new SpeechToTextInitialize()],
+      [],
+      false,
+    ],
+    [
+      'ready',
+      new SpeechToTextReadyToListen(),
+      new TextToSpeechReadyToPlay(),
+      'mic',
+      [new SpeechToTextStartListening()],
+      [],
+      true,
+    ],
+    [
+      'ready while a message plays',
+      new SpeechToTextReadyToListen(),
+      new TextToSpeechPlaying('x'),
+      'mic',
+      [new SpeechToTextStartListening()],
+      [new TextToSpeechStopPlaying()],
+      true,
+    ],
+    [
+      'ready while a message loads',
+      new SpeechToTextReadyToListen(),
+      new TextToSpeechLoading(),
+      'mic',
+      [new SpeechToTextStartListening()],
+      [new TextToSpeechStopPlaying()],
+      true,
+    ],
     ['requested', new SpeechToTextListeningRequested(), new TextToSpeechReadyToPlay(), 'spinner', [], [], false],
-    ['listening', new SpeechToTextListeningActive(), new TextToSpeechReadyToPlay(), 'glow', [new SpeechToTextStopAndTakeListened()], [], false],
+    [
+      'listening',
+      new SpeechToTextListeningActive(),
+      new TextToSpeechReadyToPlay(),
+      'glow',
+      [new SpeechToTextStopAndTakeListened()],
+      [],
+      false,
+    ],
     ['words waiting', new SpeechToTextDataCompleted('hi'), new TextToSpeechReadyToPlay(), 'mic', [], [], false],
   ])('%s', (_case, dictationState, playbackState, look, dictationEvents, playbackEvents, cleared) => {
     const dictation = holder(dictationState);

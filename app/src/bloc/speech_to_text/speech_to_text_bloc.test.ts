@@ -21,7 +21,11 @@ import {
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function names(states: SpeechToTextState[]): string[] {
-  return states.map((s) => (s instanceof SpeechToTextDataCompleted ? `DataCompleted(${s.words})` : s.constructor.name.replace('SpeechToText', '')));
+  return states.map((s) =>
+    s instanceof SpeechToTextDataCompleted
+      ? `DataCompleted(${s.words})`
+      : s.constructor.name.replace('SpeechToText', ''),
+  );
 }
 
 function setUp(permission = new FakeMicrophonePermission()) {
@@ -64,7 +68,13 @@ describe('SpeechToTextBloc start-up', () => {
     expect(names(t.states)).toEqual(['ReadyToListen', 'ListeningRequested']);
     expect(t.recognizer.listenCalls).toHaveLength(1);
     const options = t.recognizer.listenCalls[0]!;
-    expect(options).toMatchObject({ partialResults: true, onDevice: false, pauseForMs: 3000, listenForMs: 30000, autoPunctuation: true });
+    expect(options).toMatchObject({
+      partialResults: true,
+      onDevice: false,
+      pauseForMs: 3000,
+      listenForMs: 30000,
+      autoPunctuation: true,
+    });
     expect(options.localeId).toBeUndefined();
     t.recognizer.reportListening();
     await settle();

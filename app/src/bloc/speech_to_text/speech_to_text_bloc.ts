@@ -130,12 +130,14 @@ export class SpeechToTextBloc extends Bloc<SpeechToTextEvent, SpeechToTextState>
   private async startSession(session: number): Promise<void> {
     try {
       // A recognizer that failed to initialise gets another chance at each tap.
-      if (!this.initialized && !(await this.initializeRecognizer())) throw new Error('speech recognition is not available');
+      if (!this.initialized && !(await this.initializeRecognizer()))
+        throw new Error('speech recognition is not available');
       if (this.session !== session) return;
       await this.recognizer.listen({
         ...dictationSettings,
         onResult: (outcome) => {
-          if (outcome.finalResult && this.session === session) this.add(new SpeechToTextHandleResult(outcome.recognizedWords));
+          if (outcome.finalResult && this.session === session)
+            this.add(new SpeechToTextHandleResult(outcome.recognizedWords));
         },
       });
     } catch {

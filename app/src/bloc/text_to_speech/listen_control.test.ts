@@ -7,8 +7,17 @@ import {
   type SpeechToTextState,
 } from '../speech_to_text/speech_to_text_state';
 import { listenControlContent, tapListenControl } from './listen_control';
-import { TextToSpeechStartPlaying, TextToSpeechStopAndStartPlaying, TextToSpeechStopPlaying } from './text_to_speech_event';
-import { TextToSpeechLoading, TextToSpeechPlaying, TextToSpeechReadyToPlay, type TextToSpeechState } from './text_to_speech_state';
+import {
+  TextToSpeechStartPlaying,
+  TextToSpeechStopAndStartPlaying,
+  TextToSpeechStopPlaying,
+} from './text_to_speech_event';
+import {
+  TextToSpeechLoading,
+  TextToSpeechPlaying,
+  TextToSpeechReadyToPlay,
+  type TextToSpeechState,
+} from './text_to_speech_state';
 
 function holder<S>(state: S) {
   const sent: object[] = [];
@@ -27,11 +36,35 @@ describe('the listen control', () => {
   it.each<[string, TextToSpeechState, SpeechToTextState, string, string, object[], object[]]>([
     // case, playback, dictation, content, outcome, playback events, dictation events
     ['idle', ready, idle, 'play', 'started', [new TextToSpeechStartPlaying('ai-9', mine)], []],
-    ['idle while dictating', ready, dictating, 'play', 'started', [new TextToSpeechStartPlaying('ai-9', mine)], [new SpeechToTextDeleteListened()]],
+    [
+      'idle while dictating',
+      ready,
+      dictating,
+      'play',
+      'started',
+      [new TextToSpeechStartPlaying('ai-9', mine)],
+      [new SpeechToTextDeleteListened()],
+    ],
     ['loading', loading, idle, 'loading', 'stopped', [new TextToSpeechStopPlaying()], []],
-    ['loading while dictation is requested', loading, new SpeechToTextListeningRequested(), 'loading', 'stopped', [new TextToSpeechStopPlaying()], []],
+    [
+      'loading while dictation is requested',
+      loading,
+      new SpeechToTextListeningRequested(),
+      'loading',
+      'stopped',
+      [new TextToSpeechStopPlaying()],
+      [],
+    ],
     ['this message playing', playingMine, idle, 'playing', 'stopped', [new TextToSpeechStopPlaying()], []],
-    ['another message playing', playingOther, idle, 'play', 'switched', [new TextToSpeechStopAndStartPlaying('ai-9', mine)], []],
+    [
+      'another message playing',
+      playingOther,
+      idle,
+      'play',
+      'switched',
+      [new TextToSpeechStopAndStartPlaying('ai-9', mine)],
+      [],
+    ],
   ])('%s', (_case, playbackState, dictationState, content, outcome, playbackEvents, dictationEvents) => {
     const playback = holder(playbackState);
     const dictation = holder(dictationState);
@@ -43,6 +76,10 @@ describe('the listen control', () => {
 
   it('shows every bubble with the playing text as playing', () => {
     const sameText = new TextToSpeechPlaying('Hi');
-    expect(['Hi', 'Hi', 'hi'].map((text) => listenControlContent(sameText, text))).toEqual(['playing', 'playing', 'play']);
+    expect(['Hi', 'Hi', 'hi'].map((text) => listenControlContent(sameText, text))).toEqual([
+      'playing',
+      'playing',
+      'play',
+    ]);
   });
 });

@@ -1,8 +1,18 @@
 import type { Bloc } from '../core/bloc';
 import { SpeechToTextDeleteListened, type SpeechToTextEvent } from '../speech_to_text/speech_to_text_event';
 import { SpeechToTextListeningActive, type SpeechToTextState } from '../speech_to_text/speech_to_text_state';
-import { TextToSpeechStartPlaying, TextToSpeechStopAndStartPlaying, TextToSpeechStopPlaying, type TextToSpeechEvent } from './text_to_speech_event';
-import { TextToSpeechLoading, TextToSpeechPlaying, TextToSpeechReadyToPlay, type TextToSpeechState } from './text_to_speech_state';
+import {
+  TextToSpeechStartPlaying,
+  TextToSpeechStopAndStartPlaying,
+  TextToSpeechStopPlaying,
+  type TextToSpeechEvent,
+} from './text_to_speech_event';
+import {
+  TextToSpeechLoading,
+  TextToSpeechPlaying,
+  TextToSpeechReadyToPlay,
+  type TextToSpeechState,
+} from './text_to_speech_state';
 
 /**
  * The listen control on an AI text bubble, for the screens:

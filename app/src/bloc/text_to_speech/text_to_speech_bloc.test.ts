@@ -8,8 +8,17 @@ import { speechFileName, TextToSpeechRepository } from '../../data/repository/te
 import { FakeAudioPlayer, type AudioPlaybackFailureReason } from '../../platform/speech/audio_player';
 import { setStateHolderErrorReporter } from '../core/bloc';
 import { TextToSpeechBloc } from './text_to_speech_bloc';
-import { TextToSpeechStartPlaying, TextToSpeechStopAndStartPlaying, TextToSpeechStopPlaying } from './text_to_speech_event';
-import { isPlayingText, TextToSpeechPlaying, TextToSpeechReadyToPlay, type TextToSpeechState } from './text_to_speech_state';
+import {
+  TextToSpeechStartPlaying,
+  TextToSpeechStopAndStartPlaying,
+  TextToSpeechStopPlaying,
+} from './text_to_speech_event';
+import {
+  isPlayingText,
+  TextToSpeechPlaying,
+  TextToSpeechReadyToPlay,
+  type TextToSpeechState,
+} from './text_to_speech_state';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -165,7 +174,10 @@ describe('TextToSpeechBloc with its repository', () => {
   beforeEach(async () => {
     Hive.init(new MemoryBoxFileStore());
     await initialiseHive();
-    await Hive.box<UserModel>(BoxName.user).put(USER_KEY, defaultUser().copyWith({ access_token: 'tok', authenticated: true, _id: 'u1' }));
+    await Hive.box<UserModel>(BoxName.user).put(
+      USER_KEY,
+      defaultUser().copyWith({ access_token: 'tok', authenticated: true, _id: 'u1' }),
+    );
   });
   afterEach(async () => {
     await Hive.close();

@@ -92,7 +92,8 @@ export class TextToSpeechBloc extends Bloc<TextToSpeechEvent, TextToSpeechState>
   private playbackFailed(failure: unknown): void {
     const { reason, path } = failure as Partial<AudioPlaybackFailure>;
     // A damaged file would fail at every tap; dropping it lets the next tap fetch it anew.
-    if ((reason === 'unplayable' || reason === 'missing') && path) void this.repository.forgetAudioFile(path).catch(() => undefined);
+    if ((reason === 'unplayable' || reason === 'missing') && path)
+      void this.repository.forgetAudioFile(path).catch(() => undefined);
     this.add(new TextToSpeechMakeReadyForPlaying());
   }
 }

@@ -10,7 +10,9 @@ import { speechFileName, TextToSpeechRepository } from './text_to_speech_reposit
 /** RFC 4122 version 5, computed here without the library: SHA-1 over namespace + name, then version and variant bits. */
 function independentV5(text: string): string {
   const nil = Buffer.alloc(16);
-  const hash = createHash('sha1').update(Buffer.concat([nil, Buffer.from(text, 'utf8')])).digest();
+  const hash = createHash('sha1')
+    .update(Buffer.concat([nil, Buffer.from(text, 'utf8')]))
+    .digest();
   const b = hash.subarray(0, 16);
   b[6] = (b[6]! & 0x0f) | 0x50;
   b[8] = (b[8]! & 0x3f) | 0x80;
@@ -62,9 +64,12 @@ function setUp(reply: (seen: Seen) => Response | Promise<Response> = () => new R
 }
 
 describe('speechFileName', () => {
-  it.each(['Hi there! *smiles*', '', 'Ünïcödé ✨ 日本語 🙂', 'x'.repeat(10_000)])('is the version-5 UUID of the text in the nil namespace (%#)', (text) => {
-    expect(speechFileName(text)).toBe(`${independentV5(text)}.mp3`);
-  });
+  it.each(['Hi there! *smiles*', '', 'Ünïcödé ✨ 日本語 🙂', 'x'.repeat(10_000)])(
+    'is the version-5 UUID of the text in the nil namespace (%#)',
+    (text) => {
+      expect(speechFileName(text)).toBe(`${independentV5(text)}.mp3`);
+    },
+  );
 
   it('names a text with a lone surrogate instead of throwing', () => {
     expect(speechFileName('broken \ud800 pair')).toBe(`${independentV5('broken \ud800 pair')}.mp3`);
@@ -122,21 +127,24 @@ describe('TextToSpeechRepository', () => {
     [500, false],
     ['transport', false],
     ['empty reply', false],
-  ] as const)('gives "" for %s, stores nothing and tries again next time (signs out: %s)', async (failure, signsOut) => {
-    let fail = true;
-    t = setUp(() => {
-      if (!fail) return new Response(mp3);
-      if (failure === 'transport') throw new TypeError('fetch failed');
-      if (failure === 'empty reply') return new Response(new Uint8Array(0));
-      return new Response('nope', { status: failure });
-    });
-    expect(await t.repository.convertTextToSpeechAndSaveToTmpFile('c1', 'hello')).toBe('');
-    expect(t.logouts()).toBe(signsOut ? 1 : 0);
-    expect(await t.files.exists(speechFileName('hello'))).toBe(false);
-    fail = false;
-    expect(await t.repository.convertTextToSpeechAndSaveToTmpFile('c1', 'hello')).not.toBe('');
-    expect(t.requests).toHaveLength(2);
-  });
+  ] as const)(
+    'gives "" for %s, stores nothing and tries again next time (signs out: %s)',
+    async (failure, signsOut) => {
+      let fail = true;
+      t = setUp(() => {
+        if (!fail) return new Response(mp3);
+        if (failure === 'transport') throw new TypeError('fetch failed');
+        if (failure === 'empty reply') return new Response(new Uint8Array(0));
+        return new Response('nope', { status: failure });
+      });
+      expect(await t.repository.convertTextToSpeechAndSaveToTmpFile('c1', 'hello')).toBe('');
+      expect(t.logouts()).toBe(signsOut ? 1 : 0);
+      expect(await t.files.exists(speechFileName('hello'))).toBe(false);
+      fail = false;
+      expect(await t.repository.convertTextToSpeechAndSaveToTmpFile('c1', 'hello')).not.toBe('');
+      expect(t.requests).toHaveLength(2);
+    },
+  );
 
   it.each(['', '   \n'])('gives "" for the blank text %j without asking the server', async (text) => {
     expect(await t.repository.convertTextToSpeechAndSaveToTmpFile('c1', text)).toBe('');

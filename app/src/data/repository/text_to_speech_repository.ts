@@ -61,7 +61,13 @@ export class TextToSpeechRepository {
     return this.files().remove(fileNameOf(path));
   }
 
-  private async download(files: TempFileStore, name: string, path: string, aiId: string, text: string): Promise<string> {
+  private async download(
+    files: TempFileStore,
+    name: string,
+    path: string,
+    aiId: string,
+    text: string,
+  ): Promise<string> {
     const user = this.userRepository.getCurrentUser();
     let bytes: Uint8Array;
     try {

@@ -29,7 +29,9 @@ class ScriptedElement {
   }
 }
 
-function setUp(files: Record<string, Uint8Array | null> = { 'tmp/a.mp3': new Uint8Array([1, 2]), 'tmp/b.mp3': new Uint8Array([3]) }) {
+function setUp(
+  files: Record<string, Uint8Array | null> = { 'tmp/a.mp3': new Uint8Array([1, 2]), 'tmp/b.mp3': new Uint8Array([3]) },
+) {
   const element = new ScriptedElement();
   const live = new Set<string>();
   let next = 0;

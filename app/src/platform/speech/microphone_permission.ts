@@ -19,7 +19,9 @@ export class WebMicrophonePermission implements MicrophonePermission {
   private readonly permissions: PermissionsLike | undefined;
   private readonly mediaDevices: MediaDevicesLike | undefined;
 
-  constructor(nav: { permissions?: PermissionsLike; mediaDevices?: MediaDevicesLike } | undefined = globalThis.navigator) {
+  constructor(
+    nav: { permissions?: PermissionsLike; mediaDevices?: MediaDevicesLike } | undefined = globalThis.navigator,
+  ) {
     this.permissions = nav?.permissions;
     this.mediaDevices = nav?.mediaDevices;
   }
@@ -45,7 +47,8 @@ export class WebMicrophonePermission implements MicrophonePermission {
       return 'granted';
     } catch (error) {
       const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
-      if (name === 'NotFoundError' || name === 'NotReadableError' || name === 'OverconstrainedError') return 'unavailable';
+      if (name === 'NotFoundError' || name === 'NotReadableError' || name === 'OverconstrainedError')
+        return 'unavailable';
       return 'denied';
     }
   }
