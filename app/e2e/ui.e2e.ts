@@ -143,6 +143,7 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   await expect(page.locator('[data-route="FullScreenPhotoViewer"]')).toBeVisible();
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${shots}/ui-full-screen-photo.png`, scale: 'css' });
+  await expectNoSeriousA11yIssues(page, 'full-screen photo');
   await page.locator('[data-route="FullScreenPhotoViewer"]').getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('[data-route="FullScreenPhotoViewer"]')).toHaveCount(0);
 
@@ -155,6 +156,7 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   expect(hintCount).toBeGreaterThan(0);
   expect(hintCount).toBeLessThanOrEqual(4);
   await page.screenshot({ path: `${shots}/ui-hint-panel.png`, scale: 'css' });
+  await expectNoSeriousA11yIssues(page, 'hint panel');
   const hintLabel =
     (await panel
       .getByRole('button', { name: /^Send: / })
@@ -183,6 +185,7 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   await expect(chat.getByTestId('traits-view')).toBeVisible();
   await expect(chat.getByTestId('traits-view').getByText('Lust Desire')).toBeVisible();
   await page.screenshot({ path: `${shots}/ui-traits.png`, scale: 'css' });
+  await expectNoSeriousA11yIssues(page, 'traits view');
   await chat.getByTestId('traits-view').getByRole('button', { name: 'Hide traits' }).click();
   await expect(chat.getByTestId('traits-view')).toHaveCount(0);
 
