@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { Mp3Encoder } from '@breezystack/lamejs';
-import ESpeakNg from 'espeak-ng';
 
 export type Voice = 'female' | 'male';
 
@@ -33,26 +33,6 @@ export function prepareSpeechText(text: string): string {
   const cut = result.slice(0, MAX_SPEECH_CHARS);
   const lastSpace = cut.lastIndexOf(' ');
   return (lastSpace > MAX_SPEECH_CHARS / 2 ? cut.slice(0, lastSpace) : cut).trim();
-}
-
-// The server's type library has no WebAssembly declarations; these two calls are all we use.
-interface WasmApi {
-  compile(bytes: Uint8Array): Promise<object>;
-  instantiate(module: object, imports: object): Promise<object>;
-}
-const wasmApi = (globalThis as unknown as { WebAssembly: WasmApi }).WebAssembly;
-
-let compiled: Promise<object> | null = null;
-
-function compiledEngine(): Promise<object> {
-  if (!compiled) {
-    const entry = createRequire(import.meta.url).resolve('espeak-ng');
-    compiled = readFile(join(dirname(entry), 'espeak-ng.wasm')).then((bytes) => wasmApi.compile(bytes));
-    compiled.catch(() => {
-      compiled = null;
-    });
-  }
-  return compiled;
 }
 
 interface Pcm {
@@ -90,33 +70,69 @@ export function readWav(bytes: Uint8Array): Pcm {
   throw new Error('speech engine wrote an incomplete WAV file');
 }
 
-async function synthesise(text: string, voice: Voice): Promise<Pcm> {
-  const wasm = await compiledEngine();
-  const errors: string[] = [];
-  let failStart: (error: unknown) => void = () => {};
-  const startFailed = new Promise<never>((_, reject) => {
-    failStart = reject;
-  });
-  // The text goes through a file, never the argument list, so it cannot turn into engine options.
-  const starting = ESpeakNg({
-    arguments: [...VOICE_ARGS[voice], '-b', '1', '-w', '/out.wav', '-f', '/in.txt'],
-    preRun: [(m) => m.FS.writeFile('/in.txt', text)],
-    print: () => {},
-    printErr: (line) => errors.push(line),
-    instantiateWasm: (imports, receive) => {
-      wasmApi.instantiate(wasm, imports).then((instance) => receive(instance, wasm), failStart);
-      return {};
-    },
-  });
-  // Without this race a failed instantiation would leave the run waiting forever.
-  const engine = await Promise.race([starting, startFailed]);
-  let wav: Uint8Array;
+// The engine runs in a short-lived worker: its wasm memory is returned to the
+// system as soon as the worker ends, instead of lingering in the server process.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+parentPort.once('message', async ({ entry, wasmPath, args, text }) => {
   try {
-    wav = engine.FS.readFile('/out.wav');
-  } catch {
-    throw new Error(`speech engine failed${errors.length ? `: ${errors.join(' ')}` : ''}`);
+    const { default: ESpeakNg } = await import(entry);
+    const wasm = await WebAssembly.compile(require('node:fs').readFileSync(wasmPath));
+    let fail = () => {};
+    const failed = new Promise((_, reject) => { fail = reject; });
+    const errors = [];
+    const engine = await Promise.race([
+      ESpeakNg({
+        arguments: args,
+        preRun: [(m) => m.FS.writeFile('/in.txt', text)],
+        print: () => {},
+        printErr: (line) => errors.push(line),
+        instantiateWasm: (imports, receive) => {
+          WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance, wasm), fail);
+          return {};
+        },
+      }),
+      failed,
+    ]);
+    let wav;
+    try {
+      wav = engine.FS.readFile('/out.wav');
+    } catch {
+      throw new Error('speech engine failed' + (errors.length ? ': ' + errors.join(' ') : ''));
+    }
+    parentPort.postMessage({ wav }, [wav.buffer]);
+  } catch (error) {
+    parentPort.postMessage({ error: String((error && error.message) || error) });
   }
-  return readWav(wav);
+});
+`;
+
+const ENGINE_TIMEOUT_MS = 20_000;
+
+async function synthesise(text: string, voice: Voice): Promise<Pcm> {
+  const resolved = createRequire(import.meta.url).resolve('espeak-ng');
+  const entry = pathToFileURL(resolved).href;
+  const wasmPath = join(dirname(resolved), 'espeak-ng.wasm');
+  const worker = new Worker(WORKER_SOURCE, { eval: true });
+  try {
+    const reply = await new Promise<{ wav?: Uint8Array; error?: string }>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('speech engine timed out')), ENGINE_TIMEOUT_MS);
+      worker.once('message', (m: { wav?: Uint8Array; error?: string }) => {
+        clearTimeout(timer);
+        resolve(m);
+      });
+      worker.once('error', (e) => {
+        clearTimeout(timer);
+        reject(e);
+      });
+      // The text goes through a file, never the argument list, so it cannot turn into engine options.
+      worker.postMessage({ entry, wasmPath, args: [...VOICE_ARGS[voice], '-b', '1', '-w', '/out.wav', '-f', '/in.txt'], text });
+    });
+    if (!reply.wav) throw new Error(reply.error ?? 'speech engine failed');
+    return readWav(reply.wav);
+  } finally {
+    void worker.terminate();
+  }
 }
 
 function encodeMp3({ samples, sampleRate }: Pcm): Buffer {
@@ -132,7 +148,7 @@ function encodeMp3({ samples, sampleRate }: Pcm): Buffer {
   return Buffer.concat(parts);
 }
 
-// Each engine run holds ~50 MB of wasm memory, so runs go one at a time.
+// Each engine run holds well over 50 MB of wasm memory, so runs go one at a time.
 let queue: Promise<unknown> = Promise.resolve();
 
 function serialised<T>(job: () => Promise<T>): Promise<T> {
