@@ -35,6 +35,19 @@ function reducedMotion(): boolean {
 export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Characters' }: PagerProps) {
   const start = Math.max(0, Math.floor(initialPage));
   const [center, setCenter] = useState(start);
+  // The neighbours of a newly settled page are mounted when the browser is idle, so that building
+  // them never lands in the frames right after a swipe.
+  const [neighboursOf, setNeighboursOf] = useState(start);
+  useEffect(() => {
+    if (neighboursOf === center) return;
+    const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+    if (w.requestIdleCallback && w.cancelIdleCallback) {
+      const id = w.requestIdleCallback(() => setNeighboursOf(center), { timeout: 500 });
+      return () => w.cancelIdleCallback?.(id);
+    }
+    const t = setTimeout(() => setNeighboursOf(center), 100);
+    return () => clearTimeout(t);
+  }, [center, neighboursOf]);
   const [extra, setExtra] = useState<number | null>(null);
   const containerRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
@@ -106,6 +119,8 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
   const onPointerDown = (e: React.PointerEvent) => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
     stopAnim();
+    // A new drag needs the neighbours now.
+    if (neighboursOf !== settled.current) setNeighboursOf(settled.current);
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, startPos: pos.current, locked: null, lastX: e.clientX, lastT: e.timeStamp, vx: 0 };
     suppressClick.current = false;
   };
@@ -160,7 +175,7 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
     else if (e.key === 'ArrowLeft' && settled.current > 0) animate(settled.current - 1, 200, easeIn);
   };
 
-  const pages = new Set<number>([center - 1, center, center + 1]);
+  const pages = new Set<number>([neighboursOf - 1, neighboursOf, neighboursOf + 1, center]);
   if (extra !== null) pages.add(extra);
 
   return (
