@@ -1,0 +1,193 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from './support/server';
+import {
+  analyticsEvents,
+  catalogueOf,
+  currentChat,
+  expectNoSeriousA11yIssues,
+  loopbackOnly,
+  openSignedInWithToken,
+  sendAndWait,
+  shots,
+  type Character,
+} from './account_support';
+
+let server: RunningServer;
+let catalogue: Character[];
+
+test.beforeAll(async () => {
+  server = await startServer();
+  catalogue = await catalogueOf(server.url);
+});
+test.afterAll(async () => server?.stop());
+test.beforeEach(async ({ page }) => loopbackOnly(page));
+
+function reportsOf(userId: string): string[] {
+  const db = new Database(join(server.dataDir, 'orlavo.db'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT text FROM reports WHERE user_id IS ? OR user_id IS NULL ORDER BY id').all(userId) as { text: string }[]).map((r) => r.text);
+  } finally {
+    db.close();
+  }
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test('report dialog: cancel sends nothing; the text arrives whole as one segment; offline it closes silently', async ({ page }) => {
+  await openSignedInWithToken(page, server.url, 'Frankie');
+  await sendAndWait(page, 'Hello, tell me something');
+  const bubble = currentChat(page).getByTestId('user-bubble').first().locator('> div').first();
+  const dialog = page.getByRole('dialog', { name: 'Report Problem' });
+  const reports: string[] = [];
+  page.on('request', (r) => new URL(r.url()).pathname.startsWith('/profile/report/') && reports.push(r.url()));
+
+  await longPress(page, bubble);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('textbox')).toHaveAttribute('placeholder', 'Tell us what is wrong');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/account-report-dialog.png` });
+  await expectNoSeriousA11yIssues(page, 'report dialog');
+  await dialog.getByRole('textbox').fill('will not be sent');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // Backdrop closes it too.
+  await longPress(page, bubble);
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(8, 8);
+  await expect(dialog).toHaveCount(0);
+  expect(reports).toEqual([]);
+
+  const text = 'The reply to /chat/7?x=1 was odd #weird, 100% & more';
+  await longPress(page, bubble);
+  await dialog.getByRole('textbox').fill(text);
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(reports).toHaveLength(1);
+  await expect.poll(() => reportsOf('').includes(text)).toBe(true);
+
+  // No network: the dialog still closes and nothing is shown.
+  await page.route('**/profile/report/**', (route) => route.abort('internetdisconnected'));
+  await longPress(page, bubble);
+  await dialog.getByRole('textbox').fill('sent while offline');
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(currentChat(page)).toBeVisible();
+  expect(reportsOf('').includes('sent while offline')).toBe(false);
+});
+
+type Plan = 'drop' | 'one';
+
+/**
+ * Between the chat and the reference server: each reply is cut to its first message or held
+ * back, so the number of stored messages is known at every send.
+ */
+async function countedReplies(page: Page) {
+  const plans: Plan[] = [];
+  let replies = 0;
+  await page.routeWebSocket(/\/ws/, (ws) => {
+    const upstream = ws.connectToServer();
+    ws.onMessage((m) => upstream.send(m));
+    upstream.onMessage((m) => {
+      const text = typeof m === 'string' ? m : m.toString();
+      let frame: { type?: string; messages?: unknown[] };
+      try {
+        frame = JSON.parse(text) as typeof frame;
+      } catch {
+        ws.send(m);
+        return;
+      }
+      if (frame.type !== 'message') return ws.send(m);
+      replies++;
+      if ((plans.shift() ?? 'one') === 'drop') return;
+      ws.send(JSON.stringify({ ...frame, messages: (frame.messages ?? []).slice(0, 1) }));
+    });
+  });
+  let n = 0;
+  return {
+    /** Sends one message and waits for the server's answer, delivered as planned. */
+    async say(plan: Plan): Promise<void> {
+      const chat = currentChat(page);
+      const before = replies;
+      const aiBefore = await chat.getByTestId('ai-bubble').count();
+      plans.push(plan);
+      await chat.getByRole('textbox').fill(`Message number ${++n} for you`);
+      await chat.getByRole('button', { name: 'Send' }).click();
+      await expect.poll(() => replies).toBe(before + 1);
+      if (plan === 'one') await expect(chat.getByTestId('ai-bubble')).toHaveCount(aiBefore + 1);
+    },
+  };
+}
+
+const prompt = (page: Page) => page.getByRole('dialog', { name: 'Do you enjoy Orlavo?' });
+
+async function expectNoPrompt(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  await expect(prompt(page)).toHaveCount(0);
+}
+
+test('rating prompt: at the 13th and 14th stored message only, again after "NOT YET", never after "I LOVE IT"', async ({ page }) => {
+  test.setTimeout(150_000);
+  const replies = await countedReplies(page);
+  const { userId } = await openSignedInWithToken(page, server.url, 'Rae');
+  const [first, second, third] = catalogue as [Character, Character, Character];
+  await currentChat(page).getByRole('textbox').click();
+
+  // First conversation: sends at 1, 2, 4, 6, 8, 10 and 12 stored messages pass quietly.
+  await replies.say('drop');
+  for (let i = 0; i < 5; i++) await replies.say('one');
+  await replies.say('drop');
+  await expectNoPrompt(page);
+  // The 13th.
+  await replies.say('one');
+  await expect(prompt(page)).toBeVisible();
+  await expect(prompt(page)).toContainText('Thanks for using');
+  await expect(prompt(page)).toContainText("How's your experience on Orlavo been so far?");
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/account-rating-prompt.png` });
+  await expectNoSeriousA11yIssues(page, 'rating prompt');
+  await prompt(page).getByRole('button', { name: 'NOT YET' }).click();
+  await expect(prompt(page)).toHaveCount(0);
+  // 14 stored after the reply, so this send makes the 15th: nothing.
+  await replies.say('one');
+  await expectNoPrompt(page);
+
+  // Second conversation: the 13th asks, a backdrop tap closes it quietly, the 14th asks again.
+  await currentChat(page).getByRole('button', { name: 'Close chat' }).click();
+  await expect(currentChat(page).getByRole('button', { name: `Profile of ${second.name}`, exact: true })).toBeVisible();
+  await currentChat(page).getByRole('textbox').click();
+  for (let i = 0; i < 12; i++) await replies.say('drop');
+  await expectNoPrompt(page);
+  await replies.say('drop');
+  await expect(prompt(page)).toBeVisible();
+  await page.mouse.click(8, 8);
+  await expect(prompt(page)).toHaveCount(0);
+  await replies.say('drop');
+  await expect(prompt(page)).toBeVisible();
+  await prompt(page).getByRole('button', { name: 'I LOVE IT' }).click();
+  await expect(prompt(page)).toHaveCount(0);
+
+  // Third conversation: rated, so the 13th passes.
+  await currentChat(page).getByRole('button', { name: 'Close chat' }).click();
+  await expect(currentChat(page).getByRole('button', { name: `Profile of ${third.name}`, exact: true })).toBeVisible();
+  await currentChat(page).getByRole('textbox').click();
+  for (let i = 0; i < 13; i++) await replies.say('drop');
+  await expectNoPrompt(page);
+
+  const answers = (await analyticsEvents(server.url, 'do_you_enjoy'))
+    .filter((e) => e.parameters['user_id'] === userId)
+    .map((e) => [e.parameters['choice'], e.parameters['ai_id'], e.parameters['family'], e.parameters['initiator']]);
+  expect(answers).toEqual([
+    ['no', first._id, 'popup', 'message_count'],
+    ['yes', second._id, 'popup', 'message_count'],
+  ]);
+});
