@@ -242,6 +242,11 @@ test.describe('without a service worker', () => {
     // Still signed out: the tab that needs an account asks again.
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Chats' }).click();
     await expect(page.getByText('Just get Started with')).toBeVisible();
+    // A tap outside the sheet closes it and changes nothing else.
+    await page.touchscreen.tap(200, 120);
+    await expect(page.getByText('Just get Started with')).toHaveCount(0);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(currentChat(page)).toBeVisible();
   });
 });
 
