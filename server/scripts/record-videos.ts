@@ -214,8 +214,59 @@ async function animate(opts: { background: string; figure: string; kind: string;
   return btoa(text);
 }
 
+function readVint(buf: Buffer, at: number): { value: number; width: number } {
+  const first = buf[at]!;
+  let width = 1;
+  while (width <= 8 && !(first & (0x80 >> (width - 1)))) width++;
+  let value = first & (0xff >> width);
+  for (let i = 1; i < width; i++) value = value * 256 + buf[at + i]!;
+  return { value, width };
+}
+
+function writeVint(value: number, width: number): Buffer {
+  const out = Buffer.alloc(width);
+  let v = value;
+  for (let i = width - 1; i >= 0; i--) {
+    out[i] = v & 0xff;
+    v = Math.floor(v / 256);
+  }
+  out[0] = out[0]! | (0x80 >> (width - 1));
+  return out;
+}
+
+/**
+ * The recorder streams its WebM, so the file says nothing about its length. Players cope,
+ * but a known duration lets them show progress and end cleanly; add it to the Info element.
+ */
+export function withDuration(webm: Buffer, seconds: number): Buffer {
+  const find = (id: number[], from: number): number => {
+    for (let i = from; i < Math.min(webm.length - id.length, from + 4096); i++) {
+      if (id.every((b, k) => webm[i + k] === b)) return i;
+    }
+    return -1;
+  };
+  const info = find([0x15, 0x49, 0xa9, 0x66], 0);
+  if (info < 0) return webm;
+  const size = readVint(webm, info + 4);
+  const bodyStart = info + 4 + size.width;
+  const existing = find([0x44, 0x89], bodyStart);
+  if (existing >= 0 && existing < bodyStart + size.value) return webm;
+  const duration = Buffer.alloc(11);
+  duration.set([0x44, 0x89, 0x88], 0);
+  duration.writeDoubleBE(seconds * 1000, 3);
+  const newSize = size.value + duration.length;
+  if (newSize >= 2 ** (7 * size.width) - 1) return webm;
+  return Buffer.concat([
+    webm.subarray(0, info + 4),
+    writeVint(newSize, size.width),
+    webm.subarray(bodyStart, bodyStart + size.value),
+    duration,
+    webm.subarray(bodyStart + size.value),
+  ]);
+}
+
 /** Plays the file back in Chromium and confirms that it becomes ready and advances. */
-export async function verifyPlayback(browser: Browser, file: string): Promise<{ readyState: number; advanced: number; width: number; height: number }> {
+export async function verifyPlayback(browser: Browser, file: string): Promise<{ readyState: number; advanced: number; width: number; height: number; duration: number }> {
   const page = await browser.newPage();
   try {
     await page.goto(`file://${file}`);
@@ -225,7 +276,7 @@ export async function verifyPlayback(browser: Browser, file: string): Promise<{ 
       await v.play().catch(() => undefined);
       const t0 = v.currentTime;
       await new Promise((r) => setTimeout(r, 1500));
-      return { readyState: v.readyState, advanced: v.currentTime - t0, width: v.videoWidth, height: v.videoHeight };
+      return { readyState: v.readyState, advanced: v.currentTime - t0, width: v.videoWidth, height: v.videoHeight, duration: v.duration };
     });
   } finally {
     await page.close();
@@ -259,10 +310,14 @@ async function main(): Promise<void> {
       }
       await page.close();
       const file = join(videos, `${c._id}.webm`);
-      writeFileSync(file, Buffer.from(b64, 'base64'));
+      const bytes = withDuration(Buffer.from(b64, 'base64'), SECONDS);
+      writeFileSync(file, bytes);
       const check = await verifyPlayback(browser, file);
-      const ok = check.readyState === 4 && check.advanced > 0.5;
-      console.log(`${c._id} ${c.name}: ${Math.round(Buffer.byteLength(b64, 'base64') / 1024)} kB, ${check.width}x${check.height}, readyState ${check.readyState}, advanced ${check.advanced.toFixed(2)} s${ok ? '' : '  <-- PLAYBACK CHECK FAILED'}`);
+      const ok = check.readyState === 4 && check.advanced > 0.5 && Math.abs(check.duration - SECONDS) < 0.5;
+      console.log(
+        `${c._id} ${c.name}: ${Math.round(bytes.length / 1024)} kB, ${check.width}x${check.height}, duration ${check.duration.toFixed(2)} s, ` +
+          `readyState ${check.readyState}, advanced ${check.advanced.toFixed(2)} s${ok ? '' : '  <-- PLAYBACK CHECK FAILED'}`,
+      );
       if (!ok) process.exitCode = 1;
     }
   } finally {

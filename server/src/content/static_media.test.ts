@@ -73,6 +73,10 @@ describe('generated media', () => {
       const data = readFileSync(join(root, 'videos', file));
       expect(data.subarray(0, 4).toString('hex'), file).toBe('1a45dfa3');
       expect(data.includes(Buffer.from('webm')), file).toBe(true);
+      // A recorded stream has no length of its own; the recorder script writes one into the header.
+      const at = data.subarray(0, 4096).indexOf(Buffer.from([0x44, 0x89, 0x88]));
+      expect(at, `${file} has no duration`).toBeGreaterThan(0);
+      expect(data.readDoubleBE(at + 3), file).toBeGreaterThan(4000);
       expect(data.length, file).toBeLessThanOrEqual(2 * 1024 * 1024);
     }
   });
