@@ -5,14 +5,13 @@ import { AuthBloc } from '../../../bloc/auth/auth_bloc';
 import { GoogleSignInRequested } from '../../../bloc/auth/auth_event';
 import { LoadingCubit } from '../../../bloc/loading/loading_cubit';
 import { logLoginPopupOpened } from '../../../data/telemetry/analytics';
-import { config } from '../../../config';
+import { launchPrivacyPolicy, launchTermsOfConditions } from '../../../constants/documents';
 import { AppIcons, AppLogos } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator, useRoute } from '../../navigation/navigator';
 import styles from './login_bottom_sheet.module.css';
 
-export const launchTermsOfConditions = () => `${config().serverBaseUrl}/static/documents/terms.html`;
-export const launchPrivacyPolicy = () => `${config().serverBaseUrl}/static/documents/privacy.html`;
+export { launchPrivacyPolicy, launchTermsOfConditions };
 
 /** The sign-in sheet: a dark panel with the Google button and the legal links. */
 export function LoginBottomSheet() {
