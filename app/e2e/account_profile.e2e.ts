@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server';
 import { catalogueOf, currentChat, expectNoSeriousA11yIssues, loopbackOnly, openSignedIn, sendAndWait, shots, waitForHome, type Character } from './account_support';
 
@@ -12,7 +12,8 @@ test.beforeAll(async () => {
 test.afterAll(async () => server?.stop());
 test.beforeEach(async ({ page }) => loopbackOnly(page));
 
-const profile = (page: import('@playwright/test').Page) => page.locator('[data-route="AiProfileScreen"]');
+const profile = (page: Page) => page.locator('[data-route="AiProfileScreen"]');
+const toBottom = (page: Page) => profile(page).getByTestId('profile-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 
 test('signed out: the profile comes from the stored catalogue, without a request', async ({ page }) => {
   await page.goto(server.url);
@@ -25,7 +26,7 @@ test('signed out: the profile comes from the stored catalogue, without a request
   await expect(profile(page).getByText('No Shared Photos')).toBeVisible();
   await expect(profile(page).getByText("You haven't shared any photos yet")).toBeVisible();
   await expect(profile(page).getByText('Lust Desire')).toBeVisible();
-  await profile(page).getByText('No Shared Photos').scrollIntoViewIfNeeded();
+  await toBottom(page);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/account-profile-empty.png` });
   await expectNoSeriousA11yIssues(page, 'profile');
@@ -50,7 +51,7 @@ test('signed in: the profile is fetched and shows the photo the character sent; 
   const tiles = profile(page).getByRole('button', { name: /^Shared photo / });
   await expect(tiles).toHaveCount(1);
   await expect(profile(page).getByText('No Shared Photos')).toHaveCount(0);
-  await tiles.first().scrollIntoViewIfNeeded();
+  await toBottom(page);
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${shots}/account-profile-photos.png` });
   await expectNoSeriousA11yIssues(page, 'profile with photos');
