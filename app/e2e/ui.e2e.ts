@@ -118,6 +118,8 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   await chat.getByRole('textbox').click();
   await expect(chat.getByRole('button', { name: 'Close chat' })).toBeVisible();
   await expect(page.locator('nav[aria-label="Main"]')).toHaveCSS('height', '0px');
+  // Focusing the box leaves the page where it is (no sideways scroll of the pager).
+  expect((await chat.boundingBox())?.x).toBe(0);
 
   // Typing shows the send button; sending shows the bubble and the typing indicator, then the reply.
   await chat.getByRole('textbox').fill('Hello there, how is your day going?');

@@ -189,6 +189,10 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
       onPointerUp={finish}
       onPointerCancel={finish}
       onKeyDown={onKeyDown}
+      // Focusing a field must never scroll the pages sideways; only the track moves them.
+      onScroll={(e) => {
+        if (e.currentTarget.scrollLeft !== 0) e.currentTarget.scrollLeft = 0;
+      }}
       onClickCapture={(e) => {
         if (suppressClick.current) {
           e.stopPropagation();
