@@ -248,7 +248,7 @@ export function paintFigure(ras: Raster, look: Look, pose: Pose, light: SceneLig
   const bodySd = (bx: number, by: number): number => {
     const neck = sdBox(bx, by, 0, 0.95, neckW - 0.03 * smoothstep(0.6, 1.3, by), 0.6, 0.12);
     // Shearing the box by a parabola slopes the shoulders down from the neck.
-    const torso = sdBox(bx, by - 0.16 * bx * bx + 0.2, 0, 4.75, torsoW, 3.15, 0.75) * 0.88;
+    const torso = sdBox(bx, by - 0.2 * bx * bx + 0.25, 0, 4.75, torsoW, 3.15, 0.85) * 0.86;
     return smin(neck, torso, 0.55);
   };
   ras.paint(
@@ -352,8 +352,10 @@ export function paintFigure(ras: Raster, look: Look, pose: Pose, light: SceneLig
       }
       const folds = fbm(bx * 2.2, by * 0.9, 21) - 0.5;
       // Where the arm meets the chest.
-      const armLine = Math.exp(-Math.pow((Math.abs(bx) - torsoW * 0.8) / 0.06, 2)) * smoothstep(2.1, 2.8, by) * 0.28;
-      base = [base[0] * (1 - armLine), base[1] * (1 - armLine), base[2] * (1 - armLine)];
+      const armDist = Math.abs(bx) - torsoW * 0.78;
+      const armLine = Math.exp(-Math.pow(armDist / 0.07, 2)) * smoothstep(2.2, 3.0, by) * 0.38;
+      const armLit = Math.exp(-Math.pow((armDist - 0.18) / 0.12, 2)) * smoothstep(2.2, 3.0, by) * 0.08;
+      base = [base[0] * (1 - armLine + armLit), base[1] * (1 - armLine + armLit), base[2] * (1 - armLine + armLit)];
       const nx = clamp(bx / (torsoW + 0.3) + folds * 0.25, -0.98, 0.98);
       const ny = clamp(-0.45 + (by - 1.8) * 0.35, -0.7, 0.6);
       const nz = Math.sqrt(Math.max(0.05, 1 - nx * nx - ny * ny));
