@@ -244,6 +244,13 @@ test.describe('without a service worker', () => {
     // Still signed out: the tab that needs an account asks again.
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Chats' }).click();
     await expect(page.getByText('Just get Started with')).toBeVisible();
+    // The legal links open their documents; the words around them do nothing.
+    const docPromise = page.waitForEvent('popup');
+    await page.getByRole('link', { name: 'Terms & Conditions' }).click();
+    const doc = await docPromise;
+    expect(new URL(doc.url()).pathname).toBe('/static/documents/terms.html');
+    await doc.close();
+    await expect(page.getByRole('link')).toHaveCount(2);
     // A tap outside the sheet closes it and changes nothing else.
     await page.touchscreen.tap(200, 120);
     await expect(page.getByText('Just get Started with')).toHaveCount(0);

@@ -6,12 +6,19 @@ import { GoogleSignInRequested } from '../../../bloc/auth/auth_event';
 import { LoadingCubit } from '../../../bloc/loading/loading_cubit';
 import { logLoginPopupOpened } from '../../../data/telemetry/analytics';
 import { launchPrivacyPolicy, launchTermsOfConditions } from '../../../constants/documents';
+import { showUrl } from '../../../utils/show_url';
 import { AppIcons, AppLogos } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator, useRoute } from '../../navigation/navigator';
 import styles from './login_bottom_sheet.module.css';
 
 export { launchPrivacyPolicy, launchTermsOfConditions };
+
+// Links keep their address for assistive technology; the tap goes through the system URL opener.
+function openDocument(e: React.MouseEvent<HTMLAnchorElement>, address: string) {
+  e.preventDefault();
+  void showUrl(address).catch(() => undefined);
+}
 
 /** The sign-in sheet: a dark panel with the Google button and the legal links. */
 export function LoginBottomSheet() {
@@ -57,11 +64,11 @@ export function LoginBottomSheet() {
           <p style={{ ...CustomTextStyle.generalPoppinsNormal(9), margin: 0, textAlign: 'center' }}>By continuing, you are accepting that you&apos;ve agreed to</p>
           <p style={{ ...CustomTextStyle.generalPoppinsNormal(9), margin: '2px 0 0', textAlign: 'center' }}>
             <span>Orlavo&apos;s </span>
-            <a className={styles.link} href={launchTermsOfConditions()} target="_blank" rel="noopener noreferrer">
+            <a className={styles.link} href={launchTermsOfConditions()} target="_blank" rel="noopener noreferrer" onClick={(e) => openDocument(e, launchTermsOfConditions())}>
               Terms &amp; Conditions
             </a>
             <span> and </span>
-            <a className={styles.link} href={launchPrivacyPolicy()} target="_blank" rel="noopener noreferrer">
+            <a className={styles.link} href={launchPrivacyPolicy()} target="_blank" rel="noopener noreferrer" onClick={(e) => openDocument(e, launchPrivacyPolicy())}>
               Privacy Policy
             </a>
           </p>
