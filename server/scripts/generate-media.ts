@@ -9,7 +9,7 @@ import { paintFigure, type Pose } from './media/figure.js';
 import { basePose, sharedPose } from './media/poses.js';
 import { art } from './media/looks.js';
 import { hashString, hex, ramp, Raster } from './media/raster.js';
-import { paintScene, type SceneSpec } from './media/scenes.js';
+import { paintScene, type SceneDescription } from './media/scenes.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const photos = join(here, '..', 'static', 'photos');
@@ -45,7 +45,7 @@ function save(path: string, ras: Raster, quality: number, preview: string | null
   return bytes.length;
 }
 
-function portrait(c: CharacterSeed, size: { w: number; h: number }, scene: SceneSpec, pose: Pose, seed: number): Raster {
+function portrait(c: CharacterSeed, size: { w: number; h: number }, scene: SceneDescription, pose: Pose, seed: number): Raster {
   const a = art[c._id];
   if (!a) throw new Error(`no art for ${c._id}`);
   const ras = new Raster(size.w, size.h);
@@ -95,7 +95,7 @@ function generateCharacter(c: CharacterSeed, preview: string | null): void {
 }
 
 function generateSplash(preview: string | null): void {
-  const scene: SceneSpec = {
+  const scene: SceneDescription = {
     sky: ['#0a0818', '#2a1840', '#7a3058', '#d8685a'],
     horizon: 0.66,
     ground: ['#1a1020', '#050308'],

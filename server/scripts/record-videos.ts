@@ -11,7 +11,7 @@ import { paintFigure } from './media/figure.js';
 import { art } from './media/looks.js';
 import { basePose } from './media/poses.js';
 import { hashString, Raster } from './media/raster.js';
-import { paintScene, type SceneSpec } from './media/scenes.js';
+import { paintScene, type SceneDescription } from './media/scenes.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const videos = join(here, '..', 'static', 'videos');
@@ -23,7 +23,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 function plates(c: CharacterSeed): { background: string; figure: string } {
   const a = art[c._id];
   if (!a?.motion) throw new Error(`${c._id} has no motion description`);
-  const scene: SceneSpec = { ...a.scenes[0]! };
+  const scene: SceneDescription = { ...a.scenes[0]! };
   // What moves is drawn live on the canvas, so the still plate leaves it out.
   if (a.motion.kind === 'aurora') {
     delete scene.aurora;

@@ -1,16 +1,16 @@
 // How each character is painted: the figure and a few scenes from their world.
 import type { Look } from './figure.js';
-import type { SceneSpec } from './scenes.js';
+import type { SceneDescription } from './scenes.js';
 
 export interface CharacterArt {
   look: Look;
   /** The first scene is the profile portrait's; the others vary the shared photos. */
-  scenes: SceneSpec[];
+  scenes: SceneDescription[];
   /** Colours of the animated background, for characters with a video. */
   motion?: { kind: 'sunset' | 'neon-rain' | 'aurora'; colors: string[] };
 }
 
-const warmLight = (dir: [number, number, number], rim: string, ambient = '#3c3040'): SceneSpec['light'] => ({
+const warmLight = (dir: [number, number, number], rim: string, ambient = '#3c3040'): SceneDescription['light'] => ({
   dir,
   color: '#ffe2c4',
   rim,

@@ -9,7 +9,7 @@ export interface SceneLight {
   ambient: string;
 }
 
-export interface SceneSpec {
+export interface SceneDescription {
   sky: string[];
   /** Horizon height as a fraction of the picture height. */
   horizon: number;
@@ -36,12 +36,12 @@ export interface SceneSpec {
   light: SceneLight;
 }
 
-export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
+export function paintScene(ras: Raster, scene: SceneDescription, seed: number): void {
   const { w, h } = ras;
   const rand = rng(seed);
-  const hy = spec.horizon * h;
-  const sky = spec.sky.map(hex);
-  const ground = (spec.ground ?? [spec.sky[spec.sky.length - 1]!, spec.sky[0]!]).map(hex);
+  const hy = scene.horizon * h;
+  const sky = scene.sky.map(hex);
+  const ground = (scene.ground ?? [scene.sky[scene.sky.length - 1]!, scene.sky[0]!]).map(hex);
 
   ras.paint((x, y, o) => {
     const c = y < hy ? ramp(sky, y / hy) : ramp(ground, (y - hy) / (h - hy));
@@ -53,9 +53,9 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     o[3] = 1;
   });
 
-  if (spec.stars) {
+  if (scene.stars) {
     const pts: [number, number, number][] = [];
-    for (let i = 0; i < spec.stars; i++) pts.push([rand() * w, rand() * hy * 0.9, 0.6 + rand() * 1.6]);
+    for (let i = 0; i < scene.stars; i++) pts.push([rand() * w, rand() * hy * 0.9, 0.6 + rand() * 1.6]);
     for (const [sx, sy, r] of pts) {
       const b = 0.4 + rand() * 0.6;
       ras.paint(
@@ -72,8 +72,8 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     }
   }
 
-  if (spec.aurora) {
-    const cols = spec.aurora.map(hex);
+  if (scene.aurora) {
+    const cols = scene.aurora.map(hex);
     cols.forEach((col, k) => {
       const base = hy * (0.35 + 0.18 * k);
       const amp = h * 0.06;
@@ -96,8 +96,8 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     });
   }
 
-  if (spec.glow) {
-    const g = spec.glow;
+  if (scene.glow) {
+    const g = scene.glow;
     const gc = hex(g.color);
     const gx = g.x * w;
     const gy = g.y * h;
@@ -117,7 +117,7 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     );
   }
 
-  for (const ridge of spec.ridges ?? []) {
+  for (const ridge of scene.ridges ?? []) {
     const rc = hex(ridge.color);
     const s = rand() * 1000;
     ras.paint((x, y, o) => {
@@ -129,12 +129,12 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     });
   }
 
-  if (spec.city) paintCity(ras, spec.city, rand);
+  if (scene.city) paintCity(ras, scene.city, rand);
 
-  if (spec.sea) {
-    const cols = spec.sea.colors.map(hex);
-    const glint = hex(spec.sea.glint);
-    const gx = (spec.glow?.x ?? 0.5) * w;
+  if (scene.sea) {
+    const cols = scene.sea.colors.map(hex);
+    const glint = hex(scene.sea.glint);
+    const gx = (scene.glow?.x ?? 0.5) * w;
     ras.paint(
       (x, y, o) => {
         const t = (y - hy) / (h - hy);
@@ -151,15 +151,15 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     );
   }
 
-  if (spec.rows) {
-    const a = hex(spec.rows.a);
-    const b = hex(spec.rows.b);
+  if (scene.rows) {
+    const a = hex(scene.rows.a);
+    const b = hex(scene.rows.b);
     const cx = w * 0.5;
     ras.paint(
       (x, y, o) => {
         const t = (y - hy) / (h - hy);
         const k = ((x - cx) / (y - hy + 1)) * 0.9;
-        const f = Math.abs(((k * spec.rows!.count) % 1) + 1) % 1;
+        const f = Math.abs(((k * scene.rows!.count) % 1) + 1) % 1;
         const stripe = smoothstep(0.25, 0.45, f) * (1 - smoothstep(0.7, 0.9, f));
         const bump = fbm(x / (8 + t * 40), y / (6 + t * 20), seed + 3);
         const c = mix(b, a, stripe * (0.6 + 0.4 * bump));
@@ -173,10 +173,10 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     );
   }
 
-  if (spec.shelves) paintShelves(ras, spec.shelves, rand, seed);
+  if (scene.shelves) paintShelves(ras, scene.shelves, rand, seed);
 
-  if (spec.beams) {
-    spec.beams.map(hex).forEach((c, k) => {
+  if (scene.beams) {
+    scene.beams.map(hex).forEach((c, k) => {
       const sx = w * (0.15 + 0.7 * rand());
       const tilt = (rand() - 0.5) * 0.7;
       ras.paint(
@@ -195,11 +195,11 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     });
   }
 
-  if (spec.bunting) paintBunting(ras, spec.bunting.map(hex), rand);
-  if (spec.neon) paintNeon(ras, spec.neon.map(hex), rand);
+  if (scene.bunting) paintBunting(ras, scene.bunting.map(hex), rand);
+  if (scene.neon) paintNeon(ras, scene.neon.map(hex), rand);
 
-  if (spec.haze) {
-    const hc = hex(spec.haze);
+  if (scene.haze) {
+    const hc = hex(scene.haze);
     ras.paint((x, y, o) => {
       const d = (y - hy) / h;
       o[0] = hc[0];
@@ -209,8 +209,8 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     });
   }
 
-  if (spec.railing) {
-    const rc = hex(spec.railing);
+  if (scene.railing) {
+    const rc = hex(scene.railing);
     const top = h * 0.8;
     ras.paint(
       (x, y, o) => {
@@ -225,10 +225,10 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     );
   }
 
-  ras.blur(spec.dof * w);
+  ras.blur(scene.dof * w);
 
-  if (spec.rain) {
-    const n = spec.rain;
+  if (scene.rain) {
+    const n = scene.rain;
     for (let i = 0; i < n; i++) {
       const sx = rand() * w;
       const sy = rand() * h;
@@ -249,10 +249,10 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     }
   }
 
-  if (spec.bokeh) paintBokeh(ras, spec.bokeh, rand);
+  if (scene.bokeh) paintBokeh(ras, scene.bokeh, rand);
 
-  if (spec.snow) {
-    for (let i = 0; i < spec.snow; i++) {
+  if (scene.snow) {
+    for (let i = 0; i < scene.snow; i++) {
       const sx = rand() * w;
       const sy = rand() * h;
       const r = 1.2 + rand() * rand() * 6;
@@ -268,10 +268,10 @@ export function paintScene(ras: Raster, spec: SceneSpec, seed: number): void {
     }
   }
 
-  if (spec.flowers) paintFlowers(ras, spec.flowers, rand);
+  if (scene.flowers) paintFlowers(ras, scene.flowers, rand);
 }
 
-function paintCity(ras: Raster, city: NonNullable<SceneSpec['city']>, rand: () => number): void {
+function paintCity(ras: Raster, city: NonNullable<SceneDescription['city']>, rand: () => number): void {
   const { w, h } = ras;
   const body = hex(city.color);
   const lit = hex(city.window);
@@ -306,7 +306,7 @@ function paintCity(ras: Raster, city: NonNullable<SceneSpec['city']>, rand: () =
   }
 }
 
-function paintShelves(ras: Raster, shelves: NonNullable<SceneSpec['shelves']>, rand: () => number, seed: number): void {
+function paintShelves(ras: Raster, shelves: NonNullable<SceneDescription['shelves']>, rand: () => number, seed: number): void {
   const { w, h } = ras;
   const wood = hex(shelves.wood);
   const books = shelves.books.map(hex);
@@ -389,7 +389,7 @@ function paintNeon(ras: Raster, cols: Rgb[], rand: () => number): void {
   });
 }
 
-function paintBokeh(ras: Raster, b: NonNullable<SceneSpec['bokeh']>, rand: () => number): void {
+function paintBokeh(ras: Raster, b: NonNullable<SceneDescription['bokeh']>, rand: () => number): void {
   const { w, h } = ras;
   const cols = b.colors.map(hex);
   for (let i = 0; i < b.count; i++) {
@@ -413,7 +413,7 @@ function paintBokeh(ras: Raster, b: NonNullable<SceneSpec['bokeh']>, rand: () =>
   }
 }
 
-function paintFlowers(ras: Raster, f: NonNullable<SceneSpec['flowers']>, rand: () => number): void {
+function paintFlowers(ras: Raster, f: NonNullable<SceneDescription['flowers']>, rand: () => number): void {
   const { w, h } = ras;
   const cols = f.colors.map(hex);
   for (let i = 0; i < f.count; i++) {
