@@ -125,6 +125,11 @@ async function synthesise(text: string, voice: Voice): Promise<Pcm> {
         clearTimeout(timer);
         reject(e);
       });
+      // The engine may end its thread itself on a fatal error, without a word.
+      worker.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`speech engine stopped (${code})`));
+      });
       // The text goes through a file, never the argument list, so it cannot turn into engine options.
       worker.postMessage({ entry, wasmPath, args: [...VOICE_ARGS[voice], '-b', '1', '-w', '/out.wav', '-f', '/in.txt'], text });
     });
