@@ -57,6 +57,13 @@ test('history: two conversations listed, a photo as "Shared media", reopen and c
   await pushed.getByRole('button', { name: 'Close chat' }).click();
   await expect(pushed).toHaveCount(0);
   await expect(historyScreen(page).getByTestId('history-row')).toHaveCount(2);
+  // The back key leaves a reopened conversation the same way.
+  await row(page, first).getByRole('button').first().click();
+  await expect(pushed).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(pushed).toHaveCount(0);
+  await expect(historyScreen(page)).toBeVisible();
+  await expect(tabBar(page)).toHaveCSS('height', '60px');
 
   // Long press shows "Delete"; a tap elsewhere hides it.
   await longPress(page, row(page, second));

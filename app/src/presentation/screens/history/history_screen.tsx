@@ -3,6 +3,8 @@ import { useHolderState, useStateHolder } from '../../../bloc/core/react';
 import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
 import { ChatScreenBloc } from '../../../bloc/chat_screen/chat_screen_bloc';
 import { ChatScreenChatViewChanged } from '../../../bloc/chat_screen/chat_screen_event';
+import { TextToSpeechBloc } from '../../../bloc/text_to_speech/text_to_speech_bloc';
+import { TextToSpeechStopPlaying } from '../../../bloc/text_to_speech/text_to_speech_event';
 import { HistoryScreenCubit } from '../../../bloc/history/history_screen_cubit';
 import { HomeScreenCubit } from '../../../bloc/home/home_screen_cubit';
 import type { AiProfile } from '../../../data/model/ai_profile';
@@ -40,6 +42,7 @@ async function characterOf(profiles: AiProfileRepository, id: string): Promise<A
 export function HistoryScreen() {
   const homeCubit = useStateHolder(HomeScreenCubit);
   const chatScreenBloc = useStateHolder(ChatScreenBloc);
+  const tts = useStateHolder(TextToSpeechBloc);
   const historyCubit = useStateHolder(HistoryScreenCubit);
   const historyState = useHolderState(historyCubit);
   const chatListState = useHolderState(useStateHolder(ChatListCubit));
@@ -69,7 +72,10 @@ export function HistoryScreen() {
       return;
     }
     chatScreenBloc.add(new ChatScreenChatViewChanged(true));
-    void appNavigator.push({ name: 'ChatScreen', transition: 'none', build: () => <ChatScreen aiProfile={character} /> });
+    await appNavigator.push({ name: 'ChatScreen', transition: 'none', build: () => <ChatScreen aiProfile={character} /> });
+    // Left by the back key rather than its close control: the chat view still counts as open.
+    if (chatScreenBloc.state.chatScreenModel.chatViewActive) chatScreenBloc.add(new ChatScreenChatViewChanged(false));
+    tts.add(new TextToSpeechStopPlaying());
   };
 
   const remove = async (c: Conversation) => {
