@@ -2,14 +2,14 @@ import { AppIcons } from '../../assets/assets';
 import { SvgIcon } from './svg_icon';
 import styles from './indicators.module.css';
 
-/** Three hearts bouncing one after the other (one cycle per `cycleMs`). */
+/** Three hearts growing and shrinking one after the other (one cycle per `cycleMs`); `size` is the height, the row is twice as wide. */
 export function BouncingHearts({ size, color, opacities, cycleMs = 1400, label }: { size: number; color: string; opacities: [number, number, number]; cycleMs?: number; label?: string }) {
-  const dot = size / 3;
+  const dot = size * 0.5;
   return (
-    <span className={styles.bouncing} style={{ width: size, height: dot * 1.6 }} role={label ? 'progressbar' : undefined} aria-label={label} aria-hidden={label ? undefined : true}>
+    <span className={styles.bouncing} style={{ width: size * 2, height: size }} role={label ? 'progressbar' : undefined} aria-label={label} aria-hidden={label ? undefined : true}>
       {opacities.map((o, i) => (
-        <span key={i} className={styles.bounceItem} style={{ animationDuration: `${cycleMs}ms`, animationDelay: `${(-cycleMs * (2 - i)) / 6}ms` }}>
-          <SvgIcon src={AppIcons.heart} width={dot * 0.9} color={color} opacity={o} />
+        <span key={i} className={styles.bounceItem} style={{ width: dot, height: dot, animationDuration: `${cycleMs}ms`, animationDelay: `${(cycleMs * (i - 2)) / 6.5}ms` }}>
+          <SvgIcon src={AppIcons.heart} width={dot} color={color} opacity={o} />
         </span>
       ))}
     </span>
