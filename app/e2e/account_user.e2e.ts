@@ -62,6 +62,9 @@ test('user screen signed out asks to sign in, then turns into the signed-in form
   // The problem report opens even now, with an empty user id.
   await userScreen(page).getByRole('button', { name: 'Report a Problem' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { mailDrafts: string[] }).mailDrafts.length)).toBe(1);
+  const [draft] = await page.evaluate(() => (window as unknown as { mailDrafts: string[] }).mailDrafts);
+  const info = /subject=Problem%20Reporting%20%7C%20([A-Za-z0-9+/=]+)&/.exec(draft ?? '')?.[1] ?? '';
+  expect(Buffer.from(info, 'base64').toString('utf8')).toMatch(/^\|[^|]*\|[^|]*\|[^|]*$/);
 
   await login.click();
   await signInFromSheet(page, 'Morgan Lee');
