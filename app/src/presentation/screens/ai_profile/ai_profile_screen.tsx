@@ -137,8 +137,9 @@ export function ProfileScreen({ id }: { id: string }) {
     <div className={styles.screen} data-testid="profile-screen">
       {character ? (
         <>
-          <ProfileBody aiProfile={character} />
+          {/* First in reading and focus order, drawn over the body. */}
           <ProfileAppBar />
+          <ProfileBody aiProfile={character} />
         </>
       ) : (
         <div className={styles.loading}>
