@@ -150,15 +150,29 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   await expect(page.locator('[data-route="FullScreenPhotoViewer"]')).toHaveCount(0);
 
   // Hints: placeholders first, then at most four suggestions; a tap sends one.
+  // The server's answer is held back a moment so that the placeholders can be seen.
+  let hintRequests = 0;
+  await page.route('**/chat/generate-hints/**', async (route) => {
+    hintRequests++;
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
   await chat.getByRole('button', { name: 'Show reply hints' }).click();
   const panel = chat.getByTestId('hint-panel');
   await expect(panel).toBeVisible();
+  await expect(panel.getByRole('button', { name: 'Loading a reply hint' })).toHaveCount(4);
   await expect(panel.getByRole('button', { name: /^Send: / }).first()).toBeVisible({ timeout: 15_000 });
   const hintCount = await panel.getByRole('button', { name: /^Send: / }).count();
   expect(hintCount).toBeGreaterThan(0);
   expect(hintCount).toBeLessThanOrEqual(4);
   await page.screenshot({ path: `${shots}/ui-hint-panel.png`, scale: 'css' });
   await expectNoSeriousA11yIssues(page, 'hint panel');
+  // Closing and reopening for the same character shows the same hints without asking again.
+  await chat.getByRole('button', { name: 'Hide reply hints' }).click();
+  await expect(panel).toHaveCount(0);
+  await chat.getByRole('button', { name: 'Show reply hints' }).click();
+  await expect(panel.getByRole('button', { name: /^Send: / })).toHaveCount(hintCount);
+  expect(hintRequests).toBe(1);
   const hintLabel =
     (await panel
       .getByRole('button', { name: /^Send: / })
@@ -171,6 +185,10 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
     .click();
   await expect(panel).toHaveCount(0);
   await expect(chat.getByTestId('user-bubble').filter({ hasText: hintText }).first()).toBeVisible();
+  // A sent hint clears them: the next opening asks again.
+  await chat.getByRole('button', { name: 'Show reply hints' }).click();
+  await expect.poll(() => hintRequests).toBe(2);
+  await chat.getByRole('button', { name: 'Hide reply hints' }).click();
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
 
   // A long press on the user's own bubble opens the report dialog.
