@@ -46,6 +46,8 @@ export function HistoryScreen() {
   const historyCubit = useStateHolder(HistoryScreenCubit);
   const historyState = useHolderState(historyCubit);
   const chatListState = useHolderState(useStateHolder(ChatListCubit));
+  // A tap on the Chats tab while this page is shown draws it again, and so reads the list again.
+  const homeState = useHolderState(homeCubit);
   // Coming back from a conversation shows its newest message.
   const current = useIsCurrentRoute();
   const [repositories] = useState(() => ({ chats: new ChatRepository(), profiles: new AiProfileRepository() }));
@@ -63,7 +65,7 @@ export function HistoryScreen() {
     return () => {
       alive = false;
     };
-  }, [repositories, historyState, chatListState, current]);
+  }, [repositories, historyState, chatListState, homeState, current]);
 
   const open = async (c: Conversation) => {
     const character = await characterOf(repositories.profiles, c.profileId);
