@@ -133,6 +133,20 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
   await expect(chat.getByTestId('ai-bubble').first()).toBeVisible();
 
+  // One letter brings the send button, deleting it the microphone; blanks are sent as they are, nothing is not.
+  const messageBox = chat.getByRole('textbox');
+  await messageBox.fill('a');
+  await expect(chat.getByRole('button', { name: 'Send' })).toBeVisible();
+  await messageBox.fill('');
+  await expect(chat.getByRole('button', { name: 'Dictate' })).toBeVisible();
+  const sentBefore = await chat.getByTestId('user-bubble').count();
+  await messageBox.press('Enter');
+  await page.waitForTimeout(300);
+  await expect(chat.getByTestId('user-bubble')).toHaveCount(sentBefore);
+  await messageBox.fill('   ');
+  await messageBox.press('Enter');
+  await expect(chat.getByTestId('user-bubble')).toHaveCount(sentBefore + 1);
+
   // A photo on request, then its full-screen view.
   await chat.getByRole('textbox').fill('Send me a photo please');
   await chat.getByRole('textbox').press('Enter');
