@@ -74,3 +74,26 @@ test('signed in: the profile is fetched and shows the photo the character sent; 
   await again;
   await expect(profile(page).getByRole('button', { name: /^Shared photo / })).toHaveCount(1);
 });
+
+test('five shared photos fill two rows of the grid, three and two', async ({ page }) => {
+  await openSignedIn(page, server.url, 'Kit');
+  const first = catalogue[0] as Character;
+  const rating = page.getByRole('dialog', { name: 'Do you enjoy Orlavo?' });
+  for (let i = 0; i < 5; i++) {
+    await sendAndWait(page, `Send me a photo number ${i + 1}`);
+    // So many replies pass the rating prompt's count; answer it and go on.
+    await page.waitForTimeout(200);
+    if (await rating.isVisible()) await rating.getByRole('button', { name: 'NOT YET' }).click();
+    await expect(rating).toHaveCount(0);
+  }
+  await expect(currentChat(page).getByTestId('photo-bubble')).toHaveCount(5);
+  await currentChat(page).getByRole('button', { name: `Profile of ${first.name}`, exact: true }).click();
+  const tiles = profile(page).getByRole('button', { name: /^Shared photo / });
+  await expect(tiles).toHaveCount(5);
+  const boxes = await tiles.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ top: Math.round(r.top), left: Math.round(r.left), width: r.width, height: r.height })));
+  const rows = [...new Set(boxes.map((b) => b.top))];
+  expect(rows).toHaveLength(2);
+  expect(boxes.filter((b) => b.top === rows[0])).toHaveLength(3);
+  expect(boxes.filter((b) => b.top === rows[1]).map((b) => b.left)).toEqual([boxes[0]?.left, boxes[1]?.left]);
+  for (const b of boxes) expect(Math.abs(b.width - b.height)).toBeLessThan(1);
+});
