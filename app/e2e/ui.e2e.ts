@@ -321,3 +321,45 @@ test('an "auth-error" frame signs the user out and brings the sign-in sheet over
   await expect(page.getByText('Just get Started with')).toHaveCount(0);
   await expect(currentChat(page).getByRole('textbox')).toHaveAttribute('readonly', '');
 });
+
+test('a long conversation opens at its newest message and draws older ones as the user scrolls up', async ({ page }) => {
+  const character = catalogue[0] as Character;
+  const count = 400;
+  const t0 = Date.now() - count * 60_000;
+  const history = [
+    {
+      receiver_id: character._id,
+      receiver_photo: '',
+      receiver_name: character.name,
+      seen: true,
+      message_history: Array.from({ length: count }, (_, i) => ({
+        _id: `long-${i}`,
+        sender: i % 2 ? character._id : 'someone',
+        receiver: i % 2 ? 'someone' : character._id,
+        data: `Line ${i}`,
+        type: 'text',
+        timestamp: new Date(t0 + i * 60_000).toISOString(),
+        seen: true,
+      })).reverse(),
+    },
+  ];
+  await page.route('**/chat/history', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(history) }));
+  await page.goto(server.url);
+  await waitForHome(page);
+  await currentChat(page).getByRole('textbox').click();
+  await signInFromSheet(page);
+  const chat = currentChat(page);
+  const list = chat.getByTestId('message-list');
+  // Newest at the bottom, on screen; the oldest not drawn yet.
+  await expect(list.getByText(`Line ${count - 1}`, { exact: true })).toBeInViewport({ timeout: 15_000 });
+  await expect(list.getByText('Line 0', { exact: true })).toHaveCount(0);
+  const drawnAtFirst = await list.getByText(/^Line \d+$/).count();
+  expect(drawnAtFirst).toBeLessThan(count);
+  // Scrolling towards the oldest draws more, down to the story card at the far end.
+  for (let i = 0; i < 40 && (await list.getByText('Line 0', { exact: true }).count()) === 0; i++) {
+    await list.evaluate((el) => el.scrollBy(0, -4000));
+    await page.waitForTimeout(100);
+  }
+  await expect(list.getByText('Line 0', { exact: true })).toBeVisible();
+  await expect(list.getByText(/^About /)).toBeVisible();
+});
