@@ -120,6 +120,11 @@ try {
     const out: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await clear(page);
+      // The rating prompt comes up at the 13th message of a chat; it is not what is measured.
+      if ((await page.getByRole('dialog').count()) > 0) {
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
       await box.fill(`bench send ${i}`);
       await box.press('Enter');
       await page.waitForFunction((c) => performance.getEntriesByName('orlavo:chat-redraw').some((e) => ((e as PerformanceMeasure).detail as { character: string }).character === c), character._id);
