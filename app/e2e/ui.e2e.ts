@@ -36,8 +36,16 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
+let pageErrors: string[] = [];
+
 test.beforeEach(async ({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await loopbackOnly(page);
+});
+
+test.afterEach(() => {
+  expect(pageErrors, 'uncaught errors in the page').toEqual([]);
 });
 
 test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, scene intro, leaving', async ({
