@@ -371,3 +371,21 @@ test('a long conversation opens at its newest message and draws older ones as th
   await expect(list.getByText('Line 0', { exact: true })).toBeVisible();
   await expect(list.getByText(/^About /)).toBeVisible();
 });
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('pages still turn, at once, and the indicators hold still', async ({ page }) => {
+    await page.goto(server.url);
+    await waitForHome(page);
+    await swipe(page, -260);
+    await expect.poll(() => currentCharacterName(page)).toBe((catalogue[1] as Character).name);
+    await currentChat(page).getByRole('button', { name: 'Show reply hints' }).click();
+    await expect(page.getByText('Just get Started with')).toBeVisible();
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    const overlay = page.getByTestId('loading-overlay');
+    await expect(overlay).toBeVisible();
+    const animations = await overlay.evaluate((el) => [...el.querySelectorAll('span')].map((s) => getComputedStyle(s).animationName).filter((n) => n !== 'none'));
+    expect(animations).toEqual([]);
+  });
+});
