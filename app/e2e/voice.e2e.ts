@@ -355,8 +355,6 @@ test.describe('dictation', () => {
   });
 
   test('dictated words reach only the page that asked for them, and are logged once', async ({ page }) => {
-    // fixme: every mounted page's input row takes the words (the neighbours of the current page too).
-    test.fixme();
     const box = await openSignedInChat(page);
     await startListening(page);
     await page.evaluate(() => window.__speech.current()!.say('just once', true));

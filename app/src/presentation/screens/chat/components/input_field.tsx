@@ -48,6 +48,12 @@ export function calculateBottomPadding(chatViewActive: boolean, signedIn: boolea
   return chatViewActive ? 15 : 60;
 }
 
+/**
+ * The one recognizer serves every mounted chat page (the current one and its pager neighbours):
+ * only the row whose microphone started the session takes its words.
+ */
+const dictatingRows = new WeakMap<SpeechToTextBloc, object>();
+
 interface InputFieldProps {
   scroll: ChatScrollController;
   focusNode: RefObject<HTMLInputElement | null>;
@@ -75,10 +81,19 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
   const [focused, setFocused] = useState(false);
   const signedIn = user.authenticated;
   const listening = sttState instanceof SpeechToTextListeningActive;
+  const [row] = useState(() => ({}));
+
+  useEffect(
+    () => () => {
+      if (dictatingRows.get(stt) === row) dictatingRows.delete(stt);
+    },
+    [stt, row],
+  );
 
   // Dictated words come into the box; the user sends them.
   useStateListener(stt, (s) => {
-    if (!(s instanceof SpeechToTextDataCompleted)) return;
+    if (!(s instanceof SpeechToTextDataCompleted) || dictatingRows.get(stt) !== row) return;
+    dictatingRows.delete(stt);
     setText(s.words);
     stt.add(new SpeechToTextMakeReadyForListening());
     void logVoiceRecorded({ aiId: character._id, aiName: character.name, text: s.words });
@@ -142,11 +157,21 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
     connectIfNeeded();
     if (!chatScreenBloc.state.chatScreenModel.chatViewActive) chatScreenBloc.add(new ChatScreenChatViewChanged(true));
     if (tts.state instanceof TextToSpeechPlaying) tts.add(new TextToSpeechStopPlaying());
-    if (stt.state instanceof SpeechToTextInitial) stt.add(new SpeechToTextInitialize());
+    // Initialising starts the session by itself once the permission is there.
+    if (stt.state instanceof SpeechToTextInitial) {
+      dictatingRows.set(stt, row);
+      stt.add(new SpeechToTextInitialize());
+    }
     if (stt.state instanceof SpeechToTextReadyToListen) {
+      dictatingRows.set(stt, row);
       setText('');
       stt.add(new SpeechToTextStartListening());
     }
+  };
+
+  const onDiscard = () => {
+    dictatingRows.delete(stt);
+    stt.add(new SpeechToTextDeleteListened());
   };
 
   const onHint = () => {
@@ -229,7 +254,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
         />
         <div className={styles.leading}>
           {listening ? (
-            <button type="button" className="ov-touch" aria-label="Discard dictation" onClick={() => stt.add(new SpeechToTextDeleteListened())} style={{ margin: 10, display: 'flex' }}>
+            <button type="button" className="ov-touch" aria-label="Discard dictation" onClick={onDiscard} style={{ margin: 10, display: 'flex' }}>
               <SvgIcon src={AppIcons.deleteOutline} width={22} color="#F44336" />
             </button>
           ) : (
