@@ -135,6 +135,56 @@ export class DateTime {
 
   static tryParse(text: string): DateTime | null {
     if (typeof text !== 'string') return null;
+    return DateTime.parseWritten(text) ?? DateTime.parseLenient(text);
+  }
+
+  /**
+   * The form toIso8601String writes for four-digit years, read by position: every stored
+   * message comes back in it, so a conversation read skips the general pattern. Null for
+   * anything else, which the lenient reader then decides on.
+   */
+  private static parseWritten(text: string): DateTime | null {
+    const length = text.length;
+    // "yyyy-MM-ddTHH:mm:ss.mmm", then optionally three more digits, then optionally "Z".
+    const zulu = text.charCodeAt(length - 1) === 90;
+    const digitsEnd = zulu ? length - 1 : length;
+    if (digitsEnd !== 23 && digitsEnd !== 26) return null;
+    if (
+      text.charCodeAt(4) !== 45 ||
+      text.charCodeAt(7) !== 45 ||
+      text.charCodeAt(10) !== 84 ||
+      text.charCodeAt(13) !== 58 ||
+      text.charCodeAt(16) !== 58 ||
+      text.charCodeAt(19) !== 46
+    ) {
+      return null;
+    }
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 2);
+    const day = digitsAt(text, 8, 2);
+    const hour = digitsAt(text, 11, 2);
+    const minute = digitsAt(text, 14, 2);
+    const second = digitsAt(text, 17, 2);
+    const milli = digitsAt(text, 20, 3);
+    const micro = digitsEnd === 26 ? digitsAt(text, 23, 3) : 0;
+    // Years below 100 stay with the general reader: the date arithmetic there handles them.
+    if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || milli < 0 || micro < 0) return null;
+    let ms: number;
+    if (zulu) {
+      ms = Date.UTC(year, month - 1, day, hour, minute, second, milli);
+    } else {
+      // The same steps as DateTime.local, so a local time in a clock change lands where it would there.
+      const d = new Date(0);
+      d.setFullYear(year, month - 1, day);
+      d.setHours(hour, minute, second, 0);
+      ms = d.getTime() + milli;
+    }
+    if (!Number.isFinite(ms)) return null;
+    return new DateTime(ms, micro, zulu);
+  }
+
+  private static parseLenient(text: string): DateTime | null {
     const m = ISO_PATTERN.exec(text);
     if (!m) return null;
     const [, y, mo, d, h, mi, s, frac, z, sign, oh, om] = m;
@@ -266,6 +316,17 @@ export class DateTime {
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** The value of `count` decimal digits from `start`; -1 when any of them is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) {

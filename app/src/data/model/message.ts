@@ -41,6 +41,9 @@ export interface MessageRow {
   conversation_id: string;
 }
 
+/** The stored columns of a message, in the order the table and its tuples use. */
+export const messageRowColumns: readonly (keyof MessageRow)[] = ['id', 'sender', 'receiver', 'data', 'type', 'timestamp', 'seen', 'conversation_id'];
+
 /** One chat message. `conversationId` is set by whoever stores it. */
 export class Message {
   readonly id: string;
@@ -117,6 +120,34 @@ export class Message {
       seen: seen === 1 || seen === 1n,
       conversationId: reqString(obj, 'conversation_id', what),
     });
+  }
+
+  /**
+   * A row as a tuple of the columns in `messageRowColumns` order (the compact form a
+   * conversation read returns). Gives exactly what fromSQLJson gives for the same row,
+   * the same errors included.
+   */
+  static fromSQLTuple(values: readonly unknown[]): Message {
+    const [id, sender, receiver, data, type, timestamp, seen, conversationId] = values;
+    if (
+      values.length === messageRowColumns.length &&
+      typeof id === 'string' &&
+      typeof sender === 'string' &&
+      typeof receiver === 'string' &&
+      typeof data === 'string' &&
+      typeof type === 'string' &&
+      typeof timestamp === 'string' &&
+      typeof conversationId === 'string'
+    ) {
+      const when = DateTime.tryParse(timestamp);
+      if (when !== null) {
+        return new Message(data, { id, sender, receiver, type, timestamp: when, seen: seen === 1 || seen === 1n, conversationId });
+      }
+    }
+    // Something is off: the object reader names it.
+    const row: Record<string, unknown> = {};
+    messageRowColumns.forEach((column, i) => (row[column] = values[i]));
+    return Message.fromSQLJson(row);
   }
 
   copyWith(fields: MessageFields & { data?: string } = {}): Message {

@@ -1,4 +1,4 @@
-import { Message, type MessageRow } from '../model/message';
+import { Message, messageRowColumns, type MessageRow } from '../model/message';
 import { runOne, type SqlBackend, type SqlOutcome, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/storage/sql_backend';
 
 const schemaVersion = 1;
@@ -15,15 +15,17 @@ const createTable = `CREATE TABLE IF NOT EXISTS messages (
   conversation_id TEXT NOT NULL
 )`;
 
-const rowColumns: readonly (keyof MessageRow)[] = ['id', 'sender', 'receiver', 'data', 'type', 'timestamp', 'seen', 'conversation_id'];
+const rowColumns = messageRowColumns;
 const columnList = rowColumns.join(', ');
+// A read returns one JSON text of row tuples: crossing from SQLite to the page as a single
+// string costs a fraction of taking out and copying every value of every row one by one.
+const tuples = (order: string) => `json_group_array(json_array(${columnList}) ORDER BY ${order}) AS tuples`;
 
 const sql = {
   insert: `INSERT INTO messages (${columnList}) VALUES (${rowColumns.map(() => '?').join(', ')}) RETURNING record_id`,
-  load: `SELECT ${columnList} FROM messages WHERE conversation_id = ? ORDER BY record_id`,
-  conversations: `SELECT ${columnList} FROM messages
-    WHERE record_id IN (SELECT MAX(record_id) FROM messages GROUP BY conversation_id)
-    ORDER BY conversation_id`,
+  load: `SELECT ${tuples('record_id')} FROM messages WHERE conversation_id = ?`,
+  conversations: `SELECT ${tuples('conversation_id')} FROM messages
+    WHERE record_id IN (SELECT MAX(record_id) FROM messages GROUP BY conversation_id)`,
   count: 'SELECT COUNT(*) AS count FROM messages WHERE conversation_id = ?',
   deleteOfCharacter: 'DELETE FROM messages WHERE sender = ? OR receiver = ?',
   deleteAll: 'DELETE FROM messages',
@@ -53,6 +55,20 @@ function integer(value: SqlValue | undefined): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   throw new Error('The database gave no number where one was expected');
+}
+
+function readTuples(rows: SqlRow[]): Message[] {
+  const text = rows[0]?.['tuples'];
+  if (typeof text !== 'string') throw new Error('The database gave no rows where a list was expected');
+  const tuples: unknown = JSON.parse(text);
+  if (!Array.isArray(tuples)) throw new Error('The database gave no rows where a list was expected');
+  const messages = new Array<Message>(tuples.length);
+  for (let i = 0; i < tuples.length; i++) {
+    const tuple: unknown = tuples[i];
+    if (!Array.isArray(tuple)) throw new Error('The database gave a row that is not a list of values');
+    messages[i] = Message.fromSQLTuple(tuple);
+  }
+  return messages;
 }
 
 /** One database connection plus the queue that keeps its operations in issue order. */
@@ -217,11 +233,11 @@ export class MessageDatabase {
   }
 
   loadMessages(conversationId: string): Promise<Message[]> {
-    return this.query(sql.load, [conversationId], (rows) => rows.map((row) => Message.fromSQLJson(row)));
+    return this.query(sql.load, [conversationId], readTuples);
   }
 
   getConversationList(): Promise<Message[]> {
-    return this.query(sql.conversations, [], (rows) => rows.map((row) => Message.fromSQLJson(row)));
+    return this.query(sql.conversations, [], readTuples);
   }
 
   getMessageCountWithAssistant(conversationId: string): Promise<number> {
