@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppNavigatorController, type RouteSpec } from './navigator';
+import { AppNavigatorController, type RouteConfig } from './navigator';
 
-const route = (name: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({
+const route = (name: string, extra: Partial<RouteConfig> = {}): RouteConfig => ({
   name,
   build: () => null,
   transition: 'none',

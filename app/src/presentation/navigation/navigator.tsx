@@ -4,7 +4,7 @@ import styles from './navigator.module.css';
 /** How a route comes in and goes out. */
 export type Transition = 'platform' | 'none' | 'fade' | 'overlay';
 
-export interface RouteSpec {
+export interface RouteConfig {
   /** The screen's own name, kept for tests and debugging (`data-route`). */
   name: string;
   build: () => ReactNode;
@@ -15,7 +15,7 @@ export interface RouteSpec {
 
 interface Entry {
   key: number;
-  spec: RouteSpec;
+  route: RouteConfig;
   resolve: (value: unknown) => void;
   leaving: boolean;
 }
@@ -59,41 +59,41 @@ export class AppNavigatorController {
 
   /** Names of the routes on the stack, bottom first. */
   get routeNames(): string[] {
-    return this.entries.filter((e) => !e.leaving).map((e) => e.spec.name);
+    return this.entries.filter((e) => !e.leaving).map((e) => e.route.name);
   }
 
-  setRoot(spec: RouteSpec): void {
+  setRoot(route: RouteConfig): void {
     if (this.entries.length === 0) {
-      this.entries.push({ key: this.nextKey++, spec, resolve: () => undefined, leaving: false });
+      this.entries.push({ key: this.nextKey++, route, resolve: () => undefined, leaving: false });
       this.changed();
     }
   }
 
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+  push<T = unknown>(route: RouteConfig): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries.push({ key: this.nextKey++, spec, resolve: resolve as (v: unknown) => void, leaving: false });
+      this.entries.push({ key: this.nextKey++, route, resolve: resolve as (v: unknown) => void, leaving: false });
       this.changed();
     });
   }
 
   /** Replaces the top route; the replaced route's result is `undefined`. */
-  replace(spec: RouteSpec): void {
+  replace(route: RouteConfig): void {
     const top = this.topLive();
-    if (!top) return this.setRoot(spec);
+    if (!top) return this.setRoot(route);
     this.entries = this.entries.filter((e) => e !== top);
     top.resolve(undefined);
     this.guards.delete(top.key);
-    this.entries.push({ key: this.nextKey++, spec: { ...spec, transition: spec.transition ?? 'platform' }, resolve: () => undefined, leaving: false });
+    this.entries.push({ key: this.nextKey++, route: { ...route, transition: route.transition ?? 'platform' }, resolve: () => undefined, leaving: false });
     this.changed();
   }
 
-  /** Clears the stack and shows `spec` as its only route. */
-  replaceAll(spec: RouteSpec): void {
+  /** Clears the stack and shows `route` as its only route. */
+  replaceAll(route: RouteConfig): void {
     for (const e of this.entries) {
       e.resolve(undefined);
       this.guards.delete(e.key);
     }
-    this.entries = [{ key: this.nextKey++, spec, resolve: () => undefined, leaving: false }];
+    this.entries = [{ key: this.nextKey++, route, resolve: () => undefined, leaving: false }];
     this.changed();
   }
 
@@ -119,7 +119,7 @@ export class AppNavigatorController {
 
   private removeEntry(entry: Entry, result: unknown): void {
     this.guards.delete(entry.key);
-    const animated = (entry.spec.transition ?? 'platform') !== 'none';
+    const animated = (entry.route.transition ?? 'platform') !== 'none';
     if (animated) {
       entry.leaving = true;
       setTimeout(() => {
@@ -244,24 +244,24 @@ export function usePopGuard(canPop: boolean, onBlocked: () => void): void {
 }
 
 function RouteView({ entry, covered, isTop }: { entry: Entry; covered: boolean; isTop: boolean }) {
-  const transition = entry.spec.transition ?? 'platform';
-  const [info] = useState<RouteInfo>(() => ({ key: entry.key, name: entry.spec.name, navigator: appNavigator }));
+  const transition = entry.route.transition ?? 'platform';
+  const [info] = useState<RouteInfo>(() => ({ key: entry.key, name: entry.route.name, navigator: appNavigator }));
   const cls = [
     styles.route,
-    entry.spec.opaque === false ? styles.translucent : styles.opaque,
+    entry.route.opaque === false ? styles.translucent : styles.opaque,
     styles[`${transition}Enter`],
     entry.leaving ? styles[`${transition}Exit`] : '',
     covered ? styles.covered : '',
   ].join(' ');
   return (
-    <div className={cls} data-route={entry.spec.name} inert={!isTop || entry.leaving} aria-hidden={!isTop || undefined}>
-      <RouteContext.Provider value={info}>{entry.spec.build()}</RouteContext.Provider>
+    <div className={cls} data-route={entry.route.name} inert={!isTop || entry.leaving} aria-hidden={!isTop || undefined}>
+      <RouteContext.Provider value={info}>{entry.route.build()}</RouteContext.Provider>
     </div>
   );
 }
 
 /** Renders the stack; the first route is `initial`. */
-export function NavigatorHost({ initial }: { initial: RouteSpec }) {
+export function NavigatorHost({ initial }: { initial: RouteConfig }) {
   const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
   useState(() => {
     appNavigator.setRoot({ ...initial, transition: initial.transition ?? 'none' });
@@ -274,7 +274,7 @@ export function NavigatorHost({ initial }: { initial: RouteSpec }) {
   let coverIndex = -1;
   for (let i = entries.length - 1; i >= 0; i--) {
     const e = entries[i];
-    if (e && !e.leaving && e.spec.opaque !== false) {
+    if (e && !e.leaving && e.route.opaque !== false) {
       coverIndex = i;
       break;
     }
