@@ -96,6 +96,75 @@ describe('DateTime reader', () => {
   });
 });
 
+describe('DateTime reader, the written form read by position', () => {
+  // A blank for "T" is the same instant to the general pattern but never takes the
+  // positional path, so the two readers can be set side by side on the same text.
+  const general = (text: string) => DateTime.tryParse(text.replace('T', ' '));
+  it.each([
+    '2024-05-01T13:45:10.123Z',
+    '2024-05-01T13:45:10.123456Z',
+    '2024-05-01T13:45:10.000001Z',
+    '2024-05-01T13:45:10.123',
+    '2024-05-01T13:45:10.123456',
+    '2024-02-29T23:59:59.999999Z',
+    '1970-01-01T00:00:00.000Z',
+    '1969-12-31T23:59:59.999999Z',
+    '0100-01-01T00:00:00.000Z',
+    '0099-12-31T23:59:59.999Z',
+    '0001-01-01T00:00:00.000',
+    '9999-12-31T23:59:59.999999Z',
+    // New York's spring gap and autumn overlap, in local time.
+    '2024-03-10T02:30:00.000',
+    '2024-11-03T01:30:00.000',
+    '2024-11-03T01:30:00.500250',
+    // Forms the positional path leaves to the general one.
+    '-0001-12-31T00:00:00.000Z',
+    '+010000-01-01T00:00:00.000Z',
+    '2024-05-01T13:45:10.123+02:00',
+    '2024-05-01T13:45:10.123-0530',
+    '2024-05-01T13:45:10.123z',
+    '2024-05-01T13:45:10.1234Z',
+    '2024-05-01T13:45:10Z',
+    // Invalid in either.
+    '2023-02-29T00:00:00.000Z',
+    '2024-04-31T00:00:00.000',
+    '2024-05-01T24:00:00.000Z',
+    '2024-05-01T12:60:00.000Z',
+    '2024-05-01T12:00:60.000',
+    '2024-00-01T00:00:00.000Z',
+    '2024-05-00T00:00:00.000Z',
+    '2024-0a-01T00:00:00.000Z',
+    '2024-05-01T1 :00:00.000Z',
+    '2024-05-01T12:00:00.-01Z',
+    '2024-05-01T12:00:00.12aZ',
+    '2024-05-01T12:00:00.123ZZ',
+    '2024/05/01T12:00:00.000Z',
+  ])('%s reads the same either way', (text) => {
+    const fast = DateTime.tryParse(text);
+    const slow = general(text);
+    expect(fast === null).toBe(slow === null);
+    if (fast && slow) {
+      expect(fast.isUtc).toBe(slow.isUtc);
+      expect(fast.microsecondsSinceEpoch).toBe(slow.microsecondsSinceEpoch);
+    }
+  });
+
+  it('reads back every value it writes, four-digit years or not', () => {
+    const values = [
+      DateTime.utc(2024, 5, 1, 13, 45, 10, 123, 456),
+      DateTime.local(2024, 3, 10, 3, 0, 0, 1, 2),
+      DateTime.local(2024, 11, 3, 1, 30),
+      DateTime.utc(100, 1, 1),
+      DateTime.utc(12, 6, 7, 8, 9, 10, 11, 12),
+      DateTime.local(12, 6, 7, 8, 9, 10, 11, 12),
+      DateTime.utc(-271821, 4, 21),
+      DateTime.utc(275760, 9, 13),
+      DateTime.now(),
+    ];
+    for (const d of values) expect(DateTime.parse(d.toIso8601String()).equals(d), d.toIso8601String()).toBe(true);
+  });
+});
+
 describe('DateTime arithmetic', () => {
   it('keeps microseconds through difference and comparison', () => {
     const a = DateTime.utc(2024, 1, 1, 0, 0, 0, 0, 1);

@@ -10,6 +10,7 @@ import {
   MessageToAiModel,
   chatHistoryFromJson,
   messageToAiModelToJson,
+  messageRowColumns,
 } from './message';
 
 const serverMessage = {
@@ -111,6 +112,48 @@ describe('Message row form', () => {
       expect(() => Message.fromSQLJson({ ...row, [key]: null })).toThrow(DecodeError);
     },
   );
+});
+
+describe('Message row tuple', () => {
+  const row = {
+    id: 'm1',
+    sender: 'u1',
+    receiver: 'c1',
+    data: 'hello "there"',
+    type: 'text',
+    timestamp: '2024-05-01T13:45:10.123456Z',
+    seen: 1 as unknown,
+    conversation_id: 'c1',
+  };
+  const tupleOf = (r: Record<string, unknown>) => messageRowColumns.map((c) => r[c]);
+  const outcome = (read: () => Message) => {
+    try {
+      return { message: read() };
+    } catch (error) {
+      return { error: error instanceof DecodeError ? error.message : String(error) };
+    }
+  };
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a UTC row with microseconds', row],
+    ['a local timestamp', { ...row, timestamp: '2024-05-01T13:45:10.123' }],
+    ['a timestamp in another accepted form', { ...row, timestamp: '2024-05-01 13:45:10+02:00' }],
+    ['seen as bigint', { ...row, seen: 1n }],
+    ['seen 0', { ...row, seen: 0 }],
+    ['seen as text', { ...row, seen: '1' }],
+    ['a missing id', { ...row, id: null }],
+    ['a numeric timestamp', { ...row, timestamp: 2024 }],
+    ['an unreadable timestamp', { ...row, timestamp: 'yesterday' }],
+    ['no conversation', { ...row, conversation_id: undefined }],
+  ])('%s reads as the object row does', (_name, r) => {
+    const fromTuple = outcome(() => Message.fromSQLTuple(tupleOf(r)));
+    const fromObject = outcome(() => Message.fromSQLJson(r));
+    expect(fromTuple).toEqual(fromObject);
+  });
+
+  it('a short tuple is an error, not a message', () => {
+    expect(() => Message.fromSQLTuple(tupleOf(row).slice(0, 7))).toThrow(/"conversation_id" must be text/);
+  });
 });
 
 describe('ChatHistory', () => {

@@ -143,6 +143,51 @@ describe('operations', () => {
   });
 });
 
+describe('conversation reads', () => {
+  it.each([
+    ['breaks and tabs', 'line\nbreak\r\n\ttab'],
+    ['control characters', 'ctl\u0001\u001f\u007f'],
+    ['line and paragraph separators', 'a\u2028b\u2029c'],
+    ['a NUL inside', 'before\u0000after'],
+    ['text that is JSON', '{"json":[1,2.5,null,true]}'],
+    ['text that looks like a number', '00123'],
+    ['astral characters', '💬𝄞'],
+    ['a long text', 'x'.repeat(200_000)],
+  ])('keeps %s as stored', async (_name, text) => {
+    await db().insertMessage(msg(text, 'c1', { id: text, sender: text }));
+    const [read] = await db().loadMessages('c1');
+    expect([read?.id, read?.sender, read?.data]).toEqual([text, text, text]);
+    const [latest] = await db().getConversationList();
+    expect(latest?.data).toBe(text);
+  });
+
+  it('reads thousands of rows in stored order, each with its own values', async () => {
+    const t0 = DateTime.utc(2024, 1, 1);
+    const count = 3000;
+    for (let i = 0; i < count; i++) {
+      void db().insertMessage(msg(`m${i}`, 'big', { id: `id${i}`, timestamp: t0.add(i * 1_000_001) }));
+    }
+    const loaded = await db().loadMessages('big');
+    expect(loaded.length).toBe(count);
+    loaded.forEach((m, i) => {
+      expect([m.id, m.data]).toEqual([`id${i}`, `m${i}`]);
+      expect(m.timestamp.equals(t0.add(i * 1_000_001))).toBe(true);
+    });
+  });
+
+  it.each([
+    ['a missing id', "NULL, 'u', 'c1', 'text', 'text', '2024-05-01T13:45:10.123Z'", /"id" must be text/],
+    ['an unreadable timestamp', "'m', 'u', 'c1', 'text', 'text', 'yesterday'", /"timestamp" is not an ISO 8601 date-time/],
+    ['bytes for the text', "'m', 'u', 'c1', X'00ff', 'text', '2024-05-01T13:45:10.123Z'", /BLOB/],
+  ])('a damaged row (%s) fails the read with a reason, and the queue goes on', async (_name, values, reason) => {
+    await db().insertMessage(msg('fine', 'c1'));
+    await runOne(backend, `INSERT INTO messages (id, sender, receiver, data, type, timestamp, seen, conversation_id) VALUES (${values}, 0, 'c1')`);
+    await expect(db().loadMessages('c1')).rejects.toThrow(reason);
+    expect(await db().getMessageCountWithAssistant('c1')).toBe(2);
+    expect((await db().loadMessages('c2')).length).toBe(0);
+  });
+});
+
 describe('ids and texts that look like SQL', () => {
   const hostile = [
     'double"quote',
