@@ -177,7 +177,9 @@ try {
   synthesising = false;
   await chatting;
   chatters.forEach((s) => s.close());
+  const rssAfterCold = peakRss;
   for (let i = 5; i < SPEECH_TEXTS; i++) await (await speak(tokens[0] as string, i)).arrayBuffer();
+  const rssAfterSynthesis = peakRss;
   const warmTimes = (await Promise.all(tokens.map((t, c) => httpTimes(SPEECH_PER_CLIENT, (i) => speak(t, c + i))))).flat();
 
   clearInterval(sampler);
@@ -194,6 +196,7 @@ try {
   const p99 = percentile([...wsTimes].sort((a, b) => a - b), 99);
   console.log(`target p99 <= 20 ms for store + reply: ${p99 <= 20 ? 'met' : 'MISSED'} (${p99.toFixed(2)} ms)`);
   console.log(`server RSS: idle ${idleRss.toFixed(0)} MB; peak under chat load ${rssAfterChat.toFixed(0)} MB, with hints ${rssAfterHints.toFixed(0)} MB (target <= 200 MB: ${rssAfterHints <= 200 ? 'met' : 'MISSED'})`);
+  console.log(`server RSS peak by phase: first syntheses with chat ${rssAfterCold.toFixed(0)} MB, all ${SPEECH_TEXTS} syntheses ${rssAfterSynthesis.toFixed(0)} MB, cached speech ${peakRss.toFixed(0)} MB`);
   console.log(`server RSS with the speech engine loaded: peak ${peakRss.toFixed(0)} MB (${peakRss <= 200 ? 'within' : 'over'} 200 MB; the engine's worker is ended after 30 s idle)`);
 } finally {
   clearInterval(sampler);

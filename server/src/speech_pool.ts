@@ -43,8 +43,8 @@ export class SpeechWorker {
   constructor(options: SpeechWorkerOptions = {}) {
     this.jobsPerWorker = options.jobsPerWorker ?? 500;
     this.idleMs = options.idleMs ?? 30_000;
-    this.timeoutMs = options.timeoutMs ?? 30_000;
-    this.entry = options.entry ?? new URL('./speech_worker_boot.mjs', import.meta.url);
+    this.timeoutMs = options.timeoutMs ?? 20_000;
+    this.entry = options.entry ?? new URL('./speech_worker.mjs', import.meta.url);
   }
 
   /** Whether a worker (and so the engine's memory) is alive now. */
@@ -59,7 +59,12 @@ export class SpeechWorker {
     });
 
   private start(): Worker {
-    const worker = new Worker(this.entry);
+    const worker = new Worker(this.entry, {
+      // The entry is plain JavaScript; the main thread's TypeScript loader would only cost memory here.
+      execArgv: [],
+      // Encoding leaves much short-lived garbage; a smaller heap is collected before it spreads.
+      resourceLimits: { maxYoungGenerationSizeMb: 12, maxOldGenerationSizeMb: 64 },
+    });
     worker.unref();
     worker.on('message', (reply: Reply) => this.finish(worker, reply));
     worker.on('error', (e) => this.fail(worker, new Error(`speech worker failed: ${e.message}`)));
