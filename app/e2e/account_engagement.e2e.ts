@@ -1,31 +1,21 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from './support/server';
 import {
   analyticsEvents,
-  catalogueOf,
+  type Character,
   currentChat,
   expectNoSeriousA11yIssues,
-  loopbackOnly,
   openSignedInWithToken,
   sendAndWait,
+  serverPerFile,
   shots,
-  type Character,
 } from './account_support';
 
-let server: RunningServer;
-let catalogue: Character[];
-
-test.beforeAll(async () => {
-  server = await startServer();
-  catalogue = await catalogueOf(server.url);
-});
-test.afterAll(async () => server?.stop());
-test.beforeEach(async ({ page }) => loopbackOnly(page));
+const shared = serverPerFile();
 
 function reportsOf(userId: string): string[] {
-  const db = new Database(join(server.dataDir, 'orlavo.db'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(shared.server.dataDir, 'orlavo.db'), { readonly: true, fileMustExist: true });
   try {
     return (db.prepare('SELECT text FROM reports WHERE user_id IS ? OR user_id IS NULL ORDER BY id').all(userId) as { text: string }[]).map((r) => r.text);
   } finally {
@@ -43,7 +33,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 test('report dialog: cancel sends nothing; the text arrives whole as one segment; offline it closes silently', async ({ page }) => {
-  await openSignedInWithToken(page, server.url, 'Frankie');
+  await openSignedInWithToken(page, shared.server.url, 'Frankie');
   await sendAndWait(page, 'Hello, tell me something');
   const bubble = currentChat(page).getByTestId('user-bubble').first().locator('> div').first();
   const dialog = page.getByRole('dialog', { name: 'Report Problem' });
@@ -138,8 +128,8 @@ async function expectNoPrompt(page: Page): Promise<void> {
 test('rating prompt: at the 13th and 14th stored message only, again after "NOT YET", never after "I LOVE IT"', async ({ page }) => {
   test.setTimeout(150_000);
   const replies = await countedReplies(page);
-  const { userId } = await openSignedInWithToken(page, server.url, 'Rae');
-  const [first, second, third] = catalogue as [Character, Character, Character];
+  const { userId } = await openSignedInWithToken(page, shared.server.url, 'Rae');
+  const [first, second, third] = shared.catalogue as [Character, Character, Character];
   await currentChat(page).getByRole('textbox').click();
 
   // First conversation: sends at 1, 2, 4, 6, 8, 10 and 12 stored messages pass quietly.
@@ -183,7 +173,7 @@ test('rating prompt: at the 13th and 14th stored message only, again after "NOT 
   for (let i = 0; i < 13; i++) await replies.say('drop');
   await expectNoPrompt(page);
 
-  const answers = (await analyticsEvents(server.url, 'do_you_enjoy'))
+  const answers = (await analyticsEvents(shared.server.url, 'do_you_enjoy'))
     .filter((e) => e.parameters['user_id'] === userId)
     .map((e) => [e.parameters['choice'], e.parameters['ai_id'], e.parameters['family'], e.parameters['initiator']]);
   expect(answers).toEqual([

@@ -1,16 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server';
-import { catalogueOf, currentChat, expectNoSeriousA11yIssues, loopbackOnly, openSignedIn, sendAndWait, shots, tabBar, type Character } from './account_support';
+import {
+  type Character,
+  currentChat,
+  expectNoSeriousA11yIssues,
+  openSignedIn,
+  sendAndWait,
+  serverPerFile,
+  shots,
+  tabBar,
+} from './account_support';
 
-let server: RunningServer;
-let catalogue: Character[];
-
-test.beforeAll(async () => {
-  server = await startServer();
-  catalogue = await catalogueOf(server.url);
-});
-test.afterAll(async () => server?.stop());
-test.beforeEach(async ({ page }) => loopbackOnly(page));
+const shared = serverPerFile();
 
 const historyScreen = (page: Page) => page.getByTestId('history-screen');
 const row = (page: Page, c: Character) => historyScreen(page).locator(`[data-testid="history-row"][data-character="${c._id}"]`);
@@ -26,8 +26,8 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>): Promi
 
 test('history: two conversations listed, a photo as "Shared media", reopen and close back, delete without asking, empty state', async ({ page }) => {
   test.setTimeout(90_000);
-  await openSignedIn(page, server.url, 'Hana');
-  const [first, second] = catalogue as [Character, Character];
+  await openSignedIn(page, shared.server.url, 'Hana');
+  const [first, second] = shared.catalogue as [Character, Character];
 
   await sendAndWait(page, 'Hello! How are you today?');
   await currentChat(page).getByRole('button', { name: 'Close chat' }).click();

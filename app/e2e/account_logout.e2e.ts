@@ -1,33 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from './support/server';
 import {
   analyticsEvents,
   currentChat,
   expectNoSeriousA11yIssues,
-  loopbackOnly,
   openSignedInWithToken,
   openUserScreen,
   sendAndWait,
+  serverPerFile,
   shots,
   signInFromSheet,
   tabBar,
 } from './account_support';
 
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => server?.stop());
-test.beforeEach(async ({ page }) => loopbackOnly(page));
+const shared = serverPerFile();
 
 const userScreen = (page: Page) => page.getByTestId('user-screen');
 const sheet = (page: Page) => page.getByText('Just get Started with');
 
 function serverRows(sql: string, ...params: string[]): unknown[] {
-  const db = new Database(join(server.dataDir, 'orlavo.db'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(shared.server.dataDir, 'orlavo.db'), { readonly: true, fileMustExist: true });
   try {
     return db.prepare(sql).all(...params);
   } finally {
@@ -36,7 +29,7 @@ function serverRows(sql: string, ...params: string[]): unknown[] {
 }
 
 async function userDetailStatus(token: string): Promise<number> {
-  return (await fetch(`${server.url}profile/user-detail`, { headers: { Authorization: `Bearer ${token}` } })).status;
+  return (await fetch(`${shared.server.url}profile/user-detail`, { headers: { Authorization: `Bearer ${token}` } })).status;
 }
 
 /** The home screen on its first tab is the only page left. */
@@ -49,7 +42,7 @@ async function expectFreshHome(page: Page): Promise<void> {
 }
 
 test('logout: both ways of saying no change nothing; "LOGOUT" empties the device and signs out', async ({ page }) => {
-  const { userId } = await openSignedInWithToken(page, server.url, 'Casey');
+  const { userId } = await openSignedInWithToken(page, shared.server.url, 'Casey');
   await sendAndWait(page, 'Hi there, nice to meet you');
   await currentChat(page).getByRole('button', { name: 'Close chat' }).click();
   await openUserScreen(page);
@@ -72,7 +65,7 @@ test('logout: both ways of saying no change nothing; "LOGOUT" empties the device
   await logOut.click();
   await dialog.getByRole('button', { name: 'LOGOUT' }).click();
   await expectFreshHome(page);
-  await expect.poll(async () => (await analyticsEvents(server.url, 'logout')).filter((e) => e.parameters['authenticated'] === 1).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await analyticsEvents(shared.server.url, 'logout')).filter((e) => e.parameters['authenticated'] === 1).length).toBeGreaterThan(0);
 
   // The history tab now asks for sign-in.
   await tabBar(page).getByRole('button', { name: 'Chats' }).click();
@@ -94,7 +87,7 @@ test('logout: both ways of saying no change nothing; "LOGOUT" empties the device
 });
 
 test('account deletion: the data goes on the server and the user is signed out', async ({ page }) => {
-  const { userId, token } = await openSignedInWithToken(page, server.url, 'Dana');
+  const { userId, token } = await openSignedInWithToken(page, shared.server.url, 'Dana');
   await sendAndWait(page, 'Tell me about your day');
   await currentChat(page).getByRole('button', { name: 'Close chat' }).click();
   expect(serverRows('SELECT c.id FROM conversations c WHERE c.user_id = ?', userId)).toHaveLength(1);
@@ -122,12 +115,12 @@ test('account deletion: the data goes on the server and the user is signed out',
   await expect(userScreen(page).getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(userScreen(page).getByTestId('user-name')).toHaveText('');
   await expect(page.getByText('Could not delete your account. Please try again.')).toHaveCount(0);
-  const [deleted] = (await analyticsEvents(server.url, 'delete_account')).filter((e) => e.parameters['user_id'] === userId);
+  const [deleted] = (await analyticsEvents(shared.server.url, 'delete_account')).filter((e) => e.parameters['user_id'] === userId);
   expect(deleted?.parameters['authenticated']).toBe(1);
 });
 
 test('account deletion refused by the server: the user is told and stays signed in', async ({ page }) => {
-  const { userId, token } = await openSignedInWithToken(page, server.url, 'Eli');
+  const { userId, token } = await openSignedInWithToken(page, shared.server.url, 'Eli');
   await page.route('**/delete-user', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"success":false}' }));
   await openUserScreen(page);
   await userScreen(page).getByRole('button', { name: 'Delete Account' }).click();

@@ -1,24 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server';
-import { catalogueOf, currentChat, expectNoSeriousA11yIssues, loopbackOnly, openSignedIn, sendAndWait, shots, waitForHome, type Character } from './account_support';
+import {
+  type Character,
+  currentChat,
+  expectNoSeriousA11yIssues,
+  openSignedIn,
+  sendAndWait,
+  serverPerFile,
+  shots,
+  waitForHome,
+} from './account_support';
 
-let server: RunningServer;
-let catalogue: Character[];
-
-test.beforeAll(async () => {
-  server = await startServer();
-  catalogue = await catalogueOf(server.url);
-});
-test.afterAll(async () => server?.stop());
-test.beforeEach(async ({ page }) => loopbackOnly(page));
+const shared = serverPerFile();
 
 const profile = (page: Page) => page.locator('[data-route="AiProfileScreen"]');
 const toBottom = (page: Page) => profile(page).getByTestId('profile-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 
 test('signed out: the profile comes from the stored catalogue, without a request', async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto(shared.server.url);
   await waitForHome(page);
-  const first = catalogue[0] as Character;
+  const first = shared.catalogue[0] as Character;
   const detailRequests: string[] = [];
   page.on('request', (r) => r.url().includes('/profile/ai-detail/') && detailRequests.push(r.url()));
   await currentChat(page).getByRole('button', { name: `Profile of ${first.name}`, exact: true }).click();
@@ -37,8 +37,8 @@ test('signed out: the profile comes from the stored catalogue, without a request
 });
 
 test('signed in: the profile is fetched and shows the photo the character sent; the viewer opens and closes', async ({ page }) => {
-  await openSignedIn(page, server.url, 'Robin');
-  const first = catalogue[0] as Character;
+  await openSignedIn(page, shared.server.url, 'Robin');
+  const first = shared.catalogue[0] as Character;
   await sendAndWait(page, 'Hello!');
   await sendAndWait(page, 'Send me a photo please');
   const chat = currentChat(page);
@@ -76,8 +76,8 @@ test('signed in: the profile is fetched and shows the photo the character sent; 
 });
 
 test('five shared photos fill two rows of the grid, three and two', async ({ page }) => {
-  await openSignedIn(page, server.url, 'Kit');
-  const first = catalogue[0] as Character;
+  await openSignedIn(page, shared.server.url, 'Kit');
+  const first = shared.catalogue[0] as Character;
   const rating = page.getByRole('dialog', { name: 'Do you enjoy Orlavo?' });
   for (let i = 0; i < 5; i++) {
     await sendAndWait(page, `Send me a photo number ${i + 1}`);

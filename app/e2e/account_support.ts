@@ -1,22 +1,28 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { catalogueOf, loopbackOnly, type Character } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
 
-export const shots = 'docs/screenshots';
+export { catalogueOf, expectNoSeriousA11yIssues, loopbackOnly, shots, type Character } from './support/browser';
 
-export interface Character {
-  _id: string;
-  name: string;
-  mode: string;
-  starting_scene?: string | null;
-  video_url: string;
-}
-
-/** Lets only loopback requests through. */
-export async function loopbackOnly(page: Page): Promise<void> {
-  await page.context().route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname;
-    return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
+/** One server and its catalogue for the tests of a file; every page lets only loopback requests through. */
+export function serverPerFile(): { readonly server: RunningServer; readonly catalogue: Character[] } {
+  let server: RunningServer | undefined;
+  let catalogue: Character[] = [];
+  test.beforeAll(async () => {
+    server = await startServer();
+    catalogue = await catalogueOf(server.url);
   });
+  test.afterAll(async () => server?.stop());
+  test.beforeEach(async ({ page }) => loopbackOnly(page));
+  return {
+    get server() {
+      if (!server) throw new Error('the server is not running');
+      return server;
+    },
+    get catalogue() {
+      return catalogue;
+    },
+  };
 }
 
 /** The chat screen of the page the pager shows (or of a pushed chat screen). */
@@ -66,15 +72,6 @@ export async function sendAndWait(page: Page, text: string): Promise<void> {
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
 }
 
-export async function expectNoSeriousA11yIssues(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-export async function catalogueOf(url: string): Promise<Character[]> {
-  return (await (await fetch(`${url}profile/load-all`)).json()) as Character[];
-}
 
 /** Signs in as `person`, keeping the user id and the access token the server issued. */
 export async function openSignedInWithToken(page: Page, url: string, person: string): Promise<{ userId: string; token: string }> {

@@ -1,15 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './support/server';
-import { expectNoSeriousA11yIssues, loopbackOnly, openSignedIn, shots, signInFromSheet, tabBar, waitForHome } from './account_support';
+import {
+  expectNoSeriousA11yIssues,
+  openSignedIn,
+  serverPerFile,
+  shots,
+  signInFromSheet,
+  tabBar,
+  waitForHome,
+} from './account_support';
 
-let server: RunningServer;
+const shared = serverPerFile();
 
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => server?.stop());
 test.beforeEach(async ({ page }) => {
-  await loopbackOnly(page);
   // Mail drafts leave the page through a link; keep what was asked for.
   await page.addInitScript(() => {
     const opened: string[] = [];
@@ -37,7 +39,7 @@ async function closeSheet(page: Page): Promise<void> {
 }
 
 test('user screen signed out asks to sign in, then turns into the signed-in form in place', async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto(shared.server.url);
   await waitForHome(page);
   await openUserScreen(page);
   await expect(userScreen(page).getByTestId('user-name')).toHaveText('');
@@ -83,7 +85,7 @@ test('user screen signed out asks to sign in, then turns into the signed-in form
 
 test('settings: documents in the browser, the problem report as a mail draft, the about box', async ({ page }) => {
   const signedIn = page.waitForResponse((r) => new URL(r.url()).pathname === '/oauth');
-  await openSignedIn(page, server.url, 'Avery');
+  await openSignedIn(page, shared.server.url, 'Avery');
   const { user_id: userId } = (await (await signedIn).json()) as { user_id: string };
   await openUserScreen(page);
 
@@ -122,7 +124,7 @@ test('settings: documents in the browser, the problem report as a mail draft, th
 });
 
 test('profile editing: the name is required; name, gender and "About Myself" are saved and shown', async ({ page }) => {
-  await openSignedIn(page, server.url, 'Jordan');
+  await openSignedIn(page, shared.server.url, 'Jordan');
   await openUserScreen(page);
   await userScreen(page).getByRole('button', { name: 'Edit profile' }).click();
   await expect(editScreen(page)).toBeVisible();

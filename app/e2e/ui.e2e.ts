@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server';
 import {
+  catalogueOf,
   currentCharacterName,
   currentChat,
   longPress,
@@ -8,19 +9,12 @@ import {
   loopbackOnly,
   pressBack,
   signInFromSheet,
+  shots,
   swipe,
   waitForHome,
+  type Character,
 } from './ui_support';
 
-interface Character {
-  _id: string;
-  name: string;
-  mode: string;
-  starting_scene?: string | null;
-  video_url: string;
-}
-
-const shots = 'docs/screenshots';
 let server: RunningServer;
 let catalogue: Character[];
 
@@ -29,7 +23,7 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   // A short reply delay keeps the typing indicator on screen long enough to be seen.
   server = await startServer({ ORLAVO_REPLY_DELAY_MS: '1200' });
-  catalogue = (await (await fetch(`${server.url}profile/load-all`)).json()) as Character[];
+  catalogue = await catalogueOf(server.url);
 });
 
 test.afterAll(async () => {

@@ -1,13 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 
-/** Lets only loopback requests through. */
-export async function loopbackOnly(page: Page): Promise<void> {
-  await page.context().route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname;
-    return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
-  });
-}
+export { catalogueOf, expectNoSeriousA11yIssues, loopbackOnly, shots, type Character } from './support/browser';
 
 /** A finger drag across the screen by CDP touch events (dx < 0 moves to the next page). */
 export async function swipe(page: Page, dx: number, y = 400): Promise<void> {
@@ -60,10 +53,4 @@ export async function signInFromSheet(page: Page, person?: string): Promise<void
   await popup.waitForLoadState();
   const buttons = popup.locator('button.person');
   await (person ? buttons.filter({ hasText: person }) : buttons.first()).click();
-}
-
-export async function expectNoSeriousA11yIssues(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { test, expect, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousA11yIssues, loopbackOnly } from './support/browser';
 import { chromiumPath } from './support/chromium';
 import { startServer, type RunningServer } from './support/server';
 
@@ -170,7 +170,7 @@ async function openSignedInChat(
   page: Page,
   options: { micGranted?: boolean; recognizer?: 'stand-in' | 'none' | 'browser' } = {},
 ) {
-  await page.context().route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (route) => route.abort());
+  await loopbackOnly(page);
   await page.addInitScript(installVoiceStandIns, options.recognizer ?? 'stand-in');
   if (options.micGranted ?? true) await page.addInitScript(() => (window.__mic.granted = true));
   await page.goto(server.url);
@@ -201,12 +201,6 @@ async function swipeToNextPage(page: Page) {
   await cdp.detach();
 }
 
-async function expectNoSeriousAxeViolations(page: Page, what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 /** Speech events every half second, so that a slow step cannot run into the pause limit. */
 async function keepTalking(page: Page, words: string): Promise<() => Promise<void>> {
   const timer = await page.evaluate((w) => window.setInterval(() => window.__speech.current()!.say(w), 500), words);
@@ -219,41 +213,39 @@ async function startListening(page: Page) {
   await expect(messageBox(page)).toHaveAttribute('placeholder', 'Listening...');
 }
 
+/** Sends a text and waits for the reply's play control. */
+async function sendForReply(page: Page, box: Locator, text: string): Promise<Locator> {
+  await box.click();
+  await box.fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  const listen = page.getByRole('button', { name: 'Listen' }).first();
+  await expect(listen).toBeVisible({ timeout: 20_000 });
+  return listen;
+}
+
+async function playFirstReply(page: Page, box: Locator) {
+  await (await sendForReply(page, box, 'Hello there, tell me about your day')).click();
+  await expect(page.getByRole('button', { name: 'Stop playing' })).toBeVisible({ timeout: 20_000 });
+}
+
 test.describe('playback', () => {
   test('a real reply plays aloud with the piano-wave, then shows the play icon again', async ({ page }) => {
     const box = await openSignedInChat(page);
-    await box.click();
-    await box.fill('Hello there, tell me about your day');
-    await page.getByRole('button', { name: 'Send' }).click();
-    const listen = page.getByRole('button', { name: 'Listen' }).first();
-    await expect(listen).toBeVisible({ timeout: 20_000 });
-    await listen.click();
-
+    await playFirstReply(page, box);
     const stop = page.getByRole('button', { name: 'Stop playing' });
-    await expect(stop).toBeVisible({ timeout: 20_000 });
     // The MP3 really sounds: time runs on the app's audio element.
     await expect
       .poll(() => page.evaluate(() => window.__audios.some((a) => !a.paused && a.currentTime > 0.2)), {
         timeout: 10_000,
       })
       .toBe(true);
-    await expectNoSeriousAxeViolations(page, 'while playing');
+    await expectNoSeriousA11yIssues(page, 'while playing');
     await expect(stop).toHaveCount(0, { timeout: 30_000 });
     await expect(page.getByRole('button', { name: 'Listen' }).first()).toBeVisible();
     expect(await page.evaluate(() => window.__audios.every((a) => a.paused || a.ended))).toBe(true);
     await expect.poll(() => telemetry('message_listened')).toHaveLength(1);
   });
 });
-
-async function playFirstReply(page: Page, box: Awaited<ReturnType<typeof openSignedInChat>>) {
-  await box.click();
-  await box.fill('Hello there, tell me about your day');
-  await page.getByRole('button', { name: 'Send' }).click();
-  const listen = page.getByRole('button', { name: 'Listen' }).first();
-  await expect(listen).toBeVisible({ timeout: 20_000 });
-  await listen.click();
-  await expect(page.getByRole('button', { name: 'Stop playing' })).toBeVisible({ timeout: 20_000 });
-}
 
 test.describe('playback failures', () => {
   test('a damaged MP3 returns the control to the play icon, and the next tap fetches it again', async ({ page }) => {
@@ -269,12 +261,7 @@ test.describe('playback failures', () => {
         });
       return route.continue();
     });
-    await box.click();
-    await box.fill('Hi, how are you?');
-    await page.getByRole('button', { name: 'Send' }).click();
-    const listen = page.getByRole('button', { name: 'Listen' }).first();
-    await expect(listen).toBeVisible({ timeout: 20_000 });
-    await listen.click();
+    await (await sendForReply(page, box, 'Hi, how are you?')).click();
     await expect.poll(() => speechRequests).toBe(1);
     await expect(page.getByRole('button', { name: 'Stop playing' })).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByRole('button', { name: 'Listen' }).first()).toBeVisible();
@@ -286,11 +273,7 @@ test.describe('playback failures', () => {
 
   test('a rejected token signs the user out and leaves the play icon', async ({ page }) => {
     const box = await openSignedInChat(page);
-    await box.click();
-    await box.fill('Hi again');
-    await page.getByRole('button', { name: 'Send' }).click();
-    const listen = page.getByRole('button', { name: 'Listen' }).first();
-    await expect(listen).toBeVisible({ timeout: 20_000 });
+    const listen = await sendForReply(page, box, 'Hi again');
     let rejected = 0;
     await page.route('**/chat/text-to-speech/**', (route) => {
       rejected++;
@@ -346,7 +329,7 @@ test.describe('dictation', () => {
     await page.evaluate(() => window.__speech.current()!.say('good'));
     // Keeps talking while the page is checked, or the pause limit would end the session.
     const quiet = await keepTalking(page, 'good morning');
-    await expectNoSeriousAxeViolations(page, 'while listening');
+    await expectNoSeriousA11yIssues(page, 'while listening');
     await quiet();
     await stopDictation(page).click();
     await expect(box).toHaveValue('good morning');

@@ -1,0 +1,31 @@
+import { expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+
+export const shots = 'docs/screenshots';
+
+/** A character as the server's catalogue lists it. */
+export interface Character {
+  _id: string;
+  name: string;
+  mode: string;
+  starting_scene?: string | null;
+  video_url: string;
+}
+
+export async function catalogueOf(url: string): Promise<Character[]> {
+  return (await (await fetch(`${url}profile/load-all`)).json()) as Character[];
+}
+
+/** Lets only loopback requests through. */
+export async function loopbackOnly(page: Page): Promise<void> {
+  await page.context().route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
+  });
+}
+
+export async function expectNoSeriousA11yIssues(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
