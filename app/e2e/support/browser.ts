@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 
-export const shots = 'docs/screenshots';
+// Test runs keep their pictures out of the tree; ORLAVO_SCREENSHOTS=1 refreshes the committed ones.
+export const shots = process.env.ORLAVO_SCREENSHOTS ? 'docs/screenshots' : 'test-results/screenshots';
 
 /** A character as the server's catalogue lists it. */
 export interface Character {
