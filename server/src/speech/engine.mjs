@@ -142,24 +142,64 @@ function loadCode() {
   loading.catch(() => (loading = null));
   return loading;
 }
-/** Copies the data segments left out of the compiled binary into a new engine's memory. */
-function fillSegments(memory, file, segments) {
-  if (!segments.length) return;
+/** Both voices speak English; the other languages' dictionaries take 16 of the 18 MB of built-in data. */
+const UNUSED_DATA = /\/(?!en_dict$)[^/]+_dict$/;
+
+/**
+ * Copies the data segments left out of the compiled binary into a new engine's memory, all but the
+ * unused dictionaries, whose pages are then never touched. Returns the paths of the files left out.
+ */
+function fillSegments(memory, tableAddress, file, segments) {
+  if (!segments.length) return [];
   const heap = new Uint8Array(memory.buffer);
   const fd = openSync(file, 'r');
   try {
-    for (const { memoryOffset, filePosition, length } of segments) {
-      if (memoryOffset + length > heap.byteLength) throw new Error('speech engine data does not fit its memory');
-      for (let done = 0; done < length;) {
-        const n = readSync(fd, heap, memoryOffset + done, length - done, filePosition + done);
+    const copy = (to, length, position) => {
+      for (let done = 0; done < length; ) {
+        const n = readSync(fd, heap, to + done, length - done, position + done);
         if (n <= 0) throw new Error('speech engine data is truncated');
         done += n;
       }
+    };
+    /** Reads engine memory as the segments will set it, straight from the file. */
+    const peek = (address, length) => {
+      const segment = segments.find((s) => address >= s.memoryOffset && address < s.memoryOffset + s.length);
+      const out = Buffer.alloc(length);
+      if (segment) readSync(fd, out, 0, Math.min(length, segment.memoryOffset + segment.length - address), segment.filePosition + address - segment.memoryOffset);
+      return out;
+    };
+    // Entries are (name, length, content) words, ended by a null name.
+    const skipped = [];
+    const holes = [];
+    for (let at = tableAddress; ; at += 12) {
+      const entry = peek(at, 12);
+      const name = entry.readUInt32LE(0);
+      if (!name) break;
+      const text = peek(name, 256);
+      const path = text.subarray(0, Math.max(0, text.indexOf(0))).toString('utf8');
+      if (UNUSED_DATA.test(path)) {
+        skipped.push(path);
+        holes.push([entry.readUInt32LE(8), entry.readUInt32LE(8) + entry.readUInt32LE(4)]);
+      }
     }
+    holes.sort((a, b) => a[0] - b[0]);
+    for (const { memoryOffset, filePosition, length } of segments) {
+      if (memoryOffset + length > heap.byteLength) throw new Error('speech engine data does not fit its memory');
+      let from = memoryOffset;
+      const end = memoryOffset + length;
+      for (const [holeStart, holeEnd] of holes) {
+        if (holeEnd <= from || holeStart >= end) continue;
+        if (holeStart > from) copy(from, holeStart - from, filePosition + from - memoryOffset);
+        from = Math.max(from, holeEnd);
+      }
+      if (from < end) copy(from, end - from, filePosition + from - memoryOffset);
+    }
+    return skipped;
   } finally {
     closeSync(fd);
   }
 }
+
 /** The end of the last non-zero byte in heap[from, to), or `from` when all are zero. */
 function lastNonZero(heap, from, to) {
   let end = to;
@@ -208,6 +248,7 @@ export class SpeechEngine {
   static async load() {
     const { factory, wasm, file, segments } = await loadCode();
     let exports = null;
+    let skipped = [];
     const sink = { errors: [] };
     let fail = () => {};
     const failed = new Promise((_, reject) => (fail = reject));
@@ -221,8 +262,10 @@ export class SpeechEngine {
             .then((instance) => {
               const memory = instance.exports.memory;
               if (!(memory instanceof WebAssembly.Memory)) throw new Error('speech engine has no memory');
+              const table = instance.exports.__emscripten_embedded_file_data;
+              if (!(table instanceof WebAssembly.Global)) throw new Error('speech engine has no data table');
               // Before the engine's start-up code runs, which happens once it is received.
-              fillSegments(memory, file, segments);
+              skipped = fillSegments(memory, table.value, file, segments);
               exports = instance.exports;
               receive(instance, wasm);
             })
@@ -235,6 +278,8 @@ export class SpeechEngine {
     const ex = exports;
     const memory = ex?.memory;
     if (!ex || !(memory instanceof WebAssembly.Memory)) throw new Error('speech engine has no memory');
+    // Gone rather than empty: the engine copes with a missing dictionary, not with a blank one.
+    for (const path of skipped) module.FS.unlink(path);
     const engine = new SpeechEngine(
       module,
       ex,
