@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import type { Message } from '../../../../data/model/message';
 import { BouncingHearts, LoadingIndicator } from '../../../widgets/bouncing_hearts';
@@ -176,11 +176,27 @@ export function TypingIndicator({ character }: { character: AiProfile }) {
   );
 }
 
-export function ChatBubble({ bottomGap, character, message, photoLabel }: { bottomGap: number; character: AiProfile; message: Message; photoLabel: string }) {
+type ChatBubbleProps = { bottomGap: number; character: AiProfile; message: Message; photoLabel: string };
+
+function ChatBubbleView({ bottomGap, character, message, photoLabel }: ChatBubbleProps) {
   const isAi = message.sender === character._id;
   if (message.type === 'text') return <TextBubble isAi={isAi} bottomGap={bottomGap} character={character} message={message} />;
   return <PhotoBubble isAi={isAi} bottomGap={bottomGap} message={message} photoLabel={photoLabel} />;
 }
+
+/** Every read gives new message objects, so a bubble is drawn again only when what it shows has changed. */
+export function sameBubble(a: ChatBubbleProps, b: ChatBubbleProps): boolean {
+  const m = a.message;
+  const n = b.message;
+  return (
+    a.bottomGap === b.bottomGap &&
+    a.photoLabel === b.photoLabel &&
+    a.character === b.character &&
+    (m === n || (m.id === n.id && m.sender === n.sender && m.type === n.type && m.data === n.data))
+  );
+}
+
+export const ChatBubble = memo(ChatBubbleView, sameBubble);
 
 export function FadeSlot({ children, slotKey }: { children: ReactNode; slotKey: string }) {
   return (

@@ -11,7 +11,7 @@ import { ChatRepository } from '../../../../data/repository/chat_repository';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import type { Message } from '../../../../data/model/message';
 import { DateTime } from '../../../../utils/date_time';
-import { WINDOW_STEP, buildPositions, type Position } from './message_positions';
+import { WINDOW_STEP, buildPositions, positionCount, type Position } from './message_positions';
 import { ChatBubble, FadeSlot, GeneratedByAIBubble, StoryBubble, TypingIndicator } from './bubbles';
 import type { ChatScrollController } from './chat_scroll_controller';
 
@@ -65,11 +65,13 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     };
   }, [repository, character, redraw, chatViewActive, intro]);
 
+  const total = entries ? positionCount(entries, character) : 0;
+  // Only the drawn window is built; the read itself stays whole.
   const positions = useMemo(
-    () => (entries ? buildPositions(entries, character, userId, chatViewActive, DateTime.now()) : []),
+    () => (entries ? buildPositions(entries, character, userId, chatViewActive, DateTime.now(), windowSize) : []),
     // The typing slot's age is taken at each redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [entries, character, userId, chatViewActive, redraw],
+    [entries, character, userId, chatViewActive, redraw, windowSize],
   );
   const sceneIntro = positions[0]?.kind === 'intro';
 
@@ -99,19 +101,19 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     };
   }, [scroll]);
 
-  const drawn = Math.min(positions.length, windowSize);
+  const drawn = positions.length;
   useEffect(() => {
     const sentinel = sentinelRef.current;
     const root = scrollerRef.current;
-    if (!sentinel || !root || drawn >= positions.length || typeof IntersectionObserver === 'undefined') return;
+    if (!sentinel || !root || drawn >= total || typeof IntersectionObserver === 'undefined') return;
     const io = new IntersectionObserver((items) => {
       if (items.some((i) => i.isIntersecting)) setWindowSize((w) => w + WINDOW_STEP);
     }, { root, rootMargin: '600px 0px 600px 0px' });
     io.observe(sentinel);
     return () => io.disconnect();
-  }, [drawn, positions.length]);
+  }, [drawn, total]);
 
-  const render = (p: Position, index: number): ReactNode => {
+  const render = (p: Position): ReactNode => {
     switch (p.kind) {
       case 'empty':
         return null;
@@ -134,7 +136,7 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
         );
       }
       case 'bubble':
-        return <ChatBubble key={index} bottomGap={p.bottomGap} character={character} message={p.message} photoLabel={p.photoLabel} />;
+        return <ChatBubble bottomGap={p.bottomGap} character={character} message={p.message} photoLabel={p.photoLabel} />;
       case 'story':
         return <StoryBubble text={p.message.data} character={character} />;
       case 'notice':
@@ -142,17 +144,28 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     }
   };
 
+  // A bubble keeps its key while newer messages push it up: the message's id, or for a message
+  // without one (or repeating one) its place counted from the oldest and its time.
+  const stored = entries ? entries.length : 0;
+  const ids = new Set<string>();
   const items: ReactNode[] = [];
   for (let i = 0; i < drawn; i++) {
     const p = positions[i] as Position;
-    const key = p.kind === 'bubble' ? `m:${p.message.id || i}:${i === 1 ? 'n' : ''}` : `${p.kind}:${i}`;
-    items.push(<div key={key}>{render(p, i)}</div>);
+    let key: string;
+    if (p.kind === 'bubble') {
+      const id = p.message.id;
+      key = id && !ids.has(id) ? `m:${id}` : `o:${stored - i}:${p.message.timestamp.millisecondsSinceEpoch}`;
+      ids.add(id);
+    } else {
+      key = p.kind === 'story' || p.kind === 'notice' ? p.kind : `${p.kind}:${i}`;
+    }
+    items.push(<div key={key}>{render(p)}</div>);
   }
 
   return (
     <div ref={scrollerRef} data-testid="message-list" role="log" aria-label={`Conversation with ${character.name}`} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column-reverse', overscrollBehavior: 'contain', touchAction: 'pan-y' }}>
       {items}
-      {drawn < positions.length ? <div ref={sentinelRef} style={{ height: 40, flex: 'none' }} /> : <div style={{ height: 40, flex: 'none' }} />}
+      {drawn < total ? <div ref={sentinelRef} style={{ height: 40, flex: 'none' }} /> : <div style={{ height: 40, flex: 'none' }} />}
       <div style={{ flex: '1 0 0' }} />
     </div>
   );
