@@ -1,6 +1,5 @@
 import { DateTime } from '../../utils/date_time';
 import {
-  DecodeError,
   asObject,
   optInt,
   optString,
@@ -11,6 +10,7 @@ import {
   reqInt,
   reqString,
   reqStringList,
+  within,
 } from './decode';
 
 export interface ProfilePhotoFields {
@@ -142,15 +142,6 @@ export interface AiProfileFields {
   video_url: string;
 }
 
-function nested<T>(what: string, key: string, decode: () => T): T {
-  try {
-    return decode();
-  } catch (error) {
-    if (error instanceof DecodeError) throw new DecodeError(`${what}: "${key}": ${error.message}`);
-    throw error;
-  }
-}
-
 /** One AI character of the catalogue. */
 export class AiProfile {
   readonly _id: string;
@@ -200,7 +191,7 @@ export class AiProfile {
     const obj = asObject(value, what);
     return new AiProfile({
       _id: reqString(obj, '_id', what),
-      profile_photo: nested(what, 'profile_photo', () => ProfilePhoto.fromJson(obj['profile_photo'])),
+      profile_photo: within(`${what}: "profile_photo"`, () => ProfilePhoto.fromJson(obj['profile_photo'])),
       name: reqString(obj, 'name', what),
       age: reqInt(obj, 'age', what),
       gender: reqString(obj, 'gender', what),
@@ -214,7 +205,7 @@ export class AiProfile {
       lust: reqInt(obj, 'lust', what),
       relationship: reqString(obj, 'relationship', what),
       shared_photos: reqArray(obj, 'shared_photos', what).map((item, i) =>
-        nested(what, `shared_photos[${i}]`, () => SharedPhoto.fromJson(item)),
+        within(`${what}: "shared_photos[${i}]"`, () => SharedPhoto.fromJson(item)),
       ),
       mode: reqString(obj, 'mode', what),
       starting_scene: optString(obj, 'starting_scene', what),

@@ -32,6 +32,16 @@ export function parseJsonText(text: string, what: string): unknown {
   }
 }
 
+/** Runs a nested decode, naming where in the outer record a failure happened. */
+export function within<T>(where: string, decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    if (error instanceof DecodeError) throw new DecodeError(`${where}: ${error.message}`);
+    throw error;
+  }
+}
+
 function wrongKind(what: string, key: string, expected: string, value: unknown): DecodeError {
   return new DecodeError(`${what}: "${key}" must be ${expected}, got ${kindOf(value)}`);
 }

@@ -7,6 +7,7 @@ import {
   reqBool,
   reqDateTime,
   reqString,
+  within,
   type JsonObject,
 } from './decode';
 
@@ -164,14 +165,7 @@ export class Message {
 }
 
 function messageList(obj: JsonObject, key: string, what: string): Message[] {
-  return reqArray(obj, key, what).map((item, i) => {
-    try {
-      return Message.fromJson(item);
-    } catch (error) {
-      if (error instanceof DecodeError) throw new DecodeError(`${what}: "${key}"[${i}]: ${error.message}`);
-      throw error;
-    }
-  });
+  return reqArray(obj, key, what).map((item, i) => within(`${what}: "${key}"[${i}]`, () => Message.fromJson(item)));
 }
 
 export interface ChatHistoryFields {
