@@ -11,7 +11,8 @@ export interface ReplyStyle {
   [key: string]: unknown;
 }
 
-export interface Persona {
+/** `Style` is the shape of the reply texts; the built-in catalogue fixes it, other lists need not. */
+export interface Persona<Style extends object = ReplyStyle | object> {
   _id: string;
   name: string;
   age: number;
@@ -30,7 +31,7 @@ export interface Persona {
   photo_count: number | null;
   hasVideo: boolean;
   voice: 'female' | 'male';
-  replyStyle: ReplyStyle | object;
+  replyStyle: Style;
 }
 
 /** Reads one free-form list out of the reply style, ignoring anything that is not a list of texts. */

@@ -7,6 +7,8 @@
  * user's name (or a friendly fallback when the user has none).
  */
 
+import type { Persona } from '../catalogue/persona.js';
+
 export interface ReplyTopic {
   /** Lower-case words or stems; a user message containing one selects the topic. */
   keywords: string[];
@@ -32,27 +34,7 @@ export interface ReplyStyle {
   hints: string[];
 }
 
-export interface CharacterSeed {
-  _id: string;
-  name: string;
-  age: number;
-  gender: string;
-  race: string;
-  country: string;
-  motto: string;
-  hobbies: string[];
-  keywords: string[];
-  personality: string;
-  story: string;
-  lust: number;
-  relationship: string;
-  mode: string;
-  starting_scene: string | null;
-  photo_count: number | null;
-  hasVideo: boolean;
-  voice: 'female' | 'male';
-  replyStyle: ReplyStyle;
-}
+export type CharacterSeed = Persona<ReplyStyle>;
 
 export const LUST_MIN = 1;
 export const LUST_MAX = 10;
