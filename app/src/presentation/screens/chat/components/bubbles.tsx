@@ -55,7 +55,8 @@ export function useLongPress(onLongPress: () => void) {
 }
 
 function Avatar({ character }: { character: AiProfile }) {
-  return <img className={styles.avatar} src={thumbUrl(character)} alt="" width={30} height={30} />;
+  // Decoded off the frame that draws the list, so a redraw never waits on a picture.
+  return <img className={styles.avatar} src={thumbUrl(character)} alt="" width={30} height={30} decoding="async" />;
 }
 
 /** The text of a text bubble; a text with pairs of asterisks shows the paired parts in italics, asterisks kept. */
@@ -121,6 +122,7 @@ export function PhotoBubble({ isAi, bottomGap, message, photoLabel }: { isAi: bo
           style={{ opacity: loaded ? 1 : 0 }}
           src={message.data}
           alt=""
+          decoding="async"
           onLoad={() => setLoaded(true)}
           draggable={false}
         />
