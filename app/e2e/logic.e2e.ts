@@ -1,68 +1,35 @@
-import { test, expect, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-import { fileURLToPath } from 'node:url';
+import { test, expect, type Page, type WebSocketRoute } from '@playwright/test';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from './support/server';
+import { isolate, startDevServer, type DevServer } from './support/dev_server';
 import type { LogicHarness } from './logic_page';
 
 // The app's logic runs from source on a dev server whose API paths go to the reference server,
 // so the page, the sign-in window and the server share one origin, as in production.
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-const harnessPage = '/logic-test.html';
-
 let server: RunningServer;
-let vite: ViteDevServer;
+let dev: DevServer;
 let origin: string;
+let harnessPage: string;
 
 test.beforeAll(async () => {
   server = await startServer({ ORLAVO_REPLY_DELAY_MS: '0' });
   const target = server.url.replace(/\/+$/, '');
-  vite = await createServer({
-    root: appRoot,
-    configFile: `${appRoot}/vite.config.ts`,
-    logLevel: 'error',
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      hmr: false,
-      proxy: {
-        '^/(profile|chat|oauth|delete-user|dev|static)(/|\\?|$)': { target },
-        '/ws': { target: target.replace(/^http/, 'ws'), ws: true },
-      },
+  dev = await startDevServer({
+    name: 'logic',
+    title: 'Logic test',
+    body: '<script type="module" src="/e2e/logic_page.ts"></script>',
+    proxy: {
+      '^/(profile|chat|oauth|delete-user|dev|static)(/|\\?|$)': { target },
+      '/ws': { target: target.replace(/^http/, 'ws'), ws: true },
     },
-    plugins: [
-      {
-        name: 'logic-test-page',
-        configureServer(dev) {
-          dev.middlewares.use((req, res, next) => {
-            if (req.url !== harnessPage) return next();
-            res.setHeader('content-type', 'text/html');
-            res.end(
-              '<!doctype html><html lang="en"><head><title>Logic test</title><link rel="icon" href="data:,"></head>' +
-                '<body><script type="module" src="/e2e/logic_page.ts"></script></body></html>',
-            );
-          });
-        },
-      },
-    ],
   });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address !== 'object') throw new Error('The dev server did not start');
-  origin = `http://127.0.0.1:${address.port}`;
+  ({ origin, page: harnessPage } = dev);
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await dev?.vite.close();
   await server?.stop();
 });
-
-async function isolate(context: BrowserContext): Promise<void> {
-  await context.route('**/*', (route) => {
-    const { hostname } = new URL(route.request().url());
-    return hostname === '127.0.0.1' ? route.continue() : route.abort();
-  });
-}
 
 /** An earlier conversation of the same person, held by the server, for the app to import. */
 async function seedHistory(name: string, characterId: string): Promise<void> {

@@ -1,50 +1,20 @@
-import { test, expect, type BrowserContext, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-import { fileURLToPath } from 'node:url';
+import { test, expect, type Page } from '@playwright/test';
+import { isolate, startDevServer, type DevServer } from './support/dev_server';
 
 // The storage modules run from source on a dev server, on a blank page of our own: the app's
 // own start-up must not take the storage lock before the test does.
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-const blankPage = '/storage-test.html';
-
-let vite: ViteDevServer;
+let dev: DevServer;
 let origin: string;
+let blankPage: string;
 
 test.beforeAll(async () => {
-  vite = await createServer({
-    root: appRoot,
-    configFile: `${appRoot}/vite.config.ts`,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    plugins: [
-      {
-        name: 'storage-test-page',
-        configureServer(server) {
-          server.middlewares.use((req, res, next) => {
-            if (req.url !== blankPage) return next();
-            res.setHeader('content-type', 'text/html');
-            res.end('<!doctype html><html lang="en"><head><title>Storage test</title><link rel="icon" href="data:,"></head><body></body></html>');
-          });
-        },
-      },
-    ],
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address !== 'object') throw new Error('The dev server did not start');
-  origin = `http://127.0.0.1:${address.port}`;
+  dev = await startDevServer({ name: 'storage', title: 'Storage test' });
+  ({ origin, page: blankPage } = dev);
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await dev?.vite.close();
 });
-
-async function isolate(context: BrowserContext): Promise<void> {
-  await context.route('**/*', (route) => {
-    const { hostname } = new URL(route.request().url());
-    return hostname === '127.0.0.1' ? route.continue() : route.abort();
-  });
-}
 
 async function open(page: Page): Promise<void> {
   await page.goto(origin + blankPage);
