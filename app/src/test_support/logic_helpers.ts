@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startServer, type RunningServer } from '../../e2e/support/server';
 import { setUpMemoryHive } from '../data/provider/hive/test_hive';
 import { setUpMemoryStorage } from './storage';
@@ -13,6 +14,45 @@ export type { RunningServer };
 export async function startReferenceServer(): Promise<RunningServer & { base: string }> {
   const server = await startServer({ ORLAVO_REPLY_DELAY_MS: '0' });
   return { ...server, base: server.url.replace(/\/+$/, '') };
+}
+
+export interface ReferenceServerFixture {
+  /** The server's address without a trailing slash. */
+  readonly base: string;
+  /** The telemetry adapters of the running test. */
+  readonly telemetry: MemoryTelemetry;
+}
+
+/**
+ * One reference server for the tests of the calling describe block, with fresh storage and
+ * telemetry, and the app pointed at it, before each test.
+ */
+export function setUpReferenceServer(): ReferenceServerFixture {
+  let server: (RunningServer & { base: string }) | undefined;
+  let telemetry: MemoryTelemetry | undefined;
+  // Starting the server compiles it first, which takes a while on a busy machine.
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  }, 60_000);
+  afterAll(() => server?.stop());
+  const running = () => {
+    if (!server) throw new Error('The reference server did not start');
+    return server;
+  };
+  beforeEach(async () => {
+    await setUpLogicStorage();
+    telemetry = useMemoryTelemetry();
+    pointAppAt(running().base);
+  });
+  return {
+    get base() {
+      return running().base;
+    },
+    get telemetry() {
+      if (!telemetry) throw new Error('No test is running');
+      return telemetry;
+    },
+  };
 }
 
 /** A signed identity token from the server's development sign-in. */

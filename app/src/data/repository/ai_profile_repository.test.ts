@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer, json, type Reply } from '../../test_support/fake_server';
 import {
   characterJson,
   eventually,
-  pointAppAt,
   setUpLogicStorage,
-  startReferenceServer,
   useMemoryTelemetry,
-  type RunningServer,
+  setUpReferenceServer,
 } from '../../test_support/logic_helpers';
 import { Hive } from '../provider/hive/hive';
 import { BoxName } from '../provider/hive_setup';
@@ -134,17 +132,7 @@ describe('AiProfileRepository against a scripted peer', () => {
 });
 
 describe('AiProfileRepository against the reference server', { timeout: 20_000 }, () => {
-  let server: RunningServer & { base: string };
-  // Starting the server compiles it first, which takes a while on a busy machine.
-  beforeAll(async () => {
-    server = await startReferenceServer();
-  }, 60_000);
-  afterAll(() => server.stop());
-  beforeEach(async () => {
-    await setUpLogicStorage();
-    useMemoryTelemetry();
-    pointAppAt(server.base);
-  });
+  const server = setUpReferenceServer();
 
   it('loads, stores and finds the catalogue', async () => {
     const repo = new AiProfileRepository({ baseUrl: server.base });

@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer, json, type Reply } from '../../test_support/fake_server';
 import {
   ScriptedIdentity,
   devIdToken,
-  pointAppAt,
   setUpLogicStorage,
-  startReferenceServer,
   useMemoryTelemetry,
-  type RunningServer,
+  setUpReferenceServer,
 } from '../../test_support/logic_helpers';
 import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
 import { AuthRepository } from './auth_repository';
@@ -17,16 +15,9 @@ let telemetry: MemoryTelemetry;
 const telemetryLine = () => telemetry.records.map((r) => `${r.kind}:${r.name}`);
 
 describe('AuthRepository against the reference server', { timeout: 20_000 }, () => {
-  let server: RunningServer & { base: string };
-  // Starting the server compiles it first, which takes a while on a busy machine.
-  beforeAll(async () => {
-    server = await startReferenceServer();
-  }, 60_000);
-  afterAll(() => server.stop());
-  beforeEach(async () => {
-    await setUpLogicStorage();
-    telemetry = useMemoryTelemetry();
-    pointAppAt(server.base);
+  const server = setUpReferenceServer();
+  beforeEach(() => {
+    telemetry = server.telemetry;
   });
 
   it('exchanges the identity token and stores a signed-in user the next call uses', async () => {

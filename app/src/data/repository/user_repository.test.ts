@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer, json, type Reply } from '../../test_support/fake_server';
 import {
   characterJson,
   devIdToken,
   eventually,
-  pointAppAt,
   setUpLogicStorage,
-  startReferenceServer,
   useMemoryTelemetry,
-  type RunningServer,
+  setUpReferenceServer,
 } from '../../test_support/logic_helpers';
 import { Hive } from '../provider/hive/hive';
 import { BoxName, CACHE_CLEANED_KEY } from '../provider/hive_setup';
@@ -162,17 +160,7 @@ describe('UserRepository against a scripted peer', () => {
 });
 
 describe('UserRepository against the reference server', { timeout: 20_000 }, () => {
-  let server: RunningServer & { base: string };
-  // Starting the server compiles it first, which takes a while on a busy machine.
-  beforeAll(async () => {
-    server = await startReferenceServer();
-  }, 60_000);
-  afterAll(() => server.stop());
-  beforeEach(async () => {
-    await setUpLogicStorage();
-    useMemoryTelemetry();
-    pointAppAt(server.base);
-  });
+  const server = setUpReferenceServer();
 
   it('signs in, reads and edits the profile, then deletes the account', async () => {
     const auth = new AuthRepository({ baseUrl: server.base });
