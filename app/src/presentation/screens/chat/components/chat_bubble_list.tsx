@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
 import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
 import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
@@ -75,15 +75,24 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   );
   const sceneIntro = positions[0]?.kind === 'intro';
 
-  useEffect(() => {
+  // Taken right after the commit, and ended once the frame that shows it has been painted: a frame
+  // callback runs before that frame's paint, a message posted from it is handled after.
+  useLayoutEffect(() => {
     if (!entries) return;
     const start = firstPaintDone.current ? readStartedAt.current : mountedAt.current;
     const name = firstPaintDone.current ? 'orlavo:chat-redraw' : 'orlavo:chat-open';
     firstPaintDone.current = true;
-    const frame = requestAnimationFrame(() => {
-      performance.measure(name, { start, end: performance.now(), detail: { character: character._id, entries: entries.length, readMs: readDoneAt.current - start } });
-    });
-    return () => cancelAnimationFrame(frame);
+    const detail = { character: character._id, entries: entries.length, readMs: readDoneAt.current - start };
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      performance.measure(name, { start, end: performance.now(), detail });
+      channel.port1.close();
+    };
+    const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+    return () => {
+      cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
   }, [entries, character]);
 
   // The scene intro: typing for one second, then the opening message fades in.
