@@ -32,10 +32,20 @@ async function openFromApp(): Promise<{ opener: Page; popup: Page; received: () 
   return { opener, popup, received: () => opener.evaluate('window.got') as Promise<unknown[]> };
 }
 
+/** Taps a button that closes its own page: the page may be gone before the click call returns, so the close is the check. */
+async function tapClosing(page: Page, name: string): Promise<void> {
+  const closed = page.waitForEvent('close');
+  const tap = page
+    .getByRole('button', { name, exact: true })
+    .click({ noWaitAfter: true })
+    .catch(() => undefined);
+  await Promise.all([closed, tap]);
+}
+
 describe('development sign-in page in a browser', () => {
   it('picking a person hands a verifiable identity token to the opener and closes', async () => {
     const { popup, received } = await openFromApp();
-    await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: 'Alex Rivera' }).click()]);
+    await tapClosing(popup, 'Alex Rivera');
     const [message] = (await received()) as { origin: string; data: { type: string; id_token: string } }[];
     expect(message?.data.type).toBe('orlavo-identity');
     const res = await fetch(`${h.base}/oauth?token=${encodeURIComponent(message!.data.id_token)}`);
@@ -47,7 +57,7 @@ describe('development sign-in page in a browser', () => {
     await popup.getByRole('button', { name: 'Continue', exact: true }).click();
     await expect.poll(() => popup.getByRole('status').textContent()).toBe('Please enter your name');
     await popup.getByLabel('Or use another name').fill('  Casey  ');
-    await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: 'Continue', exact: true }).click()]);
+    await tapClosing(popup, 'Continue');
     const [message] = (await received()) as { data: { id_token: string } }[];
     const { user_id } = (await (await fetch(`${h.base}/oauth?token=${encodeURIComponent(message!.data.id_token)}`)).json()) as { user_id: string };
     expect(h.server.store.user(user_id)?.name).toBe('Casey');
@@ -55,7 +65,7 @@ describe('development sign-in page in a browser', () => {
 
   it('Cancel closes the page without a token', async () => {
     const { popup, received } = await openFromApp();
-    await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: 'Cancel' }).click()]);
+    await tapClosing(popup, 'Cancel');
     const messages = (await received()) as { data: Record<string, unknown> }[];
     expect(messages.map((m) => m.data)).toEqual([{ type: 'orlavo-identity-cancelled' }]);
   });
