@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { catalogueOf, loopbackOnly, type Character } from './support/browser';
+import { catalogueOf, loopbackOnly, tapClosing, type Character } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 
 export { catalogueOf, expectNoSeriousA11yIssues, loopbackOnly, shots, type Character } from './support/browser';
@@ -45,7 +45,7 @@ export async function signInFromSheet(page: Page, person: string): Promise<void>
   const popup = await popupPromise;
   await popup.waitForLoadState();
   await popup.getByLabel('Or use another name').fill(person);
-  await popup.getByRole('button', { name: 'Continue', exact: true }).click();
+  await tapClosing(popup.getByRole('button', { name: 'Continue', exact: true }));
   await expect(page.getByText('Login Successful')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 }

@@ -2,6 +2,7 @@ import { test, expect, type Page, type WebSocketRoute } from '@playwright/test';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from './support/server';
 import { isolate, startDevServer, type DevServer } from './support/dev_server';
+import { tapClosing } from './support/browser';
 import type { LogicHarness } from './logic_page';
 
 // The app's logic runs from source on a dev server whose API paths go to the reference server,
@@ -84,7 +85,7 @@ test('signs in through the sign-in window, imports history, chats and signs out,
   const popupOpened = page.waitForEvent('popup');
   await page.evaluate(() => (window as unknown as { logicHarness: LogicHarness }).logicHarness.requestGoogleSignIn());
   const popup = await popupOpened;
-  await popup.getByRole('button', { name: 'Alex Rivera' }).click();
+  await tapClosing(popup.getByRole('button', { name: 'Alex Rivera' }));
   const signedIn = await page.evaluate(() =>
     (window as unknown as { logicHarness: LogicHarness }).logicHarness.signedInUser(),
   );
@@ -142,7 +143,7 @@ test('signs in through the sign-in window, imports history, chats and signs out,
 
 test.describe('a sign-in that does not finish', () => {
   for (const [name, leave] of [
-    ['the Cancel button', (popup: Page) => popup.getByRole('button', { name: 'Cancel' }).click()],
+    ['the Cancel button', (popup: Page) => tapClosing(popup.getByRole('button', { name: 'Cancel' }))],
     ['closing the window', (popup: Page) => popup.close()],
   ] as const) {
     test(`ends in "Login Cancelled" and leaves the user signed out: ${name}`, async ({ context, page }) => {

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 export { catalogueOf, expectNoSeriousA11yIssues, loopbackOnly, shots, type Character } from './support/browser';
+import { tapClosing } from './support/browser';
 
 /** A finger drag across the screen by CDP touch events (dx < 0 moves to the next page). */
 export async function swipe(page: Page, dx: number, y = 400): Promise<void> {
@@ -52,5 +53,5 @@ export async function signInFromSheet(page: Page, person?: string): Promise<void
   const popup = await popupPromise;
   await popup.waitForLoadState();
   const buttons = popup.locator('button.person');
-  await (person ? buttons.filter({ hasText: person }) : buttons.first()).click();
+  await tapClosing(person ? buttons.filter({ hasText: person }) : buttons.first());
 }

@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { expectNoSeriousA11yIssues, loopbackOnly } from './support/browser';
+import { expectNoSeriousA11yIssues, loopbackOnly, tapClosing } from './support/browser';
 import { chromiumPath } from './support/chromium';
 import { startServer, type RunningServer } from './support/server';
 
@@ -180,7 +180,7 @@ async function openSignedInChat(
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
   const signIn = await popup;
-  await signIn.locator('button.person').first().click();
+  await tapClosing(signIn.locator('button.person').first());
   await expect(box).not.toHaveAttribute('readonly', { timeout: 15_000 });
   return box;
 }

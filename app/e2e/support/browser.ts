@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 
 // Test runs keep their pictures out of the tree; ORLAVO_SCREENSHOTS=1 refreshes the committed ones.
@@ -29,4 +29,10 @@ export async function expectNoSeriousA11yIssues(page: Page, what: string): Promi
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** Taps a control that closes its own window: the window may be gone before the click returns, so the close is the check. */
+export async function tapClosing(control: Locator): Promise<void> {
+  const closed = control.page().waitForEvent('close');
+  await Promise.all([closed, control.click({ noWaitAfter: true }).catch(() => undefined)]);
 }
