@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer, json, type Reply } from '../../test_support/fake_server';
 import {
   captureHandlerErrors,
@@ -6,13 +6,11 @@ import {
   devIdToken,
   eventually,
   nextState,
-  pointAppAt,
   recordStates,
   serverMessage,
   setUpLogicStorage,
-  startReferenceServer,
+  setUpReferenceServer,
   useMemoryTelemetry,
-  type RunningServer,
 } from '../../test_support/logic_helpers';
 import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
 import { Hive } from '../../data/provider/hive/hive';
@@ -220,18 +218,11 @@ describe('UserBloc against a scripted peer', () => {
 });
 
 describe('UserBloc against the reference server', { timeout: 20_000 }, () => {
-  let server: RunningServer & { base: string };
-  // Starting the server compiles it first, which takes a while on a busy machine.
-  beforeAll(async () => {
-    server = await startReferenceServer();
-  }, 60_000);
-  afterAll(() => server.stop());
+  const server = setUpReferenceServer();
 
   it('ends a sign-in that follows another with the second user stored and published', async () => {
-    await setUpLogicStorage();
-    telemetry = useMemoryTelemetry();
+    telemetry = server.telemetry;
     const errors = captureHandlerErrors();
-    pointAppAt(server.base);
     const options = { baseUrl: server.base };
     const bloc = makeBloc(options);
     const auth = new AuthRepository(options);

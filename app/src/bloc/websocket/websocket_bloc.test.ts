@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer, json } from '../../test_support/fake_server';
 import {
   captureHandlerErrors,
@@ -10,9 +10,8 @@ import {
   recordStates,
   serverMessage,
   setUpLogicStorage,
-  startReferenceServer,
+  setUpReferenceServer,
   useMemoryTelemetry,
-  type RunningServer,
 } from '../../test_support/logic_helpers';
 import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
 import { nodeSocketConnector } from '../../platform/websocket/node_socket';
@@ -201,17 +200,10 @@ describe('WebSocketBloc against a scripted peer', () => {
 });
 
 describe('WebSocketBloc against the reference server', { timeout: 20_000 }, () => {
-  let server: RunningServer & { base: string };
-  // Starting the server compiles it first, which takes a while on a busy machine.
-  beforeAll(async () => {
-    server = await startReferenceServer();
-  }, 60_000);
-  afterAll(() => server.stop());
+  const server = setUpReferenceServer();
 
   it('chats with a character: the reply arrives, is stored and logged', async () => {
-    await setUpLogicStorage();
-    telemetry = useMemoryTelemetry();
-    pointAppAt(server.base);
+    telemetry = server.telemetry;
     const options = { baseUrl: server.base, connector: nodeSocketConnector };
     const user = await new AuthRepository(options).authWithServer(await devIdToken(server.base, 'Chat Tester'));
     const [character] = await new AiProfileRepository(options).loadAllProfilesFromServer();
