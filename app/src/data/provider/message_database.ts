@@ -1,19 +1,6 @@
 import { Message, messageRowColumns, type MessageRow } from '../model/message';
+import { migrateMessageDatabase, messageMigrations, type MessageMigration } from './message_migrations';
 import { runOne, type SqlBackend, type SqlOutcome, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/storage/sql_backend';
-
-const schemaVersion = 1;
-
-const createTable = `CREATE TABLE IF NOT EXISTS messages (
-  record_id INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT,
-  sender TEXT NOT NULL,
-  receiver TEXT NOT NULL,
-  data TEXT NOT NULL,
-  type TEXT NOT NULL,
-  timestamp STRING NOT NULL,
-  seen INTEGER NOT NULL,
-  conversation_id TEXT NOT NULL
-)`;
 
 const rowColumns = messageRowColumns;
 const columnList = rowColumns.join(', ');
@@ -77,7 +64,10 @@ class Session {
   private readonly jobs: Job[] = [];
   private draining = false;
 
-  constructor(private readonly backend: SqlBackend) {}
+  constructor(
+    private readonly backend: SqlBackend,
+    private readonly migrations: readonly MessageMigration[],
+  ) {}
 
   open(): Promise<MessageDatabaseHandle> {
     this.opened ??= this.createSchema().catch((error: unknown) => {
@@ -89,23 +79,8 @@ class Session {
   }
 
   private async createSchema(): Promise<MessageDatabaseHandle> {
-    const [row] = await runOne(this.backend, 'PRAGMA user_version');
-    const version = integer(row?.['user_version']);
-    if (version > schemaVersion) {
-      throw new Error(`The message database has schema version ${version}; this app reads version ${schemaVersion}`);
-    }
-    if (version < schemaVersion) {
-      const outcomes = await this.backend.execute(
-        [
-          { sql: createTable, params: [] },
-          { sql: `PRAGMA user_version = ${schemaVersion}`, params: [] },
-        ],
-        { transaction: true },
-      );
-      const failed = outcomes.find((o) => !o.ok);
-      if (failed && !failed.ok) throw new Error(failed.error);
-    }
-    return { backend: this.backend, version: schemaVersion };
+    const version = await migrateMessageDatabase(this.backend, this.migrations);
+    return { backend: this.backend, version };
   }
 
   insert(statement: SqlStatement): Promise<number> {
@@ -211,8 +186,8 @@ export class MessageDatabase {
   }
 
   /** Points the database at its backend (the storage worker, or memory in tests); starts a fresh queue. */
-  static configure(backend: SqlBackend): void {
-    current = new Session(backend);
+  static configure(backend: SqlBackend, migrations: readonly MessageMigration[] = messageMigrations): void {
+    current = new Session(backend, migrations);
   }
 
   private get session(): Session {

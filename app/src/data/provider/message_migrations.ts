@@ -1,0 +1,66 @@
+import { runOne, type SqlBackend } from '../../platform/storage/sql_backend';
+
+/** One step moves the schema one version forward: its statements, run in order. */
+export type MessageMigration = readonly string[];
+
+/**
+ * Entry n takes the database from version n to n + 1; never edit an entry that has shipped,
+ * add a new one instead.
+ */
+export const messageMigrations: readonly MessageMigration[] = [
+  [
+    // IF NOT EXISTS: the first builds created this table before they recorded a version.
+    `CREATE TABLE IF NOT EXISTS messages (
+  record_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT,
+  sender TEXT NOT NULL,
+  receiver TEXT NOT NULL,
+  data TEXT NOT NULL,
+  type TEXT NOT NULL,
+  timestamp STRING NOT NULL,
+  seen INTEGER NOT NULL,
+  conversation_id TEXT NOT NULL
+)`,
+  ],
+];
+
+function versionOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new Error('The message database gave no schema version');
+}
+
+async function run(backend: SqlBackend, sql: string): Promise<void> {
+  await runOne(backend, sql);
+}
+
+/**
+ * Brings the database up to the newest version, one step per transaction with the version
+ * recorded inside it, so a step either happens whole or not at all. Gives the version reached.
+ */
+export async function migrateMessageDatabase(
+  backend: SqlBackend,
+  migrations: readonly MessageMigration[] = messageMigrations,
+): Promise<number> {
+  const [row] = await runOne(backend, 'PRAGMA user_version');
+  const current = versionOf(row?.['user_version']);
+  const newest = migrations.length;
+  if (current > newest) {
+    throw new Error(`The message database has schema version ${current}; this app reads version ${newest}`);
+  }
+  for (let version = current; version < newest; version++) {
+    // Statement by statement: the backend's own transactions keep the statements that succeeded.
+    await run(backend, 'BEGIN');
+    try {
+      for (const statement of migrations[version] ?? []) await run(backend, statement);
+      await run(backend, `PRAGMA user_version = ${version + 1}`);
+      await run(backend, 'COMMIT');
+    } catch (error) {
+      await run(backend, 'ROLLBACK').catch(() => {
+        /* SQLite already rolled back on its own */
+      });
+      throw error;
+    }
+  }
+  return newest;
+}
