@@ -203,7 +203,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   });
 
   // The text arrives percent-encoded as one path segment; read it from the raw path so "/" and "?" stay in it.
-  app.post('/profile/report/*', async (request, reply) => {
+  const reportRoute = async (request: FastifyRequest, reply: FastifyReply) => {
     const raw = request.raw.url ?? '';
     const encoded = raw.slice('/profile/report/'.length).split('?')[0] ?? '';
     let text: string;
@@ -212,13 +212,19 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     } catch {
       return fail(reply, 400, 'Report text is not valid percent-encoding');
     }
+    // "." and ".." cannot travel in a path (URL parsers fold them away): the app sends those as {"text"}.
+    const body = request.body as { text?: unknown } | undefined;
+    if (encoded === '' && typeof body?.text === 'string') text = body.text;
     if (text.trim() === '') return fail(reply, 400, 'Report text is empty');
     if (text.length > LIMITS.reportChars) return fail(reply, 413, 'Report text is too long');
     if (!reportLimiter.take(request.ip)) return fail(reply, 429, 'Too many reports, try again later');
     const reporter = store.userByAccessToken(bearer(request));
     store.addReport(text, reporter?.id ?? null);
     return { success: true };
-  });
+  };
+  app.post('/profile/report/*', reportRoute);
+  // An empty segment: the path folds to this with the trailing slash ignored.
+  app.post('/profile/report', reportRoute);
 
   // ---- chat
 

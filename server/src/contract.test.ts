@@ -180,6 +180,16 @@ describe('content reports', () => {
     expect(h.server.store.reports().map((r) => r.text)).toContain(text);
   });
 
+  it.each(['.', '..'])('stores %j sent in the body, which no path can carry', async (text) => {
+    const res = await fetch(`${h.base}/profile/report/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text }),
+    });
+    expect(res.status).toBe(200);
+    expect(h.server.store.reports().map((r) => r.text)).toContain(text);
+  });
+
   it('refuses empty, broken, overlong and 1 MB reports without storing them', async () => {
     const before = h.server.store.reports().length;
     const cases: [string, number[]][] = [

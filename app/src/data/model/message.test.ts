@@ -9,9 +9,14 @@ import {
   MessageFromAiModel,
   MessageToAiModel,
   chatHistoryFromJson,
+  chatHistoryFromServerText,
+  decodeFrame,
   messageToAiModelToJson,
   messageRowColumns,
+  readServerText,
+  reduceBackslashPairs,
 } from './message';
+import { messageTexts } from '../../test_support/message_texts';
 
 const serverMessage = {
   sender: 'u1',
@@ -209,6 +214,66 @@ describe('MessageFromAiModel', () => {
     ['messages not a list', { messages: 'x' }],
   ])('fails as a whole: %s', (_name, patch) => {
     expect(() => MessageFromAiModel.fromJson({ ...payload, ...patch })).toThrow(DecodeError);
+  });
+});
+
+describe('server texts', () => {
+  it.each([
+    ['a\\\\b', 'a\\b'],
+    ['a\\\\\\b', 'a\\\\b'],
+    ['a\\\\\\\\b', 'a\\\\b'],
+    ['a\\b', 'a\\b'],
+    ['', ''],
+  ])('backslash pairs: %j becomes %j', (input, output) => {
+    expect(reduceBackslashPairs(input)).toBe(output);
+  });
+
+  const frameOf = (data: string) =>
+    JSON.stringify({
+      success: true,
+      sender: 'c1',
+      type: 'reply',
+      messages: [{ ...serverMessage, id: 'm1', data }],
+      error_info: '',
+    });
+  const historyOf = (data: string) =>
+    JSON.stringify([
+      {
+        receiver_id: 'c1',
+        receiver_photo: '',
+        receiver_name: 'Ana',
+        seen: true,
+        message_history: [{ ...serverMessage, id: 'm1', data }],
+      },
+    ]);
+
+  it.each(messageTexts)('keeps $name exactly, in a frame and in the history reply', ({ text }) => {
+    expect(decodeFrame(frameOf(text))?.messages.map((m) => m.data)).toEqual([text]);
+    expect(chatHistoryFromServerText(historyOf(text))[0]?.messageHistory.map((m) => m.data)).toEqual([text]);
+  });
+
+  // A reply escaped twice over reads as the clean one when it does not read as it came.
+  it.each([
+    ['quotes', 'she said "hi"'],
+    ['a quote and a path', 'C:\\dir "x"'],
+  ])('reads a reply escaped twice (%s) as the clean one', (_name, text) => {
+    const twice = (json: string) => json.replaceAll('\\', '\\\\');
+    expect(decodeFrame(twice(frameOf(text)))?.messages[0]?.data).toBe(text);
+    expect(chatHistoryFromServerText(twice(historyOf(text)))[0]?.messageHistory[0]?.data).toBe(text);
+  });
+
+  it('passes on the error of the text as it came when neither form reads', () => {
+    const reads: string[] = [];
+    const failing = (text: string): never => {
+      reads.push(text);
+      throw new DecodeError(`unreadable: ${text}`);
+    };
+    expect(() => readServerText('a\\\\b', failing)).toThrow('unreadable: a\\\\b');
+    expect(reads).toEqual(['a\\\\b', 'a\\b']);
+    // Nothing to reduce: read once.
+    expect(() => readServerText('plain', failing)).toThrow('unreadable: plain');
+    expect(reads.slice(2)).toEqual(['plain']);
+    expect(() => chatHistoryFromServerText('[{')).toThrow(DecodeError);
   });
 });
 

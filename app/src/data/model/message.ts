@@ -43,7 +43,16 @@ export interface MessageRow {
 }
 
 /** The stored columns of a message, in the order the table and its tuples use. */
-export const messageRowColumns: readonly (keyof MessageRow)[] = ['id', 'sender', 'receiver', 'data', 'type', 'timestamp', 'seen', 'conversation_id'];
+export const messageRowColumns: readonly (keyof MessageRow)[] = [
+  'id',
+  'sender',
+  'receiver',
+  'data',
+  'type',
+  'timestamp',
+  'seen',
+  'conversation_id',
+];
 
 /** One chat message. `conversationId` is set by whoever stores it. */
 export class Message {
@@ -142,7 +151,15 @@ export class Message {
     ) {
       const when = DateTime.tryParse(timestamp);
       if (when !== null) {
-        return new Message(data, { id, sender, receiver, type, timestamp: when, seen: seen === 1 || seen === 1n, conversationId });
+        return new Message(data, {
+          id,
+          sender,
+          receiver,
+          type,
+          timestamp: when,
+          seen: seen === 1 || seen === 1n,
+          conversationId,
+        });
       }
     }
     // Something is off: the object reader names it.
@@ -220,6 +237,36 @@ export function chatHistoryFromJson(text: string): ChatHistory[] {
   const value = parseJsonText(text, 'Chat history');
   if (!Array.isArray(value)) throw new DecodeError('Chat history: expected an array');
   return value.map((item) => ChatHistory.fromJson(item));
+}
+
+/** Pairs of backslashes become one, taken from the start without overlap ("\\\" gives "\\"). */
+export function reduceBackslashPairs(text: string): string {
+  return text.replaceAll('\\\\', '\\');
+}
+
+/**
+ * Reads a text the server sent as it came; only a text that does not read so is read
+ * again with its backslash pairs reduced (some servers escape twice). Reducing first
+ * would rewrite texts that are fine: "C:\\new" would gain a line break. When neither
+ * reads, the error of the text as it came is the one that passes on.
+ */
+export function readServerText<T>(text: string, read: (text: string) => T): T {
+  try {
+    return read(text);
+  } catch (asReceived) {
+    const reduced = reduceBackslashPairs(text);
+    if (reduced === text) throw asReceived;
+    try {
+      return read(reduced);
+    } catch {
+      throw asReceived;
+    }
+  }
+}
+
+/** The server's history reply, read by the rule above. */
+export function chatHistoryFromServerText(text: string): ChatHistory[] {
+  return readServerText(text, chatHistoryFromJson);
 }
 
 export interface ConversationFields {
@@ -340,5 +387,28 @@ export class MessageFromAiModel {
       messages: this.messages.map((m) => m.toJson()),
       error_info: this.errorInfo,
     };
+  }
+}
+
+function parseObject(text: string): Record<string, unknown> {
+  const value = parseJsonText(text, 'Frame');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new DecodeError('Frame: expected an object');
+  return value as Record<string, unknown>;
+}
+
+/** A websocket frame as the server writes it; null when it is to be dropped. */
+export function decodeFrame(text: string): MessageFromAiModel | null {
+  let object: Record<string, unknown>;
+  try {
+    object = readServerText(text, parseObject);
+  } catch {
+    return null;
+  }
+  if (!Object.prototype.hasOwnProperty.call(object, 'type') || object['type'] === 'send-seen') return null;
+  try {
+    return MessageFromAiModel.fromJson(object);
+  } catch {
+    return null;
   }
 }

@@ -30,6 +30,11 @@ export function pathSegment(value: string): string {
   return encodeURIComponent(value);
 }
 
+/** "." and "..": every URL parser folds these away, however they are escaped, so no path segment can carry them. */
+export function isDotSegment(value: string): boolean {
+  return value === '.' || value === '..';
+}
+
 /** Websocket address on the REST host: the scheme follows the base address, the token is URL-encoded. */
 export function webSocketUrl(baseUrl: string, accessToken: string): string {
   const base = new URL(baseUrl);

@@ -129,6 +129,19 @@ describe('AiProfileRepository against a scripted peer', () => {
     expect(request?.headers['content-type']).toBe('application/json');
     expect(request?.body).toBe('');
   });
+
+  // URL parsers fold "." and ".." away (".." would post to "/profile/"), so those go in the body.
+  it.each([
+    ['.', '/profile/report/', '{"text":"."}'],
+    ['..', '/profile/report/', '{"text":".."}'],
+    ['...', '/profile/report/...', ''],
+    ['./..', '/profile/report/.%2F..', ''],
+    ['', '/profile/report/', ''],
+  ])('sends the report %j whole', async (text, url, body) => {
+    fake.on('POST', /^\/profile\/report\//, json({ success: true }));
+    await repo.reportContent(text);
+    expect(fake.requests.map((r) => [r.method, r.url, r.body])).toEqual([['POST', url, body]]);
+  });
 });
 
 describe('AiProfileRepository against the reference server', { timeout: 20_000 }, () => {

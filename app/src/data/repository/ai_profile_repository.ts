@@ -3,7 +3,7 @@ import { BoxName } from '../provider/hive_setup';
 import { AiProfile, aiProfileFromJson } from '../model/ai_profile';
 import { DecodeError, parseJsonText } from '../model/decode';
 import { HttpClientError, type HttpClient } from '../network/http_client';
-import { applyExpiredTokenRule, contentTypeOnly, pathSegment, standardHeaders } from '../network/request_conventions';
+import { applyExpiredTokenRule, contentTypeOnly, isDotSegment, pathSegment, standardHeaders } from '../network/request_conventions';
 import { UserRepository } from './user_repository';
 import { httpClientFor, inBackground, reportInBackground, type RepositoryOptions } from './repository_options';
 
@@ -69,10 +69,17 @@ export class AiProfileRepository {
     return aiProfileFromJson(text);
   }
 
-  /** Sends a content report; the server's failures are not the reporter's concern. */
+  /**
+   * Sends a content report; the server's failures are not the reporter's concern. The text is
+   * the path's last segment; a text no path can carry ("." or "..") goes in the body instead.
+   */
   async reportContent(text: string): Promise<void> {
+    const inPath = !isDotSegment(text);
     try {
-      await this.http.post(`/profile/report/${pathSegment(text)}`, 'text', { headers: contentTypeOnly() });
+      await this.http.post(`/profile/report/${inPath ? pathSegment(text) : ''}`, 'text', {
+        headers: contentTypeOnly(),
+        ...(inPath ? {} : { body: { text } }),
+      });
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
     }

@@ -6,7 +6,8 @@ import {
   Message,
   MessageFromAiModel,
   MessageToAiModel,
-  chatHistoryFromJson,
+  chatHistoryFromServerText,
+  decodeFrame,
   messageToAiModelToJson,
 } from '../model/message';
 import { MessageDatabase } from '../provider/message_database';
@@ -26,37 +27,6 @@ import {
   reportInBackground,
   type RepositoryOptions,
 } from './repository_options';
-
-/** Pairs of backslashes become one, taken from the start without overlap ("\\\" gives "\\"). */
-export function reduceBackslashPairs(text: string): string {
-  return text.replaceAll('\\\\', '\\');
-}
-
-function parseObject(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not a JSON object');
-  return value as Record<string, unknown>;
-}
-
-/** A frame as the server writes it; null when it is to be dropped. */
-export function decodeFrame(text: string): MessageFromAiModel | null {
-  let object: Record<string, unknown>;
-  try {
-    object = parseObject(reduceBackslashPairs(text));
-  } catch {
-    try {
-      object = parseObject(text);
-    } catch {
-      return null;
-    }
-  }
-  if (!Object.prototype.hasOwnProperty.call(object, 'type') || object['type'] === 'send-seen') return null;
-  try {
-    return MessageFromAiModel.fromJson(object);
-  } catch {
-    return null;
-  }
-}
 
 /** The seen mark, written exactly as the server expects it. */
 export function seenFrame(characterId: string): string {
@@ -108,12 +78,7 @@ export class ChatRepository {
       this.logoutOnRejectedToken(error);
       return;
     }
-    let histories: ChatHistory[];
-    try {
-      histories = chatHistoryFromJson(reduceBackslashPairs(text));
-    } catch {
-      histories = chatHistoryFromJson(text);
-    }
+    const histories = chatHistoryFromServerText(text);
     // Not waited for: the database runs these in the order they are issued.
     inBackground(this.database.deleteRecordsFromDatabase());
     for (const history of histories) {
