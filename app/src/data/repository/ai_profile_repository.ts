@@ -3,7 +3,13 @@ import { BoxName } from '../provider/hive_setup';
 import { AiProfile, aiProfileFromJson } from '../model/ai_profile';
 import { DecodeError, parseJsonText } from '../model/decode';
 import { HttpClientError, type HttpClient } from '../network/http_client';
-import { applyExpiredTokenRule, contentTypeOnly, isDotSegment, pathSegment, standardHeaders } from '../network/request_conventions';
+import {
+  applyExpiredTokenRule,
+  contentTypeOnly,
+  isDotSegment,
+  pathSegment,
+  standardHeaders,
+} from '../network/request_conventions';
 import { UserRepository } from './user_repository';
 import { httpClientFor, inBackground, reportInBackground, type RepositoryOptions } from './repository_options';
 

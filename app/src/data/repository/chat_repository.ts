@@ -1,7 +1,6 @@
 import { AiProfile } from '../model/ai_profile';
 import { DecodeError } from '../model/decode';
 import {
-  ChatHistory,
   Conversation,
   Message,
   MessageFromAiModel,
