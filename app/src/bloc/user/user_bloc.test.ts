@@ -16,6 +16,7 @@ import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry'
 import { Hive } from '../../data/provider/hive/hive';
 import { BoxName, CACHE_CLEANED_KEY, USER_KEY } from '../../data/provider/hive_setup';
 import { MessageDatabase } from '../../data/provider/message_database';
+import { setUpMemoryHiveWithUnreadableUser } from '../../data/provider/hive/test_hive';
 import { AiProfile } from '../../data/model/ai_profile';
 import { Message } from '../../data/model/message';
 import { UserModel } from '../../data/model/user_model';
@@ -164,15 +165,61 @@ describe('UserBloc against a scripted peer', () => {
     expect(fake.requestsTo('/profile/load-all')).toHaveLength(2);
   });
 
-  it('publishes nothing when the catalogue load of a logout fails, with the local data already gone', async () => {
-    fake.on('GET', '/profile/load-all', { status: 500 });
-    const states = recordStates(bloc);
+  // The token is gone by then: the screens must not go on showing a signed-in user.
+  it.each<[string, string, () => UserLogoutEvent | UserDeleteEvent, Reply]>([
+    ['logout', '500', () => new UserLogoutEvent(), { status: 500 }],
+    ['logout', 'no network', () => new UserLogoutEvent(), { drop: true }],
+    ['deletion', 'no network', () => new UserDeleteEvent(), { drop: true }],
+  ])(
+    'publishes the signed-out user when the catalogue reload of a %s fails (%s)',
+    async (_name, _why, event, reply) => {
+      fake.on('GET', '/profile/load-all', reply);
+      bloc.add(new UserUpdateFromServerEvent());
+      expect((await nextState(bloc)).userModel.authenticated).toBe(true);
+      bloc.add(event());
+      const { userModel } = await nextState(bloc);
+      expect(userModel).toBeInstanceOf(UserModel);
+      expect([userModel.authenticated, userModel.isEmpty]).toEqual([false, true]);
+      expect(await count('c1')).toBe(0);
+      await eventually(() => expect(boxes()).toMatchObject({ user: 0, aiProfile: 0 }));
+      expect(telemetry.of('crash').map((r) => r.name)).toEqual(['non_fatal_error']);
+    },
+  );
+
+  it('logs "logout" after a failed catalogue reload too', async () => {
+    fake.on('GET', '/profile/load-all', { drop: true });
     bloc.add(new UserLogoutEvent());
-    await eventually(() => expect(errors).toHaveLength(1));
-    expect(states).toEqual([]);
-    expect(await count('c1')).toBe(0);
-    expect(boxes().user).toBe(0);
-    expect(telemetry.eventNames()).toEqual([]);
+    await nextState(bloc);
+    expect(telemetry.of('analytics').map((r) => [r.name, r.parameters])).toEqual([['logout', { authenticated: 1 }]]);
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ['401', { status: 401 }, true],
+    ['400', { status: 400 }, true],
+    ['500', { status: 500 }, false],
+    ['a cut connection', { drop: true }, false],
+  ])('refreshes at start-up against a user-detail answer of %s', async (_name, reply, rejected) => {
+    fake.on('GET', '/profile/user-detail', reply);
+    bloc.add(new UserUpdateFromServerEvent());
+    const { userModel } = await nextState(bloc);
+    if (rejected) {
+      // The refused token's user is cleared and stays cleared: the refresh must not store it back.
+      expect([userModel.authenticated, userModel.isEmpty]).toEqual([false, true]);
+      await eventually(() => expect(boxes()).toMatchObject({ user: 0, aiProfile: 0 }));
+      expect(users.getCurrentUser().access_token).toBe('');
+    } else {
+      expect([userModel.authenticated, userModel.access_token]).toEqual([true, 'tok']);
+      expect(storedUser()?.access_token).toBe('tok');
+    }
+  });
+
+  it('publishes the signed-out user after a sign-in whose token the server refuses, importing nothing', async () => {
+    fake.on('GET', '/profile/user-detail', { status: 401 });
+    bloc.add(new UserAuthenticationSuccessEvent());
+    const { userModel } = await nextState(bloc);
+    expect(userModel.authenticated).toBe(false);
+    expect(fake.requestsTo('/chat/history')).toEqual([]);
+    await eventually(() => expect(boxes().user).toBe(0));
   });
 
   it('deletes the account: "delete_account" logged before the server is asked, then everything cleared', async () => {
@@ -206,6 +253,25 @@ describe('UserBloc against a scripted peer', () => {
     expect(bloc.state).toBe(before);
     expect(await count('c1')).toBe(1);
     expect(boxes()).toEqual({ user: 1, aiProfile: 1, general: '2026-01-01T00:00:00.000' });
+  });
+
+  // A damaged record must not keep the user stuck: both paths clear it and end signed out.
+  it.each<[string, () => UserLogoutEvent | UserDeleteEvent, string]>([
+    ['logout', () => new UserLogoutEvent(), 'logout'],
+    ['deletion', () => new UserDeleteEvent(), 'delete_account'],
+  ])('runs a %s with a stored user that cannot be read', async (_name, event, logged) => {
+    await setUpMemoryHiveWithUnreadableUser();
+    expect(() => users.getCurrentUser()).toThrow();
+    bloc.add(event());
+    const { userModel } = await nextState(bloc);
+    expect([userModel.authenticated, userModel.isEmpty]).toEqual([false, true]);
+    expect(users.getCurrentUser().isEmpty).toBe(true);
+    expect(await count('c1')).toBe(0);
+    // No token to name the account with: the server is not asked to delete anything.
+    expect(fake.requestsTo('/delete-user')).toEqual([]);
+    expect(telemetry.of('analytics').map((r) => [r.name, r.parameters])).toEqual([[logged, { authenticated: 0 }]]);
+    // The damage is reported, not swallowed.
+    expect([...new Set(telemetry.of('crash').map((r) => r.name))]).toEqual(['non_fatal_error']);
   });
 
   it('returns to the default user without touching the store', async () => {

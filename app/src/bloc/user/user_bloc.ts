@@ -4,7 +4,7 @@ import type { UserModel } from '../../data/model/user_model';
 import type { AiProfileRepository } from '../../data/repository/ai_profile_repository';
 import type { ChatRepository } from '../../data/repository/chat_repository';
 import type { UserRepository } from '../../data/repository/user_repository';
-import { inBackground } from '../../data/repository/repository_options';
+import { inBackground, reportInBackground } from '../../data/repository/repository_options';
 import { logDeleteAccount, logLogout } from '../../data/telemetry/analytics';
 import {
   UserAuthenticationSuccessEvent,
@@ -39,7 +39,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       }
       const user = await this.refreshStoredUser();
       await this.aiProfileRepository.loadAllProfilesFromServer();
-      inBackground(this.chatRepository.importConversationHistoryFromServer());
+      if (user.authenticated) inBackground(this.chatRepository.importConversationHistoryFromServer());
       emit(new UserState(user));
     });
 
@@ -48,16 +48,18 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     });
 
     this.on(UserLogoutEvent, async (_e, emit) => {
-      const stored = this.userRepository.getCurrentUser();
+      const stored = this.userRepository.getCurrentUserOrSignedOut();
       await this.userRepository.logoutUser();
-      await this.chatRepository.deleteRecordsFromDatabase();
-      await this.aiProfileRepository.loadAllProfilesFromServer();
-      await logLogout(stored.authenticated);
+      await this.afterSignedOut([
+        () => this.chatRepository.deleteRecordsFromDatabase(),
+        () => this.aiProfileRepository.loadAllProfilesFromServer(),
+        () => logLogout(stored.authenticated),
+      ]);
       emit(new UserState(defaultUser()));
     });
 
     this.on(UserDeleteEvent, async (e, emit) => {
-      const stored = this.userRepository.getCurrentUser();
+      const stored = this.userRepository.getCurrentUserOrSignedOut();
       await logDeleteAccount(stored.authenticated);
       try {
         await this.userRepository.deleteUser();
@@ -65,8 +67,10 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
         e.onFailed?.(error);
         throw error;
       }
-      await this.chatRepository.deleteRecordsFromDatabase();
-      await this.aiProfileRepository.loadAllProfilesFromServer();
+      await this.afterSignedOut([
+        () => this.chatRepository.deleteRecordsFromDatabase(),
+        () => this.aiProfileRepository.loadAllProfilesFromServer(),
+      ]);
       emit(new UserState(defaultUser()));
     });
 
@@ -88,12 +92,32 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     super.add(event);
   }
 
-  /** The server's profile, keeping the device's own rating answer, stored before it is published. */
+  /**
+   * The server's profile, keeping the device's own rating answer, stored before it is published.
+   * A refused token has the stored user cleared; storing it back would leave a signed-in user
+   * whose every call fails, so the signed-out user is published instead.
+   */
   private async refreshStoredUser(): Promise<UserModel> {
-    const detail = await this.userRepository.getUserProfileDetail();
+    const { user: detail, tokenRejected } = await this.userRepository.loadUserProfileDetail();
+    if (tokenRejected) return defaultUser();
     const user = detail.copyWith({ isRated: this.userRepository.getCurrentUser().isRated });
     await this.userRepository.saveUserToHive(user);
     return user;
+  }
+
+  /**
+   * The steps after the stored user and its token are gone. The screens must then show the
+   * signed-out user whatever these do (no network, for one), so a failing step is reported and
+   * the others still run.
+   */
+  private async afterSignedOut(steps: ReadonlyArray<() => Promise<unknown>>): Promise<void> {
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        reportInBackground(error);
+      }
+    }
   }
 }
 export * from './user_event';

@@ -1,7 +1,7 @@
 import { Hive } from '../provider/hive/hive';
 import { BoxName, purgeHive } from '../provider/hive_setup';
 import { UserModel, defaultUser, userModelFromJson } from '../model/user_model';
-import type { HttpClient } from '../network/http_client';
+import { HttpClientError, type HttpClient } from '../network/http_client';
 import { applyExpiredTokenRule, standardHeaders } from '../network/request_conventions';
 import { httpClientFor, inBackground, reportInBackground, type RepositoryOptions } from './repository_options';
 
@@ -24,23 +24,47 @@ export class UserRepository {
     return this.box.get(userKey) ?? defaultUser();
   }
 
+  /**
+   * The stored user for the paths that end a session: a record that cannot be read counts as
+   * signed out (and is reported), so logout and deletion still run and their clearing removes it.
+   */
+  getCurrentUserOrSignedOut(): UserModel {
+    try {
+      return this.getCurrentUser();
+    } catch (error) {
+      reportInBackground(error);
+      return defaultUser();
+    }
+  }
+
   async saveUserToHive(user: UserModel): Promise<void> {
     await this.box.put(userKey, user);
   }
 
   /** The server's profile with the stored token; the stored user when the call fails. */
   async getUserProfileDetail(): Promise<UserModel> {
+    return (await this.loadUserProfileDetail()).user;
+  }
+
+  /**
+   * As getUserProfileDetail, telling also whether the server refused the token: the stored
+   * user is then being cleared, and whoever stores users must not write it back.
+   */
+  async loadUserProfileDetail(): Promise<{ user: UserModel; tokenRejected: boolean }> {
     const current = this.getCurrentUser();
-    if (current.isEmpty) return current;
+    if (current.isEmpty) return { user: current, tokenRejected: false };
     let text: string;
     try {
       text = await this.http.get('/profile/user-detail', 'text', { headers: standardHeaders(current) });
     } catch (error) {
       applyExpiredTokenRule(error, () => this.logoutUser(), reportInBackground);
-      return current;
+      return { user: current, tokenRejected: error instanceof HttpClientError && error.isTokenRejected };
     }
     const fromServer = userModelFromJson(text);
-    return fromServer.copyWith({ access_token: current.access_token, authenticated: current.authenticated });
+    return {
+      user: fromServer.copyWith({ access_token: current.access_token, authenticated: current.authenticated }),
+      tokenRejected: false,
+    };
   }
 
   /** True when the server accepted the edit; never throws. */
@@ -60,9 +84,18 @@ export class UserRepository {
     }
   }
 
-  /** Deletes the account; a failure passes to the caller and clears nothing. */
+  /**
+   * Deletes the account; a failure passes to the caller and clears nothing. Without a token
+   * (nobody signed in, or a stored user that cannot be read) there is no account the server
+   * could name, so only the device's copy is cleared.
+   */
   async deleteUser(): Promise<void> {
-    await this.http.get('/delete-user', 'text', { headers: standardHeaders(this.getCurrentUser()) });
+    const user = this.getCurrentUserOrSignedOut();
+    if (user.access_token === '') {
+      await purgeHive();
+      return;
+    }
+    await this.http.get('/delete-user', 'text', { headers: standardHeaders(user) });
     inBackground(purgeHive());
   }
 
