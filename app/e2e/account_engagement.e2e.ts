@@ -65,6 +65,13 @@ test('report dialog: cancel sends nothing; the text arrives whole as one segment
   expect(reports).toHaveLength(1);
   await expect.poll(() => reportsOf('').includes(text)).toBe(true);
 
+  // ".." alone would fold the address to "/profile/": it arrives whole all the same.
+  await longPress(page, bubble);
+  await dialog.getByRole('textbox').fill('..');
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => reportsOf('').includes('..')).toBe(true);
+
   // No network: the dialog still closes and nothing is shown.
   await page.route('**/profile/report/**', (route) => route.abort('internetdisconnected'));
   await longPress(page, bubble);
