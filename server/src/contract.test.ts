@@ -56,12 +56,12 @@ describe('bearer authentication', () => {
     const bob = await signIn(h, 'Bob');
     await fetch(`${h.base}/profile/report/${encodeURIComponent('from bob')}`, { method: 'POST', headers: authHeaders(bob.token) });
     expect((await fetch(`${h.base}/delete-user`, { headers: authHeaders(bob.token) })).status).toBe(200);
-    const db = h.server.store.db;
+    const db = h.db;
     for (const table of ['users', 'access_tokens', 'shared_photos']) {
       const row = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`).get(bob.userId) as { n: number };
       expect(row.n, table).toBe(0);
     }
-    expect(h.server.store.reports().find((r) => r.text === 'from bob')?.user_id).toBeNull();
+    expect((await h.server.store.reports()).find((r) => r.text === 'from bob')?.user_id).toBeNull();
     for (const e of authenticated) {
       expect((await call(e, authHeaders(bob.token))).status, `${e.method} ${e.path}`).toBe(401);
     }
@@ -74,7 +74,7 @@ describe('reply forms', () => {
     expect(typeof again.token).toBe('string');
     expect(again.token).not.toBe(alice.token);
     expect(again.userId).toBe(alice.userId);
-    expect(h.server.store.db.prepare('SELECT token_hash FROM access_tokens').all()).not.toContainEqual({ token_hash: again.token });
+    expect(h.db.prepare('SELECT token_hash FROM access_tokens').all()).not.toContainEqual({ token_hash: again.token });
   });
 
   it('/oauth without a token is a 400', async () => {
@@ -177,7 +177,7 @@ describe('content reports', () => {
       headers: { 'Content-Type': 'application/json' },
     });
     expect(res.status).toBe(200);
-    expect(h.server.store.reports().map((r) => r.text)).toContain(text);
+    expect((await h.server.store.reports()).map((r) => r.text)).toContain(text);
   });
 
   it.each(['.', '..'])('stores %j sent in the body, which no path can carry', async (text) => {
@@ -191,7 +191,7 @@ describe('content reports', () => {
   });
 
   it('refuses empty, broken, overlong and 1 MB reports without storing them', async () => {
-    const before = h.server.store.reports().length;
+    const before = (await h.server.store.reports()).length;
     const cases: [string, number[]][] = [
       ['%20', [400]],
       ['%E0%A4%A', [400]],
@@ -204,7 +204,7 @@ describe('content reports', () => {
       );
       if (res) expect(statuses, segment.slice(0, 20)).toContain(res.status);
     }
-    expect(h.server.store.reports().length).toBe(before);
+    expect((await h.server.store.reports()).length).toBe(before);
     expect((await fetch(`${h.base}/profile/load-all`)).status).toBe(200);
   });
 });
@@ -220,7 +220,7 @@ describe('report rate limit', () => {
       }
       expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true);
       expect(statuses.slice(10)).toEqual([429, 429]);
-      expect(h2.server.store.reports()).toHaveLength(10);
+      expect(await h2.server.store.reports()).toHaveLength(10);
     } finally {
       await h2.close();
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authHeaders, SocketClient, startHarness, type Harness } from './test_support/harness.js';
 import { mp3Frames } from './test_support/mp3.js';
-import { textToMp3 } from './speech/tts.js';
+import { textToMp3 } from './speech/text_to_mp3.mjs';
 
 let h: Harness;
 const logged: string[] = [];

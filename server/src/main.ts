@@ -1,10 +1,10 @@
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
 import { loadCharacters } from './content_source.js';
-import { SpeechWorker } from './speech_pool.js';
+import { SpeechWorkerPool } from './speech/speech_worker_pool.js';
 
 const config = configFromEnv();
-const speech = new SpeechWorker();
+const speech = new SpeechWorkerPool();
 const { app } = await buildServer(config, {
   characters: loadCharacters(),
   synthesize: speech.synthesize,

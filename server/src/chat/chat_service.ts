@@ -25,8 +25,8 @@ export class ChatService {
     this.random = options.random ?? Math.random;
   }
 
-  context(user: UserRow, persona: Persona): ReplyContext {
-    const history: Turn[] = this.store.recentMessages(user.id, persona._id).map((m) => ({
+  async context(user: UserRow, persona: Persona): Promise<ReplyContext> {
+    const history: Turn[] = (await this.store.recentMessages(user.id, persona._id)).map((m) => ({
       from: m.sender === persona._id ? 'character' : 'user',
       text: m.data,
       type: m.type,
@@ -44,13 +44,13 @@ export class ChatService {
       timestamp: nowIso(),
       seen: 0,
     };
-    await this.store.appendMessagesSoon(user.id, persona._id, [message]);
+    await this.store.appendMessages(user.id, persona._id, [message]);
     return message;
   }
 
   /** Composes, waits like a person typing, then stores the reply before anyone is told about it. */
   async reply(user: UserRow, persona: Persona, publicBase: string): Promise<MessageRow[]> {
-    const draft = await this.responder.reply(this.context(user, persona));
+    const draft = await this.responder.reply(await this.context(user, persona));
     await this.pause(draft.texts.join(' ').length);
     const stamp = (m: Omit<MessageRow, 'id' | 'timestamp' | 'seen' | 'sender' | 'receiver'>): MessageRow => ({
       id: newId(),
@@ -63,20 +63,20 @@ export class ChatService {
     const messages = draft.texts.filter((t) => t.trim() !== '').map((t) => stamp({ data: t, type: 'text' }));
     const photos: MessageRow[] = [];
     if (draft.photo) {
-      const photo = stamp({ data: this.choosePhoto(user, persona, publicBase), type: 'photo' });
+      const photo = stamp({ data: await this.choosePhoto(user, persona, publicBase), type: 'photo' });
       messages.push(photo);
       photos.push(photo);
     }
     // The user may have deleted the account while the character was typing.
-    if (!this.store.user(user.id)) return [];
-    await this.store.appendMessagesSoon(user.id, persona._id, messages, photos);
+    if (!(await this.store.user(user.id))) return [];
+    await this.store.appendMessages(user.id, persona._id, messages, photos);
     return messages;
   }
 
   /** Prefers a picture this person has not been sent yet. */
-  private choosePhoto(user: UserRow, persona: Persona, publicBase: string): string {
+  private async choosePhoto(user: UserRow, persona: Persona, publicBase: string): Promise<string> {
     const count = sharablePhotoCount(persona);
-    const sent = new Set(this.store.sharedPhotos(user.id, persona._id).map((p) => p.data.split('/').pop()));
+    const sent = new Set((await this.store.sharedPhotos(user.id, persona._id)).map((p) => p.data.split('/').pop()));
     const all = Array.from({ length: count }, (_, i) => i + 1);
     const unsent = all.filter((n) => !sent.has(`${n}.jpg`));
     const pool = unsent.length ? unsent : all;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Store } from '../db/store.js';
 import { authHeaders, signIn, SocketClient, startHarness, type Harness } from '../test_support/harness.js';
 
 async function history(h: Harness, token: string) {
@@ -140,16 +141,17 @@ describe('a client that leaves mid-reply', () => {
     const client = await SocketClient.open(h2, u.token);
     client.send(text('hi'));
     await new Promise((r) => setTimeout(r, 50));
-    const store = h2.server.store;
-    const conv = () => store.conversation(u.userId, 'nova');
-    const count = () => store.messagesNewestFirst(conv()?.id ?? -1).length;
-    expect(count()).toBe(1);
+    const count = async (store: Store) => {
+      const [conv] = await store.conversations(u.userId);
+      return conv ? (await store.messagesNewestFirst(conv.id)).length : 0;
+    };
+    expect(await count(h2.server.store)).toBe(1);
     const closing = h2.server.app.close();
     client.ws.terminate();
     await closing;
     // The database is closed now; reopen it through a fresh server on the same folder.
     const h3 = await startHarness({ dataDir: h2.dataDir });
-    expect(h3.server.store.messagesNewestFirst(h3.server.store.conversation(u.userId, 'nova')?.id ?? -1).length).toBeGreaterThan(1);
+    expect(await count(h3.server.store)).toBeGreaterThan(1);
     await h3.close();
   });
 });

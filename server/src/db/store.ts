@@ -1,5 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from './database.js';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Persona } from '../catalogue/persona.js';
 
 export interface UserRow {
@@ -32,6 +31,18 @@ export interface ConversationRow {
   character_id: string;
 }
 
+export interface RecentMessage {
+  sender: string;
+  data: string;
+  type: string;
+}
+
+export interface ReportRow {
+  text: string;
+  user_id: string | null;
+  created_at: string;
+}
+
 export interface TelemetryEvent {
   name: string;
   parameters: Record<string, unknown>;
@@ -39,28 +50,71 @@ export interface TelemetryEvent {
   received_at: string;
 }
 
+/**
+ * A number that moves whenever a user or access token stops being valid or changes, so callers may
+ * keep lookups until it moves. Read on every socket frame, so reading it must be cheap and synchronous;
+ * a store shared by several instances feeds it from the others' change notices.
+ */
+export interface ChangeCounter {
+  readonly value: number;
+}
+
+/**
+ * Everything the server keeps. Implementations: SQLite in the data folder (one instance), and a
+ * shared database for several instances. All SQL lives in the implementations, always with bound
+ * parameters. Every method may be called concurrently; each write is atomic.
+ */
+export interface Store {
+  readonly userChanges: ChangeCounter;
+
+  // ---- users and tokens
+  findOrCreateUser(subject: string, name: string): Promise<UserRow>;
+  user(id: string): Promise<UserRow | undefined>;
+  /** Issues a fresh access token; only its hash is kept. */
+  issueAccessToken(userId: string): Promise<string>;
+  /** The user of a valid, unrevoked token of an enabled account. */
+  userByAccessToken(token: string): Promise<UserRow | undefined>;
+  updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void>;
+  /** Removes the user with every conversation, photo and token; reports they sent stay, unlinked. */
+  deleteUser(userId: string): Promise<void>;
+
+  // ---- characters
+  /** Makes the stored catalogue exactly this list, in this order. */
+  seedCharacters(personas: readonly Persona[]): Promise<void>;
+  characters(): Promise<Persona[]>;
+
+  // ---- conversations and messages
+  /** Stores messages of one conversation in order, atomically, creating the conversation when needed. */
+  appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos?: MessageRow[]): Promise<void>;
+  /** The user's conversations, latest activity first. */
+  conversations(userId: string): Promise<ConversationRow[]>;
+  messagesNewestFirst(conversationId: number): Promise<MessageRow[]>;
+  /** The conversation's last messages (up to a couple of dozen), oldest first: the responder's context. */
+  recentMessages(userId: string, characterId: string): Promise<RecentMessage[]>;
+  /** Marks the conversation's messages and the character's shared photos seen. */
+  markSeen(userId: string, characterId: string): Promise<void>;
+  /** Whether there was a conversation to remove. */
+  deleteConversation(userId: string, characterId: string): Promise<boolean>;
+  /** Photos the character sent this user, newest first. */
+  sharedPhotos(userId: string, characterId: string): Promise<MessageRow[]>;
+  sharedPhotosByCharacter(userId: string): Promise<Map<string, MessageRow[]>>;
+
+  // ---- reports and telemetry
+  addReport(text: string, userId: string | null): Promise<void>;
+  reports(): Promise<ReportRow[]>;
+  /** The development sink keeps the latest events only (about `keep`), so a chatty client cannot fill the disk. */
+  addEvent(name: string, parameters: Record<string, unknown>, kind: string | null, keep?: number): Promise<void>;
+  events(): Promise<TelemetryEvent[]>;
+  clearEvents(): Promise<void>;
+
+  /** Waits for pending writes, then releases the database. */
+  close(): Promise<void>;
+}
+
 /** 24 hex digits, 92 of their bits random; randomUUID draws from a pooled source, which keeps it cheap. */
 export function newId(): string {
   return randomUUID().replaceAll('-', '').slice(0, 24);
 }
-
-export interface RecentMessage {
-  sender: string;
-  data: string;
-  type: string;
-}
-
-interface PendingWrite {
-  userId: string;
-  characterId: string;
-  messages: MessageRow[];
-  photos: MessageRow[];
-  resolve: () => void;
-  reject: (e: unknown) => void;
-}
-
-const RECENT_KEPT = 24;
-const RECENT_CONVERSATIONS = 10_000;
 
 export function nowIso(): string {
   return new Date().toISOString();
@@ -68,314 +122,4 @@ export function nowIso(): string {
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
-}
-
-/** All SQL of the server lives here, always with bound parameters. */
-export class Store {
-  private readonly stmts;
-  /** Conversation ids by user and character; conversations are only ever removed through this class. */
-  private readonly conversationIds = new Map<string, number>();
-  /** The last messages of recently active conversations, the responder's context. */
-  private readonly recent = new Map<number, RecentMessage[]>();
-  private pending: PendingWrite[] = [];
-  /** Changes whenever a user or token stops being valid or changes, so callers may cache lookups. */
-  revision = 0;
-
-  constructor(readonly db: Db) {
-    this.stmts = {
-      userBySubject: db.prepare<[string], UserRow>('SELECT * FROM users WHERE subject = ?'),
-      userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
-      insertUser: db.prepare('INSERT INTO users (id, subject, name, created_at) VALUES (?, ?, ?, ?)'),
-      insertToken: db.prepare('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
-      userByToken: db.prepare<[string], UserRow>(
-        `SELECT u.* FROM access_tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.disabled = 0`,
-      ),
-      updateProfile: db.prepare('UPDATE users SET name = ?, gender = ?, motto = ? WHERE id = ?'),
-      deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
-      unlinkReports: db.prepare('UPDATE reports SET user_id = NULL WHERE user_id = ?'),
-      characters: db.prepare<[], { seed: string }>('SELECT seed FROM characters ORDER BY position'),
-      upsertCharacter: db.prepare(
-        `INSERT INTO characters (id, position, seed) VALUES (?, ?, ?)
-         ON CONFLICT(id) DO UPDATE SET position = excluded.position, seed = excluded.seed`,
-      ),
-      deleteCharactersNotIn: db.prepare("DELETE FROM characters WHERE id NOT IN (SELECT value FROM json_each(?))"),
-      conversation: db.prepare<[string, string], ConversationRow>(
-        'SELECT id, character_id FROM conversations WHERE user_id = ? AND character_id = ?',
-      ),
-      insertConversation: db.prepare(
-        'INSERT INTO conversations (user_id, character_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ),
-      // Latest activity first, read from the messages' own order instead of a counter kept on every write.
-      conversations: db.prepare<[string], ConversationRow>(
-        `SELECT c.id, c.character_id FROM conversations c WHERE c.user_id = ?
-         ORDER BY (SELECT max(m.seq) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC`,
-      ),
-      insertMessage: db.prepare(
-        `INSERT INTO messages (id, conversation_id, sender, receiver, data, type, timestamp, seen)
-         VALUES (@id, @conversation_id, @sender, @receiver, @data, @type, @timestamp, @seen)`,
-      ),
-      messagesNewestFirst: db.prepare<[number], MessageRow>(
-        'SELECT id, sender, receiver, data, type, timestamp, seen FROM messages WHERE conversation_id = ? ORDER BY seq DESC',
-      ),
-      recentMessages: db.prepare<[number, number], RecentMessage>(
-        'SELECT sender, data, type FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?',
-      ),
-      markSeen: db.prepare('UPDATE messages SET seen = 1 WHERE conversation_id = ? AND seen = 0'),
-      markPhotosSeen: db.prepare('UPDATE shared_photos SET seen = 1 WHERE user_id = ? AND character_id = ? AND seen = 0'),
-      deleteConversation: db.prepare('DELETE FROM conversations WHERE user_id = ? AND character_id = ?'),
-      insertSharedPhoto: db.prepare(
-        `INSERT INTO shared_photos (id, user_id, character_id, sender, receiver, data, type, timestamp, seen)
-         VALUES (@id, @user_id, @character_id, @sender, @receiver, @data, @type, @timestamp, @seen)`,
-      ),
-      sharedPhotos: db.prepare<[string, string], MessageRow>(
-        `SELECT id, sender, receiver, data, type, timestamp, seen FROM shared_photos
-         WHERE user_id = ? AND character_id = ? ORDER BY seq DESC`,
-      ),
-      allSharedPhotos: db.prepare<[string], MessageRow & { character_id: string }>(
-        `SELECT id, character_id, sender, receiver, data, type, timestamp, seen FROM shared_photos
-         WHERE user_id = ? ORDER BY seq DESC`,
-      ),
-      insertReport: db.prepare('INSERT INTO reports (text, user_id, created_at) VALUES (?, ?, ?)'),
-      reports: db.prepare<[], { text: string; user_id: string | null; created_at: string }>(
-        'SELECT text, user_id, created_at FROM reports ORDER BY id',
-      ),
-      insertEvent: db.prepare('INSERT INTO telemetry_events (name, parameters, kind, received_at) VALUES (?, ?, ?, ?)'),
-      events: db.prepare<[], { name: string; parameters: string; kind: string | null; received_at: string }>(
-        'SELECT name, parameters, kind, received_at FROM telemetry_events ORDER BY id',
-      ),
-      clearEvents: db.prepare('DELETE FROM telemetry_events'),
-      trimEvents: db.prepare('DELETE FROM telemetry_events WHERE id <= (SELECT max(id) FROM telemetry_events) - ?'),
-    };
-  }
-
-  // ---- users and tokens
-
-  findOrCreateUser(subject: string, name: string): UserRow {
-    return this.db.transaction(() => {
-      const existing = this.stmts.userBySubject.get(subject);
-      if (existing) return existing;
-      const id = newId();
-      this.stmts.insertUser.run(id, subject, name, nowIso());
-      return this.stmts.userById.get(id) as UserRow;
-    })();
-  }
-
-  user(id: string): UserRow | undefined {
-    return this.stmts.userById.get(id);
-  }
-
-  /** Issues a fresh access token; only its hash is kept. */
-  issueAccessToken(userId: string): string {
-    const token = randomBytes(32).toString('base64url');
-    this.stmts.insertToken.run(hashToken(token), userId, nowIso());
-    return token;
-  }
-
-  userByAccessToken(token: string): UserRow | undefined {
-    if (!token) return undefined;
-    return this.stmts.userByToken.get(hashToken(token));
-  }
-
-  updateProfile(userId: string, name: string, gender: string | null, motto: string | null): void {
-    this.stmts.updateProfile.run(name, gender, motto, userId);
-    this.revision++;
-  }
-
-  /** Removes the user with every conversation, photo and token (cascades); reports they sent stay, unlinked. */
-  deleteUser(userId: string): void {
-    this.db.transaction(() => {
-      this.stmts.unlinkReports.run(userId);
-      this.stmts.deleteUser.run(userId);
-    })();
-    this.forgetConversations(userId);
-    this.revision++;
-  }
-
-  // ---- characters
-
-  seedCharacters(personas: readonly Persona[]): void {
-    this.db.transaction(() => {
-      personas.forEach((p, i) => this.stmts.upsertCharacter.run(p._id, i, JSON.stringify(p)));
-      this.stmts.deleteCharactersNotIn.run(JSON.stringify(personas.map((p) => p._id)));
-    })();
-  }
-
-  characters(): Persona[] {
-    return this.stmts.characters.all().map((r) => JSON.parse(r.seed) as Persona);
-  }
-
-  // ---- conversations and messages
-
-  conversation(userId: string, characterId: string): ConversationRow | undefined {
-    const key = `${userId}\0${characterId}`;
-    const cached = this.conversationIds.get(key);
-    if (cached !== undefined) return { id: cached, character_id: characterId };
-    const row = this.stmts.conversation.get(userId, characterId);
-    if (row) this.conversationIds.set(key, row.id);
-    return row;
-  }
-
-  private ensureConversation(userId: string, characterId: string): ConversationRow {
-    const existing = this.conversation(userId, characterId);
-    if (existing) return existing;
-    this.stmts.insertConversation.run(userId, characterId, nowIso());
-    return this.conversation(userId, characterId) as ConversationRow;
-  }
-
-  private forgetConversations(userId: string, characterId?: string): void {
-    for (const [key, id] of this.conversationIds) {
-      if (characterId !== undefined ? key === `${userId}\0${characterId}` : key.startsWith(`${userId}\0`)) {
-        this.conversationIds.delete(key);
-        this.recent.delete(id);
-      }
-    }
-  }
-
-  private remember(conversationId: number, messages: MessageRow[]): void {
-    const kept = this.recent.get(conversationId);
-    if (!kept) return;
-    kept.push(...messages.map(({ sender, data, type }) => ({ sender, data, type })));
-    if (kept.length > RECENT_KEPT) kept.splice(0, kept.length - RECENT_KEPT);
-  }
-
-  /**
-   * Stores like appendMessages, but together with every other write of the same turn of the event loop,
-   * in one transaction; resolves once the messages are committed.
-   */
-  appendMessagesSoon(userId: string, characterId: string, messages: MessageRow[], photos: MessageRow[] = []): Promise<void> {
-    return new Promise((resolve, reject) => {
-      if (this.pending.length === 0) setImmediate(() => this.flush());
-      this.pending.push({ userId, characterId, messages, photos, resolve, reject });
-    });
-  }
-
-  private flush(): void {
-    const batch = this.pending;
-    this.pending = [];
-    try {
-      this.db.transaction(() => {
-        for (const w of batch) this.writeMessages(w.userId, w.characterId, w.messages, w.photos);
-      })();
-    } catch {
-      // One bad write must not sink the others: fall back to one transaction each.
-      for (const w of batch) this.forgetConversations(w.userId, w.characterId);
-      for (const w of batch) {
-        try {
-          this.appendMessages(w.userId, w.characterId, w.messages, w.photos);
-          w.resolve();
-        } catch (e) {
-          w.reject(e);
-        }
-      }
-      return;
-    }
-    for (const w of batch) {
-      const conv = this.conversation(w.userId, w.characterId);
-      if (conv) this.remember(conv.id, w.messages);
-      w.resolve();
-    }
-  }
-
-  /** Stores messages of one conversation in order, in one transaction. */
-  appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): void {
-    let conversationId = 0;
-    try {
-      this.db.transaction(() => {
-        conversationId = this.writeMessages(userId, characterId, messages, sharedPhotos);
-      })();
-    } catch (e) {
-      // A rolled-back transaction may have taken a newly created conversation with it.
-      this.forgetConversations(userId, characterId);
-      throw e;
-    }
-    this.remember(conversationId, messages);
-  }
-
-  private writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): number {
-    const conv = this.ensureConversation(userId, characterId);
-    for (const m of messages) this.stmts.insertMessage.run({ ...m, conversation_id: conv.id });
-    for (const p of sharedPhotos) this.stmts.insertSharedPhoto.run({ ...p, user_id: userId, character_id: characterId });
-    return conv.id;
-  }
-
-  conversations(userId: string): ConversationRow[] {
-    return this.stmts.conversations.all(userId);
-  }
-
-  messagesNewestFirst(conversationId: number): MessageRow[] {
-    return this.stmts.messagesNewestFirst.all(conversationId);
-  }
-
-  /** The conversation's last messages, oldest first. */
-  recentMessages(userId: string, characterId: string): RecentMessage[] {
-    const conv = this.conversation(userId, characterId);
-    if (!conv) return [];
-    let kept = this.recent.get(conv.id);
-    if (!kept) {
-      kept = this.stmts.recentMessages.all(conv.id, RECENT_KEPT).reverse();
-      if (this.recent.size >= RECENT_CONVERSATIONS) this.recent.delete(this.recent.keys().next().value as number);
-    } else {
-      this.recent.delete(conv.id);
-    }
-    this.recent.set(conv.id, kept);
-    return kept.slice();
-  }
-
-  markSeen(userId: string, characterId: string): void {
-    this.db.transaction(() => {
-      const conv = this.conversation(userId, characterId);
-      if (conv) this.stmts.markSeen.run(conv.id);
-      this.stmts.markPhotosSeen.run(userId, characterId);
-    })();
-  }
-
-  deleteConversation(userId: string, characterId: string): boolean {
-    this.forgetConversations(userId, characterId);
-    return this.stmts.deleteConversation.run(userId, characterId).changes > 0;
-  }
-
-  sharedPhotos(userId: string, characterId: string): MessageRow[] {
-    return this.stmts.sharedPhotos.all(userId, characterId);
-  }
-
-  sharedPhotosByCharacter(userId: string): Map<string, MessageRow[]> {
-    const byCharacter = new Map<string, MessageRow[]>();
-    for (const row of this.stmts.allSharedPhotos.all(userId)) {
-      const { character_id, ...photo } = row;
-      const list = byCharacter.get(character_id) ?? [];
-      list.push(photo);
-      byCharacter.set(character_id, list);
-    }
-    return byCharacter;
-  }
-
-  // ---- reports and telemetry
-
-  addReport(text: string, userId: string | null): void {
-    this.stmts.insertReport.run(text, userId, nowIso());
-  }
-
-  reports(): { text: string; user_id: string | null; created_at: string }[] {
-    return this.stmts.reports.all();
-  }
-
-  /** The development sink keeps the latest events only, so a chatty client cannot fill the disk. */
-  addEvent(name: string, parameters: Record<string, unknown>, kind: string | null, keep = 20_000): void {
-    const info = this.stmts.insertEvent.run(name, JSON.stringify(parameters), kind, nowIso());
-    if (Number(info.lastInsertRowid) % 1000 === 0) this.stmts.trimEvents.run(keep);
-  }
-
-  events(): TelemetryEvent[] {
-    return this.stmts.events.all().map((r) => ({
-      name: r.name,
-      parameters: JSON.parse(r.parameters) as Record<string, unknown>,
-      kind: r.kind,
-      received_at: r.received_at,
-    }));
-  }
-
-  clearEvents(): void {
-    this.stmts.clearEvents.run();
-  }
 }

@@ -4,10 +4,10 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHarness, type Harness } from '../test_support/harness.js';
-import { DEV_AUDIENCE, DEV_ISSUER, DevIdentity, loadOrCreateDevKeys } from './identity.js';
+import { DEV_AUDIENCE, DEV_ISSUER, DevIdentity, FileSigningKeyStore, loadOrCreateDevKeys } from './identity.js';
 
 function userCount(h: Harness): number {
-  return (h.server.store.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+  return (h.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
 }
 
 async function oauth(h: Harness, token: string): Promise<Response> {
@@ -68,8 +68,8 @@ describe('development identity tokens at /oauth', () => {
 
   it('keeps the key pair across restarts, so a token issued before a restart still verifies', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orlavo-keys-'));
-    const token = await new DevIdentity(await loadOrCreateDevKeys(dir)).issue('Restart');
-    const identity = await new DevIdentity(await loadOrCreateDevKeys(dir)).verify(token);
+    const token = await new DevIdentity(await loadOrCreateDevKeys(new FileSigningKeyStore(dir))).issue('Restart');
+    const identity = await new DevIdentity(await loadOrCreateDevKeys(new FileSigningKeyStore(dir))).verify(token);
     expect(identity).toEqual({ subject: 'dev:restart', name: 'Restart' });
     expect(statSync(join(dir, 'identity-key.json')).mode & 0o077).toBe(0);
     rmSync(dir, { recursive: true, force: true });
@@ -102,7 +102,7 @@ describe('Firebase ID tokens', () => {
     const res = await oauth(h, await firebaseToken());
     expect(res.status).toBe(200);
     const { user_id } = (await res.json()) as { user_id: string };
-    expect(h.server.store.user(user_id)?.name).toBe('Fiona');
+    expect((await h.server.store.user(user_id))?.name).toBe('Fiona');
   });
 
   it('refuses another project, another issuer, a future auth time, and development tokens', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   SignJWT,
@@ -36,19 +36,49 @@ interface DevKeys {
   kid: string;
 }
 
-/** Loads the signing key pair of the development identity, creating it on first start. */
-export async function loadOrCreateDevKeys(dataDir: string): Promise<DevKeys> {
-  const file = join(dataDir, 'identity-key.json');
-  let jwk: JWK;
-  if (existsSync(file)) {
-    jwk = JSON.parse(readFileSync(file, 'utf8')) as JWK;
-  } else {
-    const pair = await generateKeyPair('ES256', { extractable: true });
-    jwk = { ...(await exportJWK(pair.privateKey)), alg: 'ES256', kid: `dev-${Date.now().toString(36)}` };
-    const tmp = `${file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(jwk), { mode: 0o600 });
-    renameSync(tmp, file);
+/** Where the development signing key is kept; several instances must share one key. */
+export interface SigningKeyStore {
+  /** The kept key, or the one `create` makes, kept now; when two race, both get the one that was kept. */
+  getOrCreate(create: () => Promise<JWK>): Promise<JWK>;
+}
+
+/** The key in `identity-key.json` of the data folder, readable by its owner only. */
+export class FileSigningKeyStore implements SigningKeyStore {
+  private readonly file: string;
+
+  constructor(dataDir: string) {
+    this.file = join(dataDir, 'identity-key.json');
   }
+
+  async getOrCreate(create: () => Promise<JWK>): Promise<JWK> {
+    const read = () => JSON.parse(readFileSync(this.file, 'utf8')) as JWK;
+    try {
+      return read();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    const jwk = await create();
+    const tmp = `${this.file}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify(jwk), { mode: 0o600 });
+    try {
+      // A hard link never replaces a file that is there: a racing process keeps the first key.
+      linkSync(tmp, this.file);
+      return jwk;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      return read();
+    } finally {
+      rmSync(tmp, { force: true });
+    }
+  }
+}
+
+/** Loads the signing key pair of the development identity, creating it on first start. */
+export async function loadOrCreateDevKeys(keys: SigningKeyStore): Promise<DevKeys> {
+  const jwk = await keys.getOrCreate(async () => {
+    const pair = await generateKeyPair('ES256', { extractable: true });
+    return { ...(await exportJWK(pair.privateKey)), alg: 'ES256', kid: `dev-${Date.now().toString(36)}` };
+  });
   const { d: _d, ...publicJwk } = jwk;
   return {
     privateKey: (await importJWK(jwk, 'ES256')) as CryptoKey,

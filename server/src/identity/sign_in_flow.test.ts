@@ -60,7 +60,7 @@ describe('development sign-in page in a browser', () => {
     await tapClosing(popup, 'Continue');
     const [message] = (await received()) as { data: { id_token: string } }[];
     const { user_id } = (await (await fetch(`${h.base}/oauth?token=${encodeURIComponent(message!.data.id_token)}`)).json()) as { user_id: string };
-    expect(h.server.store.user(user_id)?.name).toBe('Casey');
+    expect((await h.server.store.user(user_id))?.name).toBe('Casey');
   });
 
   it('Cancel closes the page without a token', async () => {

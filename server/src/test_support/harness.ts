@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { buildServer, type OrlavoServer, type ServerDeps } from '../app.js';
+import { SqliteStore } from '../db/sqlite_store.js';
+import type { Db } from '../db/database.js';
 import type { ServerConfig } from '../config.js';
 import type { Persona } from '../catalogue/persona.js';
 
@@ -66,6 +68,8 @@ export interface Harness {
   base: string;
   wsBase: string;
   dataDir: string;
+  /** The SQLite database behind the store, for checks of what is on disk. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -90,7 +94,10 @@ export async function startHarness(
   deps: Partial<ServerDeps> = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-server-test-'));
-  const server = await buildServer(testConfig(dataDir, overrides), {
+  const config = testConfig(dataDir, overrides);
+  const store = SqliteStore.open(config.dataDir);
+  const server = await buildServer(config, {
+    store,
     characters: fixtureCharacters,
     synthesize: async (text, voice) => Buffer.from(`mp3:${voice}:${text}`),
     ...deps,
@@ -103,6 +110,7 @@ export async function startHarness(
     base: `http://127.0.0.1:${port}`,
     wsBase: `ws://127.0.0.1:${port}`,
     dataDir,
+    db: store.db,
     close: async () => {
       await server.app.close();
       rmSync(dataDir, { recursive: true, force: true });

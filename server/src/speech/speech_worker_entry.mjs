@@ -1,7 +1,7 @@
-// Runs speech synthesis away from the event loop that serves chat; see speech_pool.ts.
+// Runs speech synthesis away from the event loop that serves chat; see speech_worker_pool.ts.
 // Plain JavaScript: the thread starts without a TypeScript loader, which would cost it memory.
 import { parentPort } from 'node:worker_threads';
-import { textToMp3 } from './speech/synth.mjs';
+import { textToMp3 } from './text_to_mp3.mjs';
 
 parentPort?.on('message', (job) => {
   textToMp3(job.text, job.voice).then(

@@ -27,7 +27,7 @@ type Reply = { id: number; mp3: Uint8Array } | { id: number; error: string };
  * not stall the event loop that serves chat, and the engine holds about a hundred megabytes while it is
  * loaded, which an idle server hands back by ending the worker.
  */
-export class SpeechWorker {
+export class SpeechWorkerPool {
   private worker: Worker | null = null;
   private jobsDone = 0;
   private nextId = 1;
@@ -44,7 +44,7 @@ export class SpeechWorker {
     this.jobsPerWorker = options.jobsPerWorker ?? 500;
     this.idleMs = options.idleMs ?? 30_000;
     this.timeoutMs = options.timeoutMs ?? 20_000;
-    this.entry = options.entry ?? new URL('./speech_worker.mjs', import.meta.url);
+    this.entry = options.entry ?? new URL('./speech_worker_entry.mjs', import.meta.url);
   }
 
   /** Whether a worker (and so the engine's memory) is alive now. */

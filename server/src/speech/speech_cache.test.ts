@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SpeechCache, type Voice } from './speech_cache.js';
-import { authHeaders, signIn, startHarness, type Harness } from './test_support/harness.js';
+import { authHeaders, signIn, startHarness, type Harness } from '../test_support/harness.js';
 
 describe('speech cache', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orlavo-speech-'));

@@ -1,8 +1,8 @@
 /* global Buffer */
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { SpeechEngine } from './engine.mjs';
+import { SpeechEngine } from './speech_engine.mjs';
 
-// Plain JavaScript, typed by synth.d.mts, for the same reason as engine.mjs.
+// Plain JavaScript, typed by text_to_mp3.d.mts, for the same reason as speech_engine.mjs.
 /** Longer texts are cut at a word boundary; a chat bubble never needs more. */
 export const MAX_SPEECH_CHARS = 2000;
 const MP3_KBPS = 48;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_SPEECH_CHARS, prepareSpeechText, readWav, textToMp3 } from './tts.js';
+import { MAX_SPEECH_CHARS, prepareSpeechText, readWav, textToMp3 } from './text_to_mp3.mjs';
 
 const BITRATES_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
 const RATES_V2 = [22050, 24000, 16000];

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-// Plain JavaScript, typed by engine.d.mts: it runs in the speech worker, which loads no
+// Plain JavaScript, typed by speech_engine.d.mts: it runs in the speech worker, which loads no
 // TypeScript loader (that loader alone would cost the thread some twenty megabytes).
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SpeechEngine } from './engine.mjs';
+import { SpeechEngine } from './speech_engine.mjs';
 
 const out = ['-b', '1', '-w', '/out.wav', '-f', '/in.txt'];
 const male = ['-v', 'en-us+m3', '-s', '155', '-p', '38', ...out];

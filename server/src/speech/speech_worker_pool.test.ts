@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SpeechWorker } from './speech_pool.js';
-import { mp3Frames } from './test_support/mp3.js';
+import { SpeechWorkerPool } from './speech_worker_pool.js';
+import { mp3Frames } from '../test_support/mp3.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'orlavo-speech-worker-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -25,7 +25,7 @@ parentPort.on('message', (job) => {
 
 describe('speech worker', () => {
   it('synthesises real MP3 audio off the main thread', async () => {
-    const worker = new SpeechWorker();
+    const worker = new SpeechWorkerPool();
     try {
       const mp3 = await worker.synthesize('Hello from the other thread.', 'male');
       expect(mp3Frames(mp3).frames).toBeGreaterThan(10);
@@ -35,7 +35,7 @@ describe('speech worker', () => {
   });
 
   it('answers jobs in order and survives a crashing, hanging or refusing engine', async () => {
-    const worker = new SpeechWorker({ entry: pathToFileURL(fakeEntry), timeoutMs: 300 });
+    const worker = new SpeechWorkerPool({ entry: pathToFileURL(fakeEntry), timeoutMs: 300 });
     try {
       const results = await Promise.allSettled(
         ['one', 'crash', 'two', 'hang', 'refuse', 'three'].map((t) => worker.synthesize(t, 'female')),
@@ -54,7 +54,7 @@ describe('speech worker', () => {
   });
 
   it('ends an idle worker, and starts a new one for the next job', async () => {
-    const worker = new SpeechWorker({ entry: pathToFileURL(fakeEntry), idleMs: 50 });
+    const worker = new SpeechWorkerPool({ entry: pathToFileURL(fakeEntry), idleMs: 50 });
     try {
       await worker.synthesize('a', 'female');
       expect(worker.active).toBe(true);
@@ -67,7 +67,7 @@ describe('speech worker', () => {
   });
 
   it('fails pending jobs plainly when closed', async () => {
-    const worker = new SpeechWorker({ entry: pathToFileURL(fakeEntry) });
+    const worker = new SpeechWorkerPool({ entry: pathToFileURL(fakeEntry) });
     const pending = worker.synthesize('hang', 'female').catch((e: Error) => e.message);
     await worker.close();
     expect(await pending).toBe('speech is shutting down');

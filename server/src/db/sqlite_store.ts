@@ -1,0 +1,356 @@
+import { randomBytes } from 'node:crypto';
+import { openDatabase, type Db } from './database.js';
+import type { Persona } from '../catalogue/persona.js';
+import {
+  hashToken,
+  newId,
+  nowIso,
+  type ChangeCounter,
+  type ConversationRow,
+  type MessageRow,
+  type RecentMessage,
+  type ReportRow,
+  type Store,
+  type TelemetryEvent,
+  type UserRow,
+} from './store.js';
+
+interface PendingWrite {
+  userId: string;
+  characterId: string;
+  messages: MessageRow[];
+  photos: MessageRow[];
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+const RECENT_KEPT = 24;
+const RECENT_CONVERSATIONS = 10_000;
+
+/** One process owns the file, so a plain counter sees every change. */
+class LocalChangeCounter implements ChangeCounter {
+  value = 0;
+}
+
+/** The store in one SQLite file of the data folder; better-sqlite3 is synchronous, so every call completes before it resolves. */
+export class SqliteStore implements Store {
+  private readonly stmts;
+  /** Conversation ids by user and character; conversations are only ever removed through this class. */
+  private readonly conversationIds = new Map<string, number>();
+  /** The last messages of recently active conversations, the responder's context. */
+  private readonly recent = new Map<number, RecentMessage[]>();
+  private pending: PendingWrite[] = [];
+  readonly userChanges = new LocalChangeCounter();
+  private closed = false;
+
+  static open(dataDir: string): SqliteStore {
+    return new SqliteStore(openDatabase(dataDir));
+  }
+
+  constructor(readonly db: Db) {
+    this.stmts = {
+      userBySubject: db.prepare<[string], UserRow>('SELECT * FROM users WHERE subject = ?'),
+      userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+      insertUser: db.prepare('INSERT INTO users (id, subject, name, created_at) VALUES (?, ?, ?, ?)'),
+      insertToken: db.prepare('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+      userByToken: db.prepare<[string], UserRow>(
+        `SELECT u.* FROM access_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.disabled = 0`,
+      ),
+      updateProfile: db.prepare('UPDATE users SET name = ?, gender = ?, motto = ? WHERE id = ?'),
+      deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+      unlinkReports: db.prepare('UPDATE reports SET user_id = NULL WHERE user_id = ?'),
+      characters: db.prepare<[], { seed: string }>('SELECT seed FROM characters ORDER BY position'),
+      upsertCharacter: db.prepare(
+        `INSERT INTO characters (id, position, seed) VALUES (?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET position = excluded.position, seed = excluded.seed`,
+      ),
+      deleteCharactersNotIn: db.prepare("DELETE FROM characters WHERE id NOT IN (SELECT value FROM json_each(?))"),
+      conversation: db.prepare<[string, string], ConversationRow>(
+        'SELECT id, character_id FROM conversations WHERE user_id = ? AND character_id = ?',
+      ),
+      insertConversation: db.prepare(
+        'INSERT INTO conversations (user_id, character_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      // Latest activity first, read from the messages' own order instead of a counter kept on every write.
+      conversations: db.prepare<[string], ConversationRow>(
+        `SELECT c.id, c.character_id FROM conversations c WHERE c.user_id = ?
+         ORDER BY (SELECT max(m.seq) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC`,
+      ),
+      insertMessage: db.prepare(
+        `INSERT INTO messages (id, conversation_id, sender, receiver, data, type, timestamp, seen)
+         VALUES (@id, @conversation_id, @sender, @receiver, @data, @type, @timestamp, @seen)`,
+      ),
+      messagesNewestFirst: db.prepare<[number], MessageRow>(
+        'SELECT id, sender, receiver, data, type, timestamp, seen FROM messages WHERE conversation_id = ? ORDER BY seq DESC',
+      ),
+      recentMessages: db.prepare<[number, number], RecentMessage>(
+        'SELECT sender, data, type FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?',
+      ),
+      markSeen: db.prepare('UPDATE messages SET seen = 1 WHERE conversation_id = ? AND seen = 0'),
+      markPhotosSeen: db.prepare('UPDATE shared_photos SET seen = 1 WHERE user_id = ? AND character_id = ? AND seen = 0'),
+      deleteConversation: db.prepare('DELETE FROM conversations WHERE user_id = ? AND character_id = ?'),
+      insertSharedPhoto: db.prepare(
+        `INSERT INTO shared_photos (id, user_id, character_id, sender, receiver, data, type, timestamp, seen)
+         VALUES (@id, @user_id, @character_id, @sender, @receiver, @data, @type, @timestamp, @seen)`,
+      ),
+      sharedPhotos: db.prepare<[string, string], MessageRow>(
+        `SELECT id, sender, receiver, data, type, timestamp, seen FROM shared_photos
+         WHERE user_id = ? AND character_id = ? ORDER BY seq DESC`,
+      ),
+      allSharedPhotos: db.prepare<[string], MessageRow & { character_id: string }>(
+        `SELECT id, character_id, sender, receiver, data, type, timestamp, seen FROM shared_photos
+         WHERE user_id = ? ORDER BY seq DESC`,
+      ),
+      insertReport: db.prepare('INSERT INTO reports (text, user_id, created_at) VALUES (?, ?, ?)'),
+      reports: db.prepare<[], { text: string; user_id: string | null; created_at: string }>(
+        'SELECT text, user_id, created_at FROM reports ORDER BY id',
+      ),
+      insertEvent: db.prepare('INSERT INTO telemetry_events (name, parameters, kind, received_at) VALUES (?, ?, ?, ?)'),
+      events: db.prepare<[], { name: string; parameters: string; kind: string | null; received_at: string }>(
+        'SELECT name, parameters, kind, received_at FROM telemetry_events ORDER BY id',
+      ),
+      clearEvents: db.prepare('DELETE FROM telemetry_events'),
+      trimEvents: db.prepare('DELETE FROM telemetry_events WHERE id <= (SELECT max(id) FROM telemetry_events) - ?'),
+    };
+  }
+
+  // ---- users and tokens
+
+  async findOrCreateUser(subject: string, name: string): Promise<UserRow> {
+    return this.db.transaction(() => {
+      const existing = this.stmts.userBySubject.get(subject);
+      if (existing) return existing;
+      const id = newId();
+      this.stmts.insertUser.run(id, subject, name, nowIso());
+      return this.stmts.userById.get(id) as UserRow;
+    })();
+  }
+
+  async user(id: string): Promise<UserRow | undefined> {
+    return this.stmts.userById.get(id);
+  }
+
+  /** Issues a fresh access token; only its hash is kept. */
+  async issueAccessToken(userId: string): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    this.stmts.insertToken.run(hashToken(token), userId, nowIso());
+    return token;
+  }
+
+  async userByAccessToken(token: string): Promise<UserRow | undefined> {
+    if (!token) return undefined;
+    return this.stmts.userByToken.get(hashToken(token));
+  }
+
+  async updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void> {
+    this.stmts.updateProfile.run(name, gender, motto, userId);
+    this.userChanges.value++;
+  }
+
+  /** Removes the user with every conversation, photo and token (cascades); reports they sent stay, unlinked. */
+  async deleteUser(userId: string): Promise<void> {
+    this.db.transaction(() => {
+      this.stmts.unlinkReports.run(userId);
+      this.stmts.deleteUser.run(userId);
+    })();
+    this.forgetConversations(userId);
+    this.userChanges.value++;
+  }
+
+  // ---- characters
+
+  async seedCharacters(personas: readonly Persona[]): Promise<void> {
+    this.db.transaction(() => {
+      personas.forEach((p, i) => this.stmts.upsertCharacter.run(p._id, i, JSON.stringify(p)));
+      this.stmts.deleteCharactersNotIn.run(JSON.stringify(personas.map((p) => p._id)));
+    })();
+  }
+
+  async characters(): Promise<Persona[]> {
+    return this.stmts.characters.all().map((r) => JSON.parse(r.seed) as Persona);
+  }
+
+  // ---- conversations and messages
+
+  private conversation(userId: string, characterId: string): ConversationRow | undefined {
+    const key = `${userId}\0${characterId}`;
+    const cached = this.conversationIds.get(key);
+    if (cached !== undefined) return { id: cached, character_id: characterId };
+    const row = this.stmts.conversation.get(userId, characterId);
+    if (row) this.conversationIds.set(key, row.id);
+    return row;
+  }
+
+  private ensureConversation(userId: string, characterId: string): ConversationRow {
+    const existing = this.conversation(userId, characterId);
+    if (existing) return existing;
+    this.stmts.insertConversation.run(userId, characterId, nowIso());
+    return this.conversation(userId, characterId) as ConversationRow;
+  }
+
+  private forgetConversations(userId: string, characterId?: string): void {
+    for (const [key, id] of this.conversationIds) {
+      if (characterId !== undefined ? key === `${userId}\0${characterId}` : key.startsWith(`${userId}\0`)) {
+        this.conversationIds.delete(key);
+        this.recent.delete(id);
+      }
+    }
+  }
+
+  private remember(conversationId: number, messages: MessageRow[]): void {
+    const kept = this.recent.get(conversationId);
+    if (!kept) return;
+    kept.push(...messages.map(({ sender, data, type }) => ({ sender, data, type })));
+    if (kept.length > RECENT_KEPT) kept.splice(0, kept.length - RECENT_KEPT);
+  }
+
+  /**
+   * Written together with every other write of the same turn of the event loop, in one transaction
+   * (one commit for many senders); resolves once the messages are committed.
+   */
+  appendMessages(userId: string, characterId: string, messages: MessageRow[], photos: MessageRow[] = []): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.closed) return reject(new Error('the store is closed'));
+      if (this.pending.length === 0) setImmediate(() => this.flush());
+      this.pending.push({ userId, characterId, messages, photos, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    try {
+      this.db.transaction(() => {
+        for (const w of batch) this.writeMessages(w.userId, w.characterId, w.messages, w.photos);
+      })();
+    } catch {
+      // One bad write must not sink the others: fall back to one transaction each.
+      for (const w of batch) this.forgetConversations(w.userId, w.characterId);
+      for (const w of batch) {
+        try {
+          this.appendAlone(w.userId, w.characterId, w.messages, w.photos);
+          w.resolve();
+        } catch (e) {
+          w.reject(e);
+        }
+      }
+      return;
+    }
+    for (const w of batch) {
+      const conv = this.conversation(w.userId, w.characterId);
+      if (conv) this.remember(conv.id, w.messages);
+      w.resolve();
+    }
+  }
+
+  /** Stores messages of one conversation in order, in a transaction of their own. */
+  private appendAlone(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): void {
+    let conversationId = 0;
+    try {
+      this.db.transaction(() => {
+        conversationId = this.writeMessages(userId, characterId, messages, sharedPhotos);
+      })();
+    } catch (e) {
+      // A rolled-back transaction may have taken a newly created conversation with it.
+      this.forgetConversations(userId, characterId);
+      throw e;
+    }
+    this.remember(conversationId, messages);
+  }
+
+  private writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): number {
+    const conv = this.ensureConversation(userId, characterId);
+    for (const m of messages) this.stmts.insertMessage.run({ ...m, conversation_id: conv.id });
+    for (const p of sharedPhotos) this.stmts.insertSharedPhoto.run({ ...p, user_id: userId, character_id: characterId });
+    return conv.id;
+  }
+
+  async conversations(userId: string): Promise<ConversationRow[]> {
+    return this.stmts.conversations.all(userId);
+  }
+
+  async messagesNewestFirst(conversationId: number): Promise<MessageRow[]> {
+    return this.stmts.messagesNewestFirst.all(conversationId);
+  }
+
+  /** The conversation's last messages, oldest first. */
+  async recentMessages(userId: string, characterId: string): Promise<RecentMessage[]> {
+    const conv = this.conversation(userId, characterId);
+    if (!conv) return [];
+    let kept = this.recent.get(conv.id);
+    if (!kept) {
+      kept = this.stmts.recentMessages.all(conv.id, RECENT_KEPT).reverse();
+      if (this.recent.size >= RECENT_CONVERSATIONS) this.recent.delete(this.recent.keys().next().value as number);
+    } else {
+      this.recent.delete(conv.id);
+    }
+    this.recent.set(conv.id, kept);
+    return kept.slice();
+  }
+
+  async markSeen(userId: string, characterId: string): Promise<void> {
+    this.db.transaction(() => {
+      const conv = this.conversation(userId, characterId);
+      if (conv) this.stmts.markSeen.run(conv.id);
+      this.stmts.markPhotosSeen.run(userId, characterId);
+    })();
+  }
+
+  async deleteConversation(userId: string, characterId: string): Promise<boolean> {
+    this.forgetConversations(userId, characterId);
+    return this.stmts.deleteConversation.run(userId, characterId).changes > 0;
+  }
+
+  async sharedPhotos(userId: string, characterId: string): Promise<MessageRow[]> {
+    return this.stmts.sharedPhotos.all(userId, characterId);
+  }
+
+  async sharedPhotosByCharacter(userId: string): Promise<Map<string, MessageRow[]>> {
+    const byCharacter = new Map<string, MessageRow[]>();
+    for (const row of this.stmts.allSharedPhotos.all(userId)) {
+      const { character_id, ...photo } = row;
+      const list = byCharacter.get(character_id) ?? [];
+      list.push(photo);
+      byCharacter.set(character_id, list);
+    }
+    return byCharacter;
+  }
+
+  // ---- reports and telemetry
+
+  async addReport(text: string, userId: string | null): Promise<void> {
+    this.stmts.insertReport.run(text, userId, nowIso());
+  }
+
+  async reports(): Promise<ReportRow[]> {
+    return this.stmts.reports.all();
+  }
+
+  /** The development sink keeps the latest events only, so a chatty client cannot fill the disk. */
+  async addEvent(name: string, parameters: Record<string, unknown>, kind: string | null, keep = 20_000): Promise<void> {
+    const info = this.stmts.insertEvent.run(name, JSON.stringify(parameters), kind, nowIso());
+    if (Number(info.lastInsertRowid) % 1000 === 0) this.stmts.trimEvents.run(keep);
+  }
+
+  async events(): Promise<TelemetryEvent[]> {
+    return this.stmts.events.all().map((r) => ({
+      name: r.name,
+      parameters: JSON.parse(r.parameters) as Record<string, unknown>,
+      kind: r.kind,
+      received_at: r.received_at,
+    }));
+  }
+
+  async clearEvents(): Promise<void> {
+    this.stmts.clearEvents.run();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.pending.length) this.flush();
+    this.db.close();
+  }
+}

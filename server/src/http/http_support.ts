@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Store, UserRow } from '../db/store.js';
+import { allowedOpenerOrigin } from '../identity/sign_in_page.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}
+
+/** Nesting deeper than this is no shape the app sends; refusing it early keeps recursive code safe. */
+export const MAX_JSON_DEPTH = 32;
+
+export function fail(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).send({ success: false, error });
+}
+
+export function bearer(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? '';
+  const m = /^Bearer (.*)$/i.exec(header);
+  return m?.[1]?.trim() ?? '';
+}
+
+/**
+ * Whether JSON text nests arrays and objects deeper than `max`, read without parsing it: brackets
+ * inside strings do not count. Text that is not JSON at all is left to the parser to refuse.
+ */
+export function jsonNestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+function badRequest(message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+/**
+ * JSON bodies: empty ones are normal here (the app sends the JSON content type on every call, even
+ * without a body); deep nesting and prototype keys are refused with 400.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const strict = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH)) return done(badRequest('Body nests too deeply'), undefined);
+    strict(request, text, (err, parsed) => (err ? done(badRequest('Body is not valid JSON'), undefined) : done(null, parsed)));
+  });
+}
+
+/** Answers every failure in the API's own form; internal details stay in the log. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) console.error(`request failed: ${error.name}: ${error.message}`);
+    return fail(reply, status, status === 413 ? 'Request body is too large' : status >= 500 ? 'Internal error' : error.message);
+  });
+}
+
+/** A pre-handler that lets only signed-in users through and puts the user on the request. */
+export function requireUser(store: Store) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = await store.userByAccessToken(bearer(request));
+    if (!user) return fail(reply, 401, 'Not signed in');
+    request.user = user;
+  };
+}
+
+/** The signed-in user of a request that passed `requireUser`. */
+export function me(request: FastifyRequest): UserRow {
+  return request.user as UserRow;
+}
+
+/** In development the app may run on its own dev server at another loopback port; it may call the API. */
+export function installDevCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || allowedOpenerOrigin(origin, '') === null) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, DELETE')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+}

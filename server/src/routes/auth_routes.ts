@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { IdentityError } from '../identity/identity.js';
+import { fail } from '../http/http_support.js';
+import type { ServerContext } from '../server_context.js';
+
+/** Sign-in: an identity token in, an access token of our own out. */
+export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, { store, verifier, limits }) => {
+  app.get<{ Querystring: { token?: string } }>('/oauth', async (request, reply) => {
+    const token = request.query.token;
+    if (typeof token !== 'string' || token === '') return fail(reply, 400, 'Missing token');
+    let identity;
+    try {
+      identity = await verifier.verify(token);
+    } catch (e) {
+      if (e instanceof IdentityError) return fail(reply, 401, 'Identity token refused');
+      throw e;
+    }
+    const user = await store.findOrCreateUser(identity.subject, identity.name.slice(0, limits.nameChars));
+    return { access_token: await store.issueAccessToken(user.id), user_id: user.id };
+  });
+};

@@ -1,0 +1,60 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { messageJson, thumbnailUrl } from '../catalogue/profile_json.js';
+import { registerChatSocket } from '../chat/chat_socket.js';
+import { fail, me, requireUser } from '../http/http_support.js';
+import type { ServerContext } from '../server_context.js';
+
+/** Conversations: the history, reply hints, removal, speech for a message, and the live socket. */
+export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
+  const { store, catalogue, chat, speech, limits, publicBase } = ctx;
+  const authed = { preHandler: requireUser(store) };
+
+  app.get('/chat/history', authed, async (request) => {
+    const user = me(request);
+    const base = publicBase();
+    const result = [];
+    for (const conv of await store.conversations(user.id)) {
+      const persona = catalogue.get(conv.character_id);
+      if (!persona) continue;
+      const messages = await store.messagesNewestFirst(conv.id);
+      result.push({
+        receiver_id: persona._id,
+        receiver_photo: thumbnailUrl(base, persona),
+        receiver_name: persona.name,
+        seen: messages.every((m) => m.sender !== persona._id || m.seen === 1),
+        message_history: messages.map(messageJson),
+      });
+    }
+    return result;
+  });
+
+  app.get<{ Params: { id: string } }>('/chat/generate-hints/:id', authed, async (request, reply) => {
+    const persona = catalogue.get(request.params.id);
+    if (!persona) return fail(reply, 404, 'Unknown character');
+    return chat.responder.hints(await chat.context(me(request), persona));
+  });
+
+  app.get<{ Params: { id: string } }>('/chat/remove/:id', authed, async (request) => {
+    const removed = await store.deleteConversation(me(request).id, request.params.id);
+    return { success: true, removed };
+  });
+
+  app.post<{ Params: { id: string }; Body: unknown }>('/chat/text-to-speech/:id', authed, async (request, reply) => {
+    const persona = catalogue.get(request.params.id);
+    if (!persona) return fail(reply, 404, 'Unknown character');
+    const body = request.body as { text?: unknown } | undefined;
+    const text = body && typeof body === 'object' ? body.text : undefined;
+    if (typeof text !== 'string' || text.trim() === '') return fail(reply, 400, 'Expected {"text": "..."}');
+    if (text.length > limits.speechChars) return fail(reply, 413, 'Text is too long to speak');
+    let mp3: Buffer;
+    try {
+      mp3 = await speech.get(text, persona.voice === 'male' ? 'male' : 'female');
+    } catch (e) {
+      console.error(`speech synthesis failed: ${e instanceof Error ? e.name : 'error'}`);
+      return fail(reply, 503, 'Speech synthesis failed, please try again');
+    }
+    return reply.type('audio/mpeg').header('Cache-Control', 'private, max-age=86400').send(mp3);
+  });
+
+  registerChatSocket(app, ctx);
+};

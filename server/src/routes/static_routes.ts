@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fail } from '../http/http_support.js';
+import type { ServerContext } from '../server_context.js';
+
+/** Paths of the API: an unknown one is a 404 in the API's form, never the app's page. */
+const API_PREFIXES = ['/profile', '/chat', '/oauth', '/delete-user', '/dev', '/ws', '/static'];
+
+/** The content files under /static/ and the built app at /, with its page for every other path. */
+export const staticRoutes: FastifyPluginAsync<ServerContext> = async (app, { config }) => {
+  if (existsSync(config.staticDir)) {
+    // Pictures, videos and documents change only with a new release of the content.
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/static/', decorateReply: false, index: false, maxAge: '1d' });
+  }
+  const hasApp = existsSync(join(config.appDist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isApi = API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
+    if (request.method === 'GET' && !isApi && hasApp) return reply.sendFile('index.html', config.appDist);
+    return fail(reply, 404, 'Not found');
+  });
+};

@@ -1,0 +1,25 @@
+import type { ServerConfig } from './config.js';
+import type { Store } from './db/store.js';
+import type { Catalogue } from './catalogue/catalogue.js';
+import type { ChatService } from './chat/chat_service.js';
+import type { SpeechCache } from './speech/speech_cache.js';
+import type { DevIdentity, IdentityVerifier } from './identity/identity.js';
+import type { RateLimiter } from './rate_limiter.js';
+import type { Limits } from './limits.js';
+
+/** What the route plugins share; built once by buildServer. */
+export interface ServerContext {
+  config: ServerConfig;
+  limits: Limits;
+  store: Store;
+  catalogue: Catalogue;
+  chat: ChatService;
+  speech: SpeechCache;
+  verifier: IdentityVerifier;
+  /** Present when the development sign-in is on. */
+  devIdentity: DevIdentity | null;
+  reportLimiter: RateLimiter;
+  /** The base of every address the server hands out: the configured public address or the listen address. */
+  publicBase: () => string;
+  heartbeatMs?: number;
+}
