@@ -107,6 +107,19 @@ describe('conversation over the websocket', () => {
     expect(stored.length).toBeGreaterThan(before);
   });
 
+  it('a 4,001-character message, well under the frame limit, gets the length error and is not stored', async () => {
+    client = await SocketClient.open(h, u.token);
+    const before = (await history(h, u.token)).flatMap((c) => c.message_history).length;
+    client.send(text('y'.repeat(4001)));
+    client.send({ type: 'send-seen', receiver: 'nova' });
+    const [refusal, seen] = await client.waitFor(2);
+    expect(refusal).toEqual({ success: false, sender: 'nova', type: 'error', messages: [], error_info: 'Message is longer than 4000 characters' });
+    expect(seen?.type).toBe('send-seen');
+    const stored = (await history(h, u.token)).flatMap((c) => c.message_history);
+    expect(stored.length).toBe(before);
+    expect(stored.some((m) => m.data.startsWith('yyyy'))).toBe(false);
+  });
+
   it('takes the sender from the access token, not from the frame', async () => {
     client = await SocketClient.open(h, u.token);
     client.send(text('I am someone else', 'bram', 'forged-user-id'));

@@ -79,6 +79,11 @@ const migrations: string[] = [
     received_at TEXT NOT NULL
   );
   `,
+  // Texts that are not well-formed UTF-16 (a lone surrogate) cannot pass through UTF-8 unchanged;
+  // their exact code units are kept beside a readable copy.
+  `
+  ALTER TABLE messages ADD COLUMN data_utf16 BLOB;
+  `,
 ];
 
 export function migrate(db: Db): void {

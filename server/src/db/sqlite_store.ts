@@ -27,6 +27,22 @@ interface PendingWrite {
 const RECENT_KEPT = 24;
 const RECENT_CONVERSATIONS = 10_000;
 
+// With the u flag a surrogate range matches only surrogates that are not half of a pair.
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+const LONE_SURROGATES = /[\ud800-\udfff]/gu;
+
+type StoredMessage = MessageRow & { data_utf16: Buffer | null };
+
+/** A text as stored: SQLite's UTF-8 would turn a lone surrogate into U+FFFD, so such texts keep their code units too. */
+function storedText(text: string): { data: string; data_utf16: Buffer | null } {
+  if (!LONE_SURROGATE.test(text)) return { data: text, data_utf16: null };
+  return { data: text.replace(LONE_SURROGATES, '\ufffd'), data_utf16: Buffer.from(text, 'utf16le') };
+}
+
+function readText(data: string, utf16: Buffer | null): string {
+  return utf16 ? utf16.toString('utf16le') : data;
+}
+
 /** One process owns the file, so a plain counter sees every change. */
 class LocalChangeCounter implements ChangeCounter {
   value = 0;
@@ -78,14 +94,14 @@ export class SqliteStore implements Store {
          ORDER BY (SELECT max(m.seq) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC`,
       ),
       insertMessage: db.prepare(
-        `INSERT INTO messages (id, conversation_id, sender, receiver, data, type, timestamp, seen)
-         VALUES (@id, @conversation_id, @sender, @receiver, @data, @type, @timestamp, @seen)`,
+        `INSERT INTO messages (id, conversation_id, sender, receiver, data, data_utf16, type, timestamp, seen)
+         VALUES (@id, @conversation_id, @sender, @receiver, @data, @data_utf16, @type, @timestamp, @seen)`,
       ),
-      messagesNewestFirst: db.prepare<[number], MessageRow>(
-        'SELECT id, sender, receiver, data, type, timestamp, seen FROM messages WHERE conversation_id = ? ORDER BY seq DESC',
+      messagesNewestFirst: db.prepare<[number], StoredMessage>(
+        'SELECT id, sender, receiver, data, data_utf16, type, timestamp, seen FROM messages WHERE conversation_id = ? ORDER BY seq DESC',
       ),
-      recentMessages: db.prepare<[number, number], RecentMessage>(
-        'SELECT sender, data, type FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?',
+      recentMessages: db.prepare<[number, number], RecentMessage & { data_utf16: Buffer | null }>(
+        'SELECT sender, data, data_utf16, type FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?',
       ),
       markSeen: db.prepare('UPDATE messages SET seen = 1 WHERE conversation_id = ? AND seen = 0'),
       markPhotosSeen: db.prepare('UPDATE shared_photos SET seen = 1 WHERE user_id = ? AND character_id = ? AND seen = 0'),
@@ -262,7 +278,7 @@ export class SqliteStore implements Store {
 
   private writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): number {
     const conv = this.ensureConversation(userId, characterId);
-    for (const m of messages) this.stmts.insertMessage.run({ ...m, conversation_id: conv.id });
+    for (const m of messages) this.stmts.insertMessage.run({ ...m, ...storedText(m.data), conversation_id: conv.id });
     for (const p of sharedPhotos) this.stmts.insertSharedPhoto.run({ ...p, user_id: userId, character_id: characterId });
     return conv.id;
   }
@@ -272,7 +288,7 @@ export class SqliteStore implements Store {
   }
 
   async messagesNewestFirst(conversationId: number): Promise<MessageRow[]> {
-    return this.stmts.messagesNewestFirst.all(conversationId);
+    return this.stmts.messagesNewestFirst.all(conversationId).map(({ data_utf16, ...m }) => ({ ...m, data: readText(m.data, data_utf16) }));
   }
 
   /** The conversation's last messages, oldest first. */
@@ -281,7 +297,10 @@ export class SqliteStore implements Store {
     if (!conv) return [];
     let kept = this.recent.get(conv.id);
     if (!kept) {
-      kept = this.stmts.recentMessages.all(conv.id, RECENT_KEPT).reverse();
+      kept = this.stmts.recentMessages
+        .all(conv.id, RECENT_KEPT)
+        .map(({ sender, data, data_utf16, type }) => ({ sender, data: readText(data, data_utf16), type }))
+        .reverse();
       if (this.recent.size >= RECENT_CONVERSATIONS) this.recent.delete(this.recent.keys().next().value as number);
     } else {
       this.recent.delete(conv.id);

@@ -1,0 +1,217 @@
+// What every Store implementation must do; each implementation's test file runs these against it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId, type MessageRow, type Store } from './store.js';
+import { fixtureCharacters } from '../test_support/harness.js';
+
+export interface StoreUnderTest {
+  store: Store;
+  /** Ends the store and removes what it kept. */
+  dispose(): Promise<void>;
+}
+
+let clock = Date.parse('2026-01-01T00:00:00.000Z');
+/** Timestamps that always move forward, so order by time equals order of writing. */
+function stamp(): string {
+  clock += 1000;
+  return new Date(clock).toISOString();
+}
+
+export function message(sender: string, receiver: string, data: string, type = 'text'): MessageRow {
+  return { id: newId(), sender, receiver, data, type, timestamp: stamp(), seen: 0 };
+}
+
+export function describeStoreContract(label: string, open: () => Promise<StoreUnderTest>): void {
+  describe(`${label}: the store contract`, () => {
+    let t: StoreUnderTest;
+    let store: Store;
+    beforeAll(async () => {
+      t = await open();
+      store = t.store;
+      await store.seedCharacters(fixtureCharacters);
+    });
+    afterAll(() => t.dispose());
+
+    const newUser = async (name: string) => store.findOrCreateUser(`test:${name}:${newId()}`, name);
+
+    it('finds or creates a user by subject, once, also when asked at the same time', async () => {
+      const subject = `test:${newId()}`;
+      const [a, b] = await Promise.all([store.findOrCreateUser(subject, 'Ada'), store.findOrCreateUser(subject, 'Other')]);
+      expect(a.id).toBe(b.id);
+      expect(await store.user(a.id)).toMatchObject({ id: a.id, subject, name: 'Ada', disabled: 0 });
+      expect(await store.user('no-such-user')).toBeUndefined();
+    });
+
+    it('issues access tokens that find their user; unknown and empty tokens find none', async () => {
+      const u = await newUser('Tok');
+      const t1 = await store.issueAccessToken(u.id);
+      const t2 = await store.issueAccessToken(u.id);
+      expect(t1).not.toBe(t2);
+      expect((await store.userByAccessToken(t1))?.id).toBe(u.id);
+      expect((await store.userByAccessToken(t2))?.id).toBe(u.id);
+      expect(await store.userByAccessToken('')).toBeUndefined();
+      expect(await store.userByAccessToken(`${t1}x`)).toBeUndefined();
+    });
+
+    it('updates the profile and moves the change counter', async () => {
+      const u = await newUser('Pro');
+      const before = store.userChanges.value;
+      await store.updateProfile(u.id, 'Pro Two', 'Other', 'carpe diem');
+      expect(await store.user(u.id)).toMatchObject({ name: 'Pro Two', gender: 'Other', motto: 'carpe diem' });
+      expect(store.userChanges.value).not.toBe(before);
+    });
+
+    it('deleting a user removes tokens, conversations and photos, unlinks reports, and moves the counter', async () => {
+      const u = await newUser('Gone');
+      const other = await newUser('Stays');
+      const token = await store.issueAccessToken(u.id);
+      const photo = message('nova', u.id, 'http://x/static/photos/shared/nova/1.jpg', 'photo');
+      await store.appendMessages(u.id, 'nova', [message(u.id, 'nova', 'hello'), photo], [photo]);
+      await store.appendMessages(other.id, 'nova', [message(other.id, 'nova', 'mine')]);
+      await store.addReport('from gone', u.id);
+      const before = store.userChanges.value;
+      await store.deleteUser(u.id);
+      expect(store.userChanges.value).not.toBe(before);
+      expect(await store.user(u.id)).toBeUndefined();
+      expect(await store.userByAccessToken(token)).toBeUndefined();
+      expect(await store.conversations(u.id)).toEqual([]);
+      expect(await store.sharedPhotos(u.id, 'nova')).toEqual([]);
+      expect((await store.reports()).find((r) => r.text === 'from gone')?.user_id).toBeNull();
+      expect(await store.conversations(other.id)).toHaveLength(1);
+    });
+
+    it('keeps the seeded characters in order, and a new seed replaces the list', async () => {
+      expect((await store.characters()).map((p) => p._id)).toEqual(['nova', 'bram']);
+      expect((await store.characters())[0]).toEqual(fixtureCharacters[0]);
+      await store.seedCharacters([...fixtureCharacters].reverse().slice(0, 1));
+      expect((await store.characters()).map((p) => p._id)).toEqual(['bram']);
+      await store.seedCharacters(fixtureCharacters);
+      expect((await store.characters()).map((p) => p._id)).toEqual(['nova', 'bram']);
+    });
+
+    it('appends messages in order, and lists conversations by latest activity', async () => {
+      const u = await newUser('Chat');
+      const first = [message(u.id, 'nova', 'one'), message('nova', u.id, 'two')];
+      await store.appendMessages(u.id, 'nova', first);
+      await store.appendMessages(u.id, 'bram', [message(u.id, 'bram', 'hey bram')]);
+      expect((await store.conversations(u.id)).map((c) => c.character_id)).toEqual(['bram', 'nova']);
+      const later = message(u.id, 'nova', 'three');
+      await store.appendMessages(u.id, 'nova', [later]);
+      const convs = await store.conversations(u.id);
+      expect(convs.map((c) => c.character_id)).toEqual(['nova', 'bram']);
+      expect(await store.messagesNewestFirst(convs[0]?.id ?? -1)).toEqual([later, first[1], first[0]]);
+      expect((await store.messagesNewestFirst(convs[0]?.id ?? -1)).map((m) => m.data)).toEqual(['three', 'two', 'one']);
+    });
+
+    it('writes from many senders at once all land, each conversation in its own order', async () => {
+      const users = await Promise.all(Array.from({ length: 8 }, (_, i) => newUser(`Many${i}`)));
+      await Promise.all(
+        users.flatMap((u) => Array.from({ length: 5 }, (_, i) => store.appendMessages(u.id, 'nova', [message(u.id, 'nova', `m${i}`)]))),
+      );
+      for (const u of users) {
+        const [conv] = await store.conversations(u.id);
+        expect((await store.messagesNewestFirst(conv?.id ?? -1)).map((m) => m.data)).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
+      }
+    });
+
+    it('a write that breaks a rule is refused without taking others with it', async () => {
+      const u = await newUser('Dup');
+      const m = message(u.id, 'nova', 'once');
+      await store.appendMessages(u.id, 'nova', [m]);
+      const fine = store.appendMessages(u.id, 'bram', [message(u.id, 'bram', 'fine')]);
+      await expect(store.appendMessages(u.id, 'nova', [{ ...m }])).rejects.toThrow();
+      await fine;
+      const convs = await store.conversations(u.id);
+      const nova = convs.find((c) => c.character_id === 'nova');
+      expect((await store.messagesNewestFirst(nova?.id ?? -1)).map((x) => x.data)).toEqual(['once']);
+      expect(convs.map((c) => c.character_id)).toContain('bram');
+    });
+
+    it('keeps text exactly as sent, lone surrogates and all', async () => {
+      const u = await newUser('Odd');
+      const texts = ['a\ud800b', '\udc00', 'emoji 😀 and \u0000 nul', 'ünïcödé'];
+      await store.appendMessages(u.id, 'nova', texts.map((x) => message(u.id, 'nova', x)));
+      const [conv] = await store.conversations(u.id);
+      expect((await store.messagesNewestFirst(conv?.id ?? -1)).map((m) => m.data).reverse()).toEqual(texts);
+      expect((await store.recentMessages(u.id, 'nova')).map((m) => m.data)).toEqual(texts);
+    });
+
+    it('gives the recent messages oldest first, at most a couple of dozen, including ones just written', async () => {
+      const u = await newUser('Recent');
+      expect(await store.recentMessages(u.id, 'nova')).toEqual([]);
+      await store.appendMessages(u.id, 'nova', Array.from({ length: 30 }, (_, i) => message(u.id, 'nova', `r${i}`)));
+      const recent = await store.recentMessages(u.id, 'nova');
+      expect(recent.length).toBeGreaterThanOrEqual(10);
+      expect(recent.length).toBeLessThanOrEqual(30);
+      expect(recent[recent.length - 1]).toEqual({ sender: u.id, data: 'r29', type: 'text' });
+      await store.appendMessages(u.id, 'nova', [message('nova', u.id, 'answer')]);
+      expect((await store.recentMessages(u.id, 'nova')).at(-1)).toEqual({ sender: 'nova', data: 'answer', type: 'text' });
+    });
+
+    it('marks a conversation and its photos seen, for that user and character only', async () => {
+      const u = await newUser('Seen');
+      const photo = message('nova', u.id, 'p.jpg', 'photo');
+      await store.appendMessages(u.id, 'nova', [message('nova', u.id, 'hi'), photo], [photo]);
+      await store.appendMessages(u.id, 'bram', [message('bram', u.id, 'yo')]);
+      await store.markSeen(u.id, 'nova');
+      const convs = await store.conversations(u.id);
+      const seenOf = async (c: string) => (await store.messagesNewestFirst(convs.find((x) => x.character_id === c)?.id ?? -1)).map((m) => m.seen);
+      expect(await seenOf('nova')).toEqual([1, 1]);
+      expect(await seenOf('bram')).toEqual([0]);
+      expect((await store.sharedPhotos(u.id, 'nova')).map((p) => p.seen)).toEqual([1]);
+      await store.markSeen(u.id, 'ghost');
+    });
+
+    it('removes one conversation and says whether there was one', async () => {
+      const u = await newUser('Remove');
+      await store.appendMessages(u.id, 'nova', [message(u.id, 'nova', 'x')]);
+      await store.appendMessages(u.id, 'bram', [message(u.id, 'bram', 'y')]);
+      expect(await store.deleteConversation(u.id, 'nova')).toBe(true);
+      expect(await store.deleteConversation(u.id, 'nova')).toBe(false);
+      expect((await store.conversations(u.id)).map((c) => c.character_id)).toEqual(['bram']);
+      expect(await store.recentMessages(u.id, 'nova')).toEqual([]);
+      await store.appendMessages(u.id, 'nova', [message(u.id, 'nova', 'again')]);
+      expect((await store.recentMessages(u.id, 'nova')).map((m) => m.data)).toEqual(['again']);
+    });
+
+    it('lists shared photos newest first, per character and all together', async () => {
+      const u = await newUser('Photos');
+      const p1 = message('nova', u.id, '1.jpg', 'photo');
+      const p2 = message('nova', u.id, '2.jpg', 'photo');
+      const p3 = message('bram', u.id, '3.jpg', 'photo');
+      await store.appendMessages(u.id, 'nova', [p1], [p1]);
+      await store.appendMessages(u.id, 'nova', [p2], [p2]);
+      await store.appendMessages(u.id, 'bram', [p3], [p3]);
+      expect(await store.sharedPhotos(u.id, 'nova')).toEqual([p2, p1]);
+      const all = await store.sharedPhotosByCharacter(u.id);
+      expect(Object.fromEntries(all)).toEqual({ nova: [p2, p1], bram: [p3] });
+    });
+
+    it('keeps reports in order, with or without a reporter', async () => {
+      const before = (await store.reports()).length;
+      await store.addReport('first', null);
+      await store.addReport('second', (await newUser('Rep')).id);
+      const added = (await store.reports()).slice(before);
+      expect(added.map((r) => [r.text, r.user_id === null])).toEqual([
+        ['first', true],
+        ['second', false],
+      ]);
+      expect(Date.parse(added[0]?.created_at ?? '')).toBeGreaterThan(0);
+    });
+
+    it('keeps telemetry events in order, trims the oldest past the bound, and clears', async () => {
+      await store.clearEvents();
+      await store.addEvent('a', { n: 1, nested: { deep: [1, 'x'] } }, 'event');
+      await store.addEvent('b', {}, null);
+      expect((await store.events()).map((e) => [e.name, e.parameters, e.kind])).toEqual([
+        ['a', { n: 1, nested: { deep: [1, 'x'] } }, 'event'],
+        ['b', {}, null],
+      ]);
+      for (let i = 0; i < 2100; i++) await store.addEvent(`e${i}`, {}, null, 100);
+      const kept = await store.events();
+      expect(kept.length).toBeLessThanOrEqual(1100 + 2);
+      expect(kept.at(-1)?.name).toBe('e2099');
+      await store.clearEvents();
+      expect(await store.events()).toEqual([]);
+    });
+  });
+}
