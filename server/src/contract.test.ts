@@ -187,7 +187,7 @@ describe('content reports', () => {
       body: JSON.stringify({ text }),
     });
     expect(res.status).toBe(200);
-    expect(h.server.store.reports().map((r) => r.text)).toContain(text);
+    expect((await h.server.store.reports()).map((r) => r.text)).toContain(text);
   });
 
   it('refuses empty, broken, overlong and 1 MB reports without storing them', async () => {
