@@ -1,4 +1,19 @@
 import { defineConfig } from 'vitest/config';
+import { findPostgresBin } from './server/src/test_support/pg_bin.js';
+
+const serverTests = {
+  root: './server',
+  include: ['src/**/*.test.ts'],
+  environment: 'node' as const,
+  testTimeout: 30000,
+};
+
+// The server's tests run on both stores wherever PostgreSQL can be had; CI must have it.
+const withPostgres = Boolean(process.env.ORLAVO_TEST_DATABASE_URL?.trim() || findPostgresBin());
+if (!withPostgres) {
+  if (process.env.CI) throw new Error('CI must run the server tests on PostgreSQL too, but none was found');
+  console.warn('PostgreSQL not found (no ORLAVO_TEST_DATABASE_URL, no initdb): the server tests run on SQLite only.');
+}
 
 export default defineConfig({
   test: {
@@ -12,15 +27,20 @@ export default defineConfig({
           environment: 'node',
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: './server',
-          include: ['src/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 30000,
-        },
-      },
+      { test: { name: 'server', ...serverTests, exclude: ['src/**/pg_*.test.ts'] } },
+      ...(withPostgres
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                ...serverTests,
+                // Parts that never touch a store run once, in the SQLite project.
+                exclude: ['src/speech/**', 'src/speech_*.test.ts', 'src/content/**', 'src/responder/**'],
+                globalSetup: ['src/test_support/pg_global_setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

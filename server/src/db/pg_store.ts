@@ -1,0 +1,265 @@
+import { randomBytes } from 'node:crypto';
+import type pg from 'pg';
+import type { PgPool } from './pg_database.js';
+import { hashToken, newId, nowIso, type ConversationRow, type MessageRow, type RecentMessage, type TelemetryEvent, type UserRow } from './store.js';
+import type { Persona } from '../catalogue/persona.js';
+
+const RECENT_KEPT = 24;
+const MESSAGE_COLUMNS = 'id, sender, receiver, data, type, timestamp, seen';
+
+/**
+ * The store on PostgreSQL, shared by every instance of the server. Nothing here is cached between calls:
+ * another instance may change any row at any time. All SQL binds its values.
+ */
+export class PgStore {
+  /** Changes whenever a user or token stops being valid or changes, on this instance or (through notices) another. */
+  revision = 0;
+
+  constructor(readonly pool: PgPool) {}
+
+  private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
+    return (await this.pool.query<T>(sql, params)).rows[0];
+  }
+
+  private async all<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return (await this.pool.query<T>(sql, params)).rows;
+  }
+
+  /** Runs work in one transaction on one connection, rolled back when it throws. */
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  // ---- users and tokens
+
+  async findOrCreateUser(subject: string, name: string): Promise<UserRow> {
+    // Two first sign-ins at once on two instances: the unique subject keeps one, both read it back.
+    await this.pool.query(
+      'INSERT INTO users (id, subject, name, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (subject) DO NOTHING',
+      [newId(), subject, name, nowIso()],
+    );
+    return (await this.one<UserRow>('SELECT * FROM users WHERE subject = $1', [subject])) as UserRow;
+  }
+
+  user(id: string): Promise<UserRow | undefined> {
+    return this.one<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
+  }
+
+  /** Issues a fresh access token; only its hash is kept. */
+  async issueAccessToken(userId: string): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    await this.pool.query('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [hashToken(token), userId, nowIso()]);
+    return token;
+  }
+
+  async userByAccessToken(token: string): Promise<UserRow | undefined> {
+    if (!token) return undefined;
+    return this.one<UserRow>(
+      `SELECT u.* FROM access_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = $1 AND t.revoked_at IS NULL AND u.disabled = 0`,
+      [hashToken(token)],
+    );
+  }
+
+  async updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void> {
+    await this.pool.query('UPDATE users SET name = $1, gender = $2, motto = $3 WHERE id = $4', [name, gender, motto, userId]);
+    this.revision++;
+  }
+
+  /** Removes the user with every conversation, photo and token (cascades); reports they sent stay, unlinked. */
+  async deleteUser(userId: string): Promise<void> {
+    await this.transaction(async (c) => {
+      await c.query('UPDATE reports SET user_id = NULL WHERE user_id = $1', [userId]);
+      await c.query('DELETE FROM users WHERE id = $1', [userId]);
+    });
+    this.revision++;
+  }
+
+  // ---- characters
+
+  async seedCharacters(personas: readonly Persona[]): Promise<void> {
+    await this.transaction(async (c) => {
+      // Instances starting together seed one after the other instead of deadlocking on the rows.
+      await c.query('LOCK TABLE characters IN SHARE ROW EXCLUSIVE MODE');
+      for (const [i, p] of personas.entries()) {
+        await c.query(
+          `INSERT INTO characters (id, position, seed) VALUES ($1, $2, $3)
+           ON CONFLICT (id) DO UPDATE SET position = excluded.position, seed = excluded.seed`,
+          [p._id, i, JSON.stringify(p)],
+        );
+      }
+      await c.query('DELETE FROM characters WHERE NOT (id = ANY($1::text[]))', [personas.map((p) => p._id)]);
+    });
+  }
+
+  async characters(): Promise<Persona[]> {
+    return (await this.all<{ seed: string }>('SELECT seed FROM characters ORDER BY position')).map((r) => JSON.parse(r.seed) as Persona);
+  }
+
+  // ---- conversations and messages
+
+  conversation(userId: string, characterId: string): Promise<ConversationRow | undefined> {
+    return this.one<ConversationRow>('SELECT id, character_id FROM conversations WHERE user_id = $1 AND character_id = $2', [userId, characterId]);
+  }
+
+  private async ensureConversation(c: pg.PoolClient, userId: string, characterId: string): Promise<number> {
+    for (;;) {
+      const found = await c.query<{ id: number }>(
+        `WITH created AS (
+           INSERT INTO conversations (user_id, character_id, created_at) VALUES ($1, $2, $3)
+           ON CONFLICT (user_id, character_id) DO NOTHING RETURNING id)
+         SELECT id FROM created UNION ALL
+         SELECT id FROM conversations WHERE user_id = $1 AND character_id = $2`,
+        [userId, characterId, nowIso()],
+      );
+      // Empty only when another transaction created it after this statement's snapshot: read again.
+      const id = found.rows[0]?.id;
+      if (id !== undefined) return id;
+    }
+  }
+
+  /** Stores messages of one conversation in order, in one transaction; resolves once committed. */
+  async appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<void> {
+    await this.transaction(async (c) => {
+      const conversationId = await this.ensureConversation(c, userId, characterId);
+      if (messages.length) {
+        await c.query(
+          `INSERT INTO messages (conversation_id, id, sender, receiver, data, type, timestamp, seen)
+           SELECT $1, m.id, m.sender, m.receiver, m.data, m.type, m.timestamp, m.seen
+           FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::int[]) WITH ORDINALITY
+             AS m(id, sender, receiver, data, type, timestamp, seen, n) ORDER BY n`,
+          [conversationId, ...columns(messages)],
+        );
+      }
+      if (sharedPhotos.length) {
+        await c.query(
+          `INSERT INTO shared_photos (user_id, character_id, id, sender, receiver, data, type, timestamp, seen)
+           SELECT $1, $2, p.id, p.sender, p.receiver, p.data, p.type, p.timestamp, p.seen
+           FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::int[]) WITH ORDINALITY
+             AS p(id, sender, receiver, data, type, timestamp, seen, n) ORDER BY n`,
+          [userId, characterId, ...columns(sharedPhotos)],
+        );
+      }
+    });
+  }
+
+  appendMessagesSoon(userId: string, characterId: string, messages: MessageRow[], photos: MessageRow[] = []): Promise<void> {
+    return this.appendMessages(userId, characterId, messages, photos);
+  }
+
+  conversations(userId: string): Promise<ConversationRow[]> {
+    return this.all<ConversationRow>(
+      `SELECT c.id, c.character_id FROM conversations c WHERE c.user_id = $1
+       ORDER BY (SELECT max(m.seq) FROM messages m WHERE m.conversation_id = c.id) DESC NULLS LAST, c.id DESC`,
+      [userId],
+    );
+  }
+
+  messagesNewestFirst(conversationId: number): Promise<MessageRow[]> {
+    return this.all<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conversation_id = $1 ORDER BY seq DESC`, [conversationId]);
+  }
+
+  /** The conversation's last messages, oldest first. */
+  async recentMessages(userId: string, characterId: string): Promise<RecentMessage[]> {
+    const rows = await this.all<RecentMessage>(
+      `SELECT m.sender, m.data, m.type FROM messages m JOIN conversations c ON c.id = m.conversation_id
+       WHERE c.user_id = $1 AND c.character_id = $2 ORDER BY m.seq DESC LIMIT $3`,
+      [userId, characterId, RECENT_KEPT],
+    );
+    return rows.reverse();
+  }
+
+  async markSeen(userId: string, characterId: string): Promise<void> {
+    await this.transaction(async (c) => {
+      await c.query(
+        `UPDATE messages SET seen = 1 WHERE seen = 0 AND conversation_id =
+           (SELECT id FROM conversations WHERE user_id = $1 AND character_id = $2)`,
+        [userId, characterId],
+      );
+      await c.query('UPDATE shared_photos SET seen = 1 WHERE user_id = $1 AND character_id = $2 AND seen = 0', [userId, characterId]);
+    });
+  }
+
+  async deleteConversation(userId: string, characterId: string): Promise<boolean> {
+    const res = await this.pool.query('DELETE FROM conversations WHERE user_id = $1 AND character_id = $2', [userId, characterId]);
+    return (res.rowCount ?? 0) > 0;
+  }
+
+  sharedPhotos(userId: string, characterId: string): Promise<MessageRow[]> {
+    return this.all<MessageRow>(
+      `SELECT ${MESSAGE_COLUMNS} FROM shared_photos WHERE user_id = $1 AND character_id = $2 ORDER BY seq DESC`,
+      [userId, characterId],
+    );
+  }
+
+  async sharedPhotosByCharacter(userId: string): Promise<Map<string, MessageRow[]>> {
+    const byCharacter = new Map<string, MessageRow[]>();
+    const rows = await this.all<MessageRow & { character_id: string }>(
+      `SELECT character_id, ${MESSAGE_COLUMNS} FROM shared_photos WHERE user_id = $1 ORDER BY seq DESC`,
+      [userId],
+    );
+    for (const row of rows) {
+      const { character_id, ...photo } = row;
+      const list = byCharacter.get(character_id) ?? [];
+      list.push(photo);
+      byCharacter.set(character_id, list);
+    }
+    return byCharacter;
+  }
+
+  // ---- reports and telemetry
+
+  async addReport(text: string, userId: string | null): Promise<void> {
+    await this.pool.query('INSERT INTO reports (text, user_id, created_at) VALUES ($1, $2, $3)', [text, userId, nowIso()]);
+  }
+
+  reports(): Promise<{ text: string; user_id: string | null; created_at: string }[]> {
+    return this.all('SELECT text, user_id, created_at FROM reports ORDER BY id');
+  }
+
+  /** The development sink keeps the latest events only, so a chatty client cannot fill the disk. */
+  async addEvent(name: string, parameters: Record<string, unknown>, kind: string | null, keep = 20_000): Promise<void> {
+    const row = await this.one<{ id: number }>(
+      'INSERT INTO telemetry_events (name, parameters, kind, received_at) VALUES ($1, $2, $3, $4) RETURNING id',
+      [name, JSON.stringify(parameters), kind, nowIso()],
+    );
+    if (row && row.id % 1000 === 0) {
+      await this.pool.query('DELETE FROM telemetry_events WHERE id <= (SELECT max(id) FROM telemetry_events) - $1', [keep]);
+    }
+  }
+
+  async events(): Promise<TelemetryEvent[]> {
+    const rows = await this.all<{ name: string; parameters: string; kind: string | null; received_at: string }>(
+      'SELECT name, parameters, kind, received_at FROM telemetry_events ORDER BY id',
+    );
+    return rows.map((r) => ({ name: r.name, parameters: JSON.parse(r.parameters) as Record<string, unknown>, kind: r.kind, received_at: r.received_at }));
+  }
+
+  async clearEvents(): Promise<void> {
+    await this.pool.query('DELETE FROM telemetry_events');
+  }
+}
+
+/** One array per column, for unnest: keeps a batch insert at one statement whatever its length. */
+function columns(rows: MessageRow[]): unknown[][] {
+  return [
+    rows.map((r) => r.id),
+    rows.map((r) => r.sender),
+    rows.map((r) => r.receiver),
+    rows.map((r) => r.data),
+    rows.map((r) => r.type),
+    rows.map((r) => r.timestamp),
+    rows.map((r) => r.seen),
+  ];
+}
