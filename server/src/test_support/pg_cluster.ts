@@ -60,7 +60,7 @@ async function waitReady(url: string, exited: () => string | null): Promise<void
     } catch (e) {
       await client.end().catch(() => undefined);
       const reason = exited();
-      if (reason !== null) throw new Error(`PostgreSQL stopped while starting: ${reason}`);
+      if (reason !== null) throw new Error(`PostgreSQL stopped while starting: ${reason}`, { cause: e });
       if (Date.now() > deadline) throw e;
       await new Promise((r) => setTimeout(r, 100));
     }
