@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
-import { join } from 'node:path';
 import type { JWTVerifyGetKey } from 'jose';
 import type { ServerConfig } from './config.js';
 import type { Store } from './db/store.js';
 import { SqliteStore } from './db/sqlite_store.js';
+import { openSharedStorage } from './db/shared_storage.js';
 import { Catalogue } from './catalogue/catalogue.js';
 import type { Persona } from './catalogue/persona.js';
 import {
@@ -58,7 +58,9 @@ export interface OrlavoServer {
 
 /** The one place that builds the server: storage, identity, chat and speech, then the route plugins. */
 export async function buildServer(config: ServerConfig, deps: ServerDeps): Promise<OrlavoServer> {
-  const store = deps.store ?? SqliteStore.open(config.dataDir);
+  // With a database URL, what instances must share lives in that database; otherwise in the data folder.
+  const shared = config.databaseUrl && !deps.store ? await openSharedStorage(config.databaseUrl) : null;
+  const store = deps.store ?? shared?.store ?? SqliteStore.open(config.dataDir);
   await store.seedCharacters(deps.characters);
   const catalogue = new Catalogue(await store.characters());
   const scripted = new ScriptedResponder(deps.random);
@@ -66,13 +68,13 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   const chat = new ChatService(store, catalogue, responder, { replyDelayMs: config.replyDelayMs, random: deps.random });
   // Without a hosted identity service the development identity verifies tokens, but issues them only in development.
   const ownIdentity = config.dev || !config.firebaseProjectId
-    ? new DevIdentity(await loadOrCreateDevKeys(deps.signingKeys ?? new FileSigningKeyStore(config.dataDir)))
+    ? new DevIdentity(await loadOrCreateDevKeys(deps.signingKeys ?? shared?.signingKeys ?? new FileSigningKeyStore(config.dataDir)))
     : null;
   const verifier: IdentityVerifier = config.firebaseProjectId
     ? new FirebaseIdentity(config.firebaseProjectId, deps.firebaseKeys)
     : (ownIdentity as DevIdentity);
   const devIdentity = config.dev ? ownIdentity : null;
-  const limiters = deps.rateLimiters ?? memoryRateLimiters;
+  const limiters = deps.rateLimiters ?? shared?.rateLimiters ?? memoryRateLimiters;
 
   const app = Fastify({
     logger: false,
@@ -98,7 +100,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     store,
     catalogue,
     chat,
-    speech: new SpeechCache(join(config.dataDir, 'speech-cache'), deps.synthesize),
+    speech: new SpeechCache(config.speechDir, deps.synthesize),
     verifier,
     devIdentity,
     reportLimiter: limiters('reports', { perSecond: 10 / 60, burst: 10 }),

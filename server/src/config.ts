@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface LlmSettings {
   url: string;
@@ -10,6 +10,10 @@ export interface LlmSettings {
 export interface ServerConfig {
   port: number;
   dataDir: string;
+  /** postgres://…: the store shared by several instances; null: SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Where synthesised speech is kept; several instances may share one folder. */
+  speechDir: string;
   appDist: string;
   staticDir: string;
   dev: boolean;
@@ -38,9 +42,14 @@ function intSetting(name: string, value: string | undefined, fallback: number | 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const llmUrl = nonEmpty(env.ORLAVO_LLM_URL);
   const publicUrl = nonEmpty(env.ORLAVO_PUBLIC_URL);
+  const dataDir = resolve(nonEmpty(env.ORLAVO_DATA_DIR) ?? resolve(serverRoot, 'data'));
+  const databaseUrl = nonEmpty(env.ORLAVO_DATABASE_URL);
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('ORLAVO_DATABASE_URL must be a postgres:// URL');
   return {
     port: intSetting('PORT', env.PORT, 8080) ?? 8080,
-    dataDir: resolve(nonEmpty(env.ORLAVO_DATA_DIR) ?? resolve(serverRoot, 'data')),
+    dataDir,
+    databaseUrl,
+    speechDir: resolve(nonEmpty(env.ORLAVO_SPEECH_DIR) ?? join(dataDir, 'speech-cache')),
     appDist: resolve(nonEmpty(env.ORLAVO_APP_DIST) ?? resolve(serverRoot, '..', 'app', 'dist')),
     staticDir: resolve(serverRoot, 'static'),
     dev: env.ORLAVO_DEV === '1' || env.ORLAVO_DEV === 'true',

@@ -56,10 +56,9 @@ describe('bearer authentication', () => {
     const bob = await signIn(h, 'Bob');
     await fetch(`${h.base}/profile/report/${encodeURIComponent('from bob')}`, { method: 'POST', headers: authHeaders(bob.token) });
     expect((await fetch(`${h.base}/delete-user`, { headers: authHeaders(bob.token) })).status).toBe(200);
-    const db = h.db;
     for (const table of ['users', 'access_tokens', 'shared_photos']) {
-      const row = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`).get(bob.userId) as { n: number };
-      expect(row.n, table).toBe(0);
+      const [row] = await h.query<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`, [bob.userId]);
+      expect(row?.n, table).toBe(0);
     }
     expect((await h.server.store.reports()).find((r) => r.text === 'from bob')?.user_id).toBeNull();
     for (const e of authenticated) {
@@ -74,7 +73,7 @@ describe('reply forms', () => {
     expect(typeof again.token).toBe('string');
     expect(again.token).not.toBe(alice.token);
     expect(again.userId).toBe(alice.userId);
-    expect(h.db.prepare('SELECT token_hash FROM access_tokens').all()).not.toContainEqual({ token_hash: again.token });
+    expect(await h.query('SELECT token_hash FROM access_tokens')).not.toContainEqual({ token_hash: again.token });
   });
 
   it('/oauth without a token is a 400', async () => {

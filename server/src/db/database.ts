@@ -84,6 +84,21 @@ const migrations: string[] = [
   `
   ALTER TABLE messages ADD COLUMN data_utf16 BLOB;
   `,
+  // What several instances of the server must share: the development signing key and the rate counters.
+  `
+  CREATE TABLE signing_keys (
+    name TEXT PRIMARY KEY,
+    jwk TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE rate_buckets (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    tokens REAL NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -19,7 +19,7 @@ interface Person {
 
 /** A data folder as a SQLite server leaves it: two people, chats with both characters, photos, reports. */
 async function populatedDataFolder(): Promise<{ dir: string; people: Person[]; histories: Map<string, unknown> }> {
-  const h = await startHarness({}, { random: () => 0.1 });
+  const h = await startHarness({}, { random: () => 0.1 }, { engine: 'sqlite' });
   const people: Person[] = [];
   for (const name of ['Ada', 'Cyd']) {
     const u = await signIn(h, name);

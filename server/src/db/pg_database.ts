@@ -78,6 +78,23 @@ export const pgMigrations: string[] = [
     received_at TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE messages ADD COLUMN data_utf16 BYTEA;
+  `,
+  `
+  CREATE TABLE signing_keys (
+    name TEXT PRIMARY KEY,
+    jwk TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE rate_buckets (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    tokens DOUBLE PRECISION NOT NULL,
+    at BIGINT NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  `,
 ];
 
 /** Any constant shared by every instance of this server; the lock only serialises our own migrations. */

@@ -1,21 +1,62 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import type { PgPool } from './pg_database.js';
-import { hashToken, newId, nowIso, type ConversationRow, type MessageRow, type RecentMessage, type TelemetryEvent, type UserRow } from './store.js';
+import { openPgDatabase, type PgPool } from './pg_database.js';
+import { PgNotices } from './pg_notices.js';
+import {
+  hashToken,
+  newId,
+  nowIso,
+  type ChangeCounter,
+  type ConversationRow,
+  type MessageRow,
+  type RecentMessage,
+  type ReportRow,
+  type Store,
+  type TelemetryEvent,
+  type UserRow,
+} from './store.js';
 import type { Persona } from '../catalogue/persona.js';
 
 const RECENT_KEPT = 24;
+/** Told whenever a user or token changes, so every instance drops what it remembered of users. */
+export const USER_CHANGES = 'orlavo_user_changes';
 const MESSAGE_COLUMNS = 'id, sender, receiver, data, type, timestamp, seen';
 
 /**
  * The store on PostgreSQL, shared by every instance of the server. Nothing here is cached between calls:
  * another instance may change any row at any time. All SQL binds its values.
  */
-export class PgStore {
-  /** Changes whenever a user or token stops being valid or changes, on this instance or (through notices) another. */
-  revision = 0;
+export class PgStore implements Store {
+  readonly userChanges: ChangeCounter & { value: number } = { value: 0 };
 
-  constructor(readonly pool: PgPool) {}
+  constructor(
+    readonly pool: PgPool,
+    readonly notices: PgNotices | null = null,
+  ) {
+    // A notice from any instance, or a gap in which notices may have been missed, makes lookups stale.
+    const moved = () => void this.userChanges.value++;
+    void notices?.listen(USER_CHANGES, moved);
+    notices?.onGap(moved);
+  }
+
+  /** Migrates the database, then listens for other instances' changes. */
+  static async open(url: string): Promise<PgStore> {
+    const pool = await openPgDatabase(url);
+    const notices = new PgNotices(url);
+    const store = new PgStore(pool, notices);
+    try {
+      await notices.start();
+    } catch (e) {
+      await pool.end();
+      throw e;
+    }
+    return store;
+  }
+
+  async close(): Promise<void> {
+    await this.notices?.close();
+    await this.pool.end();
+  }
 
   private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
     return (await this.pool.query<T>(sql, params)).rows[0];
@@ -73,8 +114,11 @@ export class PgStore {
   }
 
   async updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void> {
-    await this.pool.query('UPDATE users SET name = $1, gender = $2, motto = $3 WHERE id = $4', [name, gender, motto, userId]);
-    this.revision++;
+    await this.transaction(async (c) => {
+      await c.query('UPDATE users SET name = $1, gender = $2, motto = $3 WHERE id = $4', [name, gender, motto, userId]);
+      await c.query('SELECT pg_notify($1, $2)', [USER_CHANGES, userId]);
+    });
+    this.userChanges.value++;
   }
 
   /** Removes the user with every conversation, photo and token (cascades); reports they sent stay, unlinked. */
@@ -82,8 +126,9 @@ export class PgStore {
     await this.transaction(async (c) => {
       await c.query('UPDATE reports SET user_id = NULL WHERE user_id = $1', [userId]);
       await c.query('DELETE FROM users WHERE id = $1', [userId]);
+      await c.query('SELECT pg_notify($1, $2)', [USER_CHANGES, userId]);
     });
-    this.revision++;
+    this.userChanges.value++;
   }
 
   // ---- characters
@@ -154,10 +199,6 @@ export class PgStore {
     });
   }
 
-  appendMessagesSoon(userId: string, characterId: string, messages: MessageRow[], photos: MessageRow[] = []): Promise<void> {
-    return this.appendMessages(userId, characterId, messages, photos);
-  }
-
   conversations(userId: string): Promise<ConversationRow[]> {
     return this.all<ConversationRow>(
       `SELECT c.id, c.character_id FROM conversations c WHERE c.user_id = $1
@@ -224,7 +265,7 @@ export class PgStore {
     await this.pool.query('INSERT INTO reports (text, user_id, created_at) VALUES ($1, $2, $3)', [text, userId, nowIso()]);
   }
 
-  reports(): Promise<{ text: string; user_id: string | null; created_at: string }[]> {
+  reports(): Promise<ReportRow[]> {
     return this.all('SELECT text, user_id, created_at FROM reports ORDER BY id');
   }
 

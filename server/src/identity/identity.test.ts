@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { startHarness, type Harness } from '../test_support/harness.js';
 import { DEV_AUDIENCE, DEV_ISSUER, DevIdentity, FileSigningKeyStore, loadOrCreateDevKeys } from './identity.js';
 
-function userCount(h: Harness): number {
-  return (h.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+async function userCount(h: Harness): Promise<number> {
+  return (await h.query<{ n: number }>('SELECT count(*) AS n FROM users'))[0]?.n ?? 0;
 }
 
 async function oauth(h: Harness, token: string): Promise<Response> {
@@ -20,7 +20,11 @@ describe('development identity tokens at /oauth', () => {
   beforeAll(async () => {
     h = await startHarness();
     // Signs with the server's own key, to build tokens whose only fault is one claim.
-    const jwk = JSON.parse(readFileSync(join(h.dataDir, 'identity-key.json'), 'utf8')) as Record<string, string>;
+    const kept =
+      h.engine === 'sqlite'
+        ? readFileSync(join(h.dataDir, 'identity-key.json'), 'utf8')
+        : ((await h.query<{ jwk: string }>('SELECT jwk FROM signing_keys'))[0]?.jwk as string);
+    const jwk = JSON.parse(kept) as Record<string, string>;
     devKey = (await importJWK(jwk, 'ES256')) as CryptoKey;
   });
   afterAll(() => h.close());
@@ -58,12 +62,12 @@ describe('development identity tokens at /oauth', () => {
       }],
       ['not a token at all', async () => 'hello'],
     ];
-    const before = userCount(h);
+    const before = await userCount(h);
     for (const [label, make] of cases) {
       const res = await oauth(h, await make());
       expect(res.status, label).toBe(401);
     }
-    expect(userCount(h)).toBe(before);
+    expect(await userCount(h)).toBe(before);
   });
 
   it('keeps the key pair across restarts, so a token issued before a restart still verifies', async () => {
@@ -106,7 +110,7 @@ describe('Firebase ID tokens', () => {
   });
 
   it('refuses another project, another issuer, a future auth time, and development tokens', async () => {
-    const before = userCount(h);
+    const before = await userCount(h);
     const devTokenFromElsewhere = await new SignJWT({})
       .setProtectedHeader({ alg: 'ES256' })
       .setIssuer(DEV_ISSUER)
@@ -122,7 +126,7 @@ describe('Firebase ID tokens', () => {
     ]) {
       expect((await oauth(h, token)).status).toBe(401);
     }
-    expect(userCount(h)).toBe(before);
+    expect(await userCount(h)).toBe(before);
   });
 
   it('offers no development routes when the development setting is off', async () => {

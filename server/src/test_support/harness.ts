@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { buildServer, type OrlavoServer, type ServerDeps } from '../app.js';
 import { SqliteStore } from '../db/sqlite_store.js';
-import type { Db } from '../db/database.js';
+import { PgStore } from '../db/pg_store.js';
+import { createTestDatabase, pgAdminUrl, type TestDatabase } from './pg_test_db.js';
 import type { ServerConfig } from '../config.js';
 import type { Persona } from '../catalogue/persona.js';
 
@@ -68,15 +69,22 @@ export interface Harness {
   base: string;
   wsBase: string;
   dataDir: string;
-  /** The SQLite database behind the store, for checks of what is on disk. */
-  db: Db;
+  /** Which store this run tests: SQLite in the data folder, or PostgreSQL when the run provides one. */
+  engine: 'sqlite' | 'postgres';
+  /** Runs SQL on the database behind the store, for checks of what is kept; `?` marks each bound value. */
+  query<T>(sql: string, params?: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
+
+/** Databases made for data folders, so a server started again on the same folder finds its data. */
+const databases = new Map<string, TestDatabase>();
 
 export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     port: 0,
     dataDir,
+    databaseUrl: null,
+    speechDir: join(dataDir, 'speech-cache'),
     appDist: join(dataDir, 'no-app'),
     staticDir: join(dataDir, 'no-static'),
     dev: true,
@@ -88,16 +96,26 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
   };
 }
 
-/** A real server on a free loopback port with a fresh data folder. */
+/**
+ * A real server on a free loopback port with a fresh data folder; in the PostgreSQL run, with a fresh
+ * database too, opened from the database URL as a deployment does.
+ */
 export async function startHarness(
   overrides: Partial<ServerConfig> = {},
   deps: Partial<ServerDeps> = {},
+  options: { engine?: 'sqlite' } = {},
 ): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-server-test-'));
-  const config = testConfig(dataDir, overrides);
-  const store = SqliteStore.open(config.dataDir);
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'orlavo-server-test-'));
+  const engine = options.engine ?? (pgAdminUrl() ? 'postgres' : 'sqlite');
+  let database: TestDatabase | undefined;
+  if (engine === 'postgres' && !deps.store) {
+    database = databases.get(dataDir) ?? (await createTestDatabase());
+    databases.set(dataDir, database);
+  }
+  const config = testConfig(dataDir, { databaseUrl: database?.url ?? null, ...overrides });
+  const sqlite = engine === 'sqlite' && !deps.store ? SqliteStore.open(config.dataDir) : null;
   const server = await buildServer(config, {
-    store,
+    ...(sqlite ? { store: sqlite } : {}),
     characters: fixtureCharacters,
     synthesize: async (text, voice) => Buffer.from(`mp3:${voice}:${text}`),
     ...deps,
@@ -105,15 +123,28 @@ export async function startHarness(
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const store = server.store;
   return {
     server,
     base: `http://127.0.0.1:${port}`,
     wsBase: `ws://127.0.0.1:${port}`,
     dataDir,
-    db: store.db,
+    engine,
+    query: async <T>(sql: string, params: unknown[] = []) => {
+      if (store instanceof SqliteStore) return store.db.prepare(sql).all(...params) as T[];
+      if (store instanceof PgStore) {
+        let n = 0;
+        return (await store.pool.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as T[];
+      }
+      throw new Error('no database behind this store');
+    },
     close: async () => {
       await server.app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (database) {
+        databases.delete(dataDir);
+        await database.drop();
+      }
     },
   };
 }

@@ -1,0 +1,17 @@
+import type { SigningKeyStore } from '../identity/identity.js';
+import type { RateLimiterFactory } from '../rate_limiter.js';
+import type { Store } from './store.js';
+import { PgStore } from './pg_store.js';
+import { PgSigningKeyStore, pgRateLimiters } from './pg_shared.js';
+
+/** Everything several instances must share, kept in one PostgreSQL database. */
+export interface SharedStorage {
+  store: Store;
+  signingKeys: SigningKeyStore;
+  rateLimiters: RateLimiterFactory;
+}
+
+export async function openSharedStorage(databaseUrl: string): Promise<SharedStorage> {
+  const store = await PgStore.open(databaseUrl);
+  return { store, signingKeys: new PgSigningKeyStore(store.pool), rateLimiters: pgRateLimiters(store.pool) };
+}
