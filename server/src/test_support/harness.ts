@@ -76,6 +76,9 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** Where a server answers: a harness, or a server running as a process of its own. */
+export type Reachable = Pick<Harness, 'base' | 'wsBase'>;
+
 /** Databases made for data folders, so a server started again on the same folder finds its data. */
 const databases = new Map<string, TestDatabase>();
 
@@ -154,7 +157,7 @@ export function authHeaders(token: string): Record<string, string> {
 }
 
 /** Signs in the way the app does: development identity token, then the exchange at /oauth. */
-export async function signIn(h: Harness, name: string): Promise<{ token: string; userId: string }> {
+export async function signIn(h: Reachable, name: string): Promise<{ token: string; userId: string }> {
   const idRes = await fetch(`${h.base}/dev/identity/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -197,7 +200,7 @@ export class SocketClient {
     w.forEach((f) => f());
   }
 
-  static async open(h: Harness, token: string): Promise<SocketClient> {
+  static async open(h: Reachable, token: string): Promise<SocketClient> {
     const ws = new WebSocket(`${h.wsBase}/ws?token=${token}`);
     const client = new SocketClient(ws);
     await new Promise<void>((resolve, reject) => {
