@@ -11,6 +11,7 @@ export interface Instance {
   base: string;
   wsBase: string;
   pid: number;
+  dataDir: string;
   /** Everything it printed, for a failing test to show. */
   output(): string;
   /** Ends it with this signal and waits until it has exited. */
@@ -47,6 +48,7 @@ export async function startInstance(env: Record<string, string>, timeoutMs = 30_
     base,
     wsBase: base.replace('http', 'ws'),
     pid: child.pid as number,
+    dataDir,
     output: () => log,
     stop: async (signal = 'SIGTERM') => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
