@@ -35,7 +35,7 @@ export default defineConfig({
                 name: 'server-postgres',
                 ...serverTests,
                 // Parts that never touch a store run once, in the SQLite project.
-                exclude: ['src/speech/**', 'src/speech_*.test.ts', 'src/content/**', 'src/responder/**'],
+                exclude: ['src/speech/**', 'src/speech_*.test.ts', 'src/content/**', 'src/responder/**', 'src/db/sqlite_*.test.ts'],
                 globalSetup: ['src/test_support/pg_global_setup.ts'],
               },
             },

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { openPgDatabase, type PgPool } from './pg_database.js';
 import { PgNotices } from './pg_notices.js';
+import { readText } from './sqlite_store.js';
 import {
   hashToken,
   newId,
@@ -21,6 +22,29 @@ const RECENT_KEPT = 24;
 /** Told whenever a user or token changes, so every instance drops what it remembered of users. */
 export const USER_CHANGES = 'orlavo_user_changes';
 const MESSAGE_COLUMNS = 'id, sender, receiver, data, type, timestamp, seen';
+const STORED_MESSAGE_COLUMNS = 'id, sender, receiver, data, data_utf16, type, timestamp, seen';
+
+type StoredMessage = MessageRow & { data_utf16: Buffer | null };
+
+// PostgreSQL text holds neither NUL nor (through UTF-8) a lone surrogate; with the u flag the surrogate
+// range matches only surrogates that are not half of a pair.
+const NOT_IN_TEXT = /[\u0000\ud800-\udfff]/u;
+const NOT_IN_TEXT_ALL = /[\u0000\ud800-\udfff]/gu;
+
+/** A message text as stored here: a readable copy, and its exact code units when the copy differs. */
+function storedText(text: string): { data: string; data_utf16: Buffer | null } {
+  if (!NOT_IN_TEXT.test(text)) return { data: text, data_utf16: null };
+  return { data: plainText(text), data_utf16: Buffer.from(text, 'utf16le') };
+}
+
+/** Other texts (names, reports, event names) are kept readable: what text cannot hold becomes U+FFFD. */
+function plainText(text: string): string {
+  return text.replace(NOT_IN_TEXT_ALL, '\ufffd');
+}
+
+function messageOf({ data_utf16, ...m }: StoredMessage): MessageRow {
+  return { ...m, data: readText(m.data, data_utf16) };
+}
 
 /**
  * The store on PostgreSQL, shared by every instance of the server. Nothing here is cached between calls:
@@ -28,6 +52,8 @@ const MESSAGE_COLUMNS = 'id, sender, receiver, data, type, timestamp, seen';
  */
 export class PgStore implements Store {
   readonly userChanges: ChangeCounter & { value: number } = { value: 0 };
+  /** The last write queued per conversation: writes of one conversation land in the order they were asked for. */
+  private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly pool: PgPool,
@@ -88,9 +114,9 @@ export class PgStore implements Store {
     // Two first sign-ins at once on two instances: the unique subject keeps one, both read it back.
     await this.pool.query(
       'INSERT INTO users (id, subject, name, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (subject) DO NOTHING',
-      [newId(), subject, name, nowIso()],
+      [newId(), plainText(subject), plainText(name), nowIso()],
     );
-    return (await this.one<UserRow>('SELECT * FROM users WHERE subject = $1', [subject])) as UserRow;
+    return (await this.one<UserRow>('SELECT * FROM users WHERE subject = $1', [plainText(subject)])) as UserRow;
   }
 
   user(id: string): Promise<UserRow | undefined> {
@@ -115,7 +141,7 @@ export class PgStore implements Store {
 
   async updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void> {
     await this.transaction(async (c) => {
-      await c.query('UPDATE users SET name = $1, gender = $2, motto = $3 WHERE id = $4', [name, gender, motto, userId]);
+      await c.query('UPDATE users SET name = $1, gender = $2, motto = $3 WHERE id = $4', [plainText(name), gender === null ? null : plainText(gender), motto === null ? null : plainText(motto), userId]);
       await c.query('SELECT pg_notify($1, $2)', [USER_CHANGES, userId]);
     });
     this.userChanges.value++;
@@ -174,17 +200,37 @@ export class PgStore implements Store {
     }
   }
 
+  /** Runs `write` after every write to the same conversation asked for before it, on this instance. */
+  private inOrder<T>(userId: string, characterId: string, write: () => Promise<T>): Promise<T> {
+    const key = `${userId}\0${characterId}`;
+    const previous = this.queues.get(key) ?? Promise.resolve();
+    const next = previous.then(write, write);
+    const settled = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(key, settled);
+    void settled.then(() => {
+      if (this.queues.get(key) === settled) this.queues.delete(key);
+    });
+    return next;
+  }
+
   /** Stores messages of one conversation in order, in one transaction; resolves once committed. */
-  async appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<void> {
+  appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<void> {
+    return this.inOrder(userId, characterId, () => this.writeMessages(userId, characterId, messages, sharedPhotos));
+  }
+
+  private async writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): Promise<void> {
     await this.transaction(async (c) => {
       const conversationId = await this.ensureConversation(c, userId, characterId);
       if (messages.length) {
         await c.query(
-          `INSERT INTO messages (conversation_id, id, sender, receiver, data, type, timestamp, seen)
-           SELECT $1, m.id, m.sender, m.receiver, m.data, m.type, m.timestamp, m.seen
-           FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::int[]) WITH ORDINALITY
-             AS m(id, sender, receiver, data, type, timestamp, seen, n) ORDER BY n`,
-          [conversationId, ...columns(messages)],
+          `INSERT INTO messages (conversation_id, id, sender, receiver, data, type, timestamp, seen, data_utf16)
+           SELECT $1, m.id, m.sender, m.receiver, m.data, m.type, m.timestamp, m.seen, m.data_utf16
+           FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::int[], $9::bytea[]) WITH ORDINALITY
+             AS m(id, sender, receiver, data, type, timestamp, seen, data_utf16, n) ORDER BY n`,
+          [conversationId, ...messageColumns(messages)],
         );
       }
       if (sharedPhotos.length) {
@@ -207,18 +253,21 @@ export class PgStore implements Store {
     );
   }
 
-  messagesNewestFirst(conversationId: number): Promise<MessageRow[]> {
-    return this.all<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conversation_id = $1 ORDER BY seq DESC`, [conversationId]);
+  async messagesNewestFirst(conversationId: number): Promise<MessageRow[]> {
+    const rows = await this.all<StoredMessage>(`SELECT ${STORED_MESSAGE_COLUMNS} FROM messages WHERE conversation_id = $1 ORDER BY seq DESC`, [
+      conversationId,
+    ]);
+    return rows.map(messageOf);
   }
 
   /** The conversation's last messages, oldest first. */
   async recentMessages(userId: string, characterId: string): Promise<RecentMessage[]> {
-    const rows = await this.all<RecentMessage>(
-      `SELECT m.sender, m.data, m.type FROM messages m JOIN conversations c ON c.id = m.conversation_id
+    const rows = await this.all<RecentMessage & { data_utf16: Buffer | null }>(
+      `SELECT m.sender, m.data, m.data_utf16, m.type FROM messages m JOIN conversations c ON c.id = m.conversation_id
        WHERE c.user_id = $1 AND c.character_id = $2 ORDER BY m.seq DESC LIMIT $3`,
       [userId, characterId, RECENT_KEPT],
     );
-    return rows.reverse();
+    return rows.reverse().map(({ sender, data, data_utf16, type }) => ({ sender, data: readText(data, data_utf16), type }));
   }
 
   async markSeen(userId: string, characterId: string): Promise<void> {
@@ -262,7 +311,7 @@ export class PgStore implements Store {
   // ---- reports and telemetry
 
   async addReport(text: string, userId: string | null): Promise<void> {
-    await this.pool.query('INSERT INTO reports (text, user_id, created_at) VALUES ($1, $2, $3)', [text, userId, nowIso()]);
+    await this.pool.query('INSERT INTO reports (text, user_id, created_at) VALUES ($1, $2, $3)', [plainText(text), userId, nowIso()]);
   }
 
   reports(): Promise<ReportRow[]> {
@@ -273,7 +322,7 @@ export class PgStore implements Store {
   async addEvent(name: string, parameters: Record<string, unknown>, kind: string | null, keep = 20_000): Promise<void> {
     const row = await this.one<{ id: number }>(
       'INSERT INTO telemetry_events (name, parameters, kind, received_at) VALUES ($1, $2, $3, $4) RETURNING id',
-      [name, JSON.stringify(parameters), kind, nowIso()],
+      [plainText(name), JSON.stringify(parameters), kind === null ? null : plainText(kind), nowIso()],
     );
     if (row && row.id % 1000 === 0) {
       await this.pool.query('DELETE FROM telemetry_events WHERE id <= (SELECT max(id) FROM telemetry_events) - $1', [keep]);
@@ -290,6 +339,13 @@ export class PgStore implements Store {
   async clearEvents(): Promise<void> {
     await this.pool.query('DELETE FROM telemetry_events');
   }
+}
+
+/** The message columns with the text as stored, its exact code units beside it when UTF-8 cannot carry them. */
+function messageColumns(rows: MessageRow[]): unknown[][] {
+  const texts = rows.map((r) => storedText(r.data));
+  const [id, sender, receiver, , type, timestamp, seen] = columns(rows);
+  return [id, sender, receiver, texts.map((t) => t.data), type, timestamp, seen, texts.map((t) => t.data_utf16)] as unknown[][];
 }
 
 /** One array per column, for unnest: keeps a batch insert at one statement whatever its length. */

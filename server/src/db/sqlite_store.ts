@@ -34,12 +34,12 @@ const LONE_SURROGATES = /[\ud800-\udfff]/gu;
 type StoredMessage = MessageRow & { data_utf16: Buffer | null };
 
 /** A text as stored: SQLite's UTF-8 would turn a lone surrogate into U+FFFD, so such texts keep their code units too. */
-function storedText(text: string): { data: string; data_utf16: Buffer | null } {
+export function storedText(text: string): { data: string; data_utf16: Buffer | null } {
   if (!LONE_SURROGATE.test(text)) return { data: text, data_utf16: null };
   return { data: text.replace(LONE_SURROGATES, '\ufffd'), data_utf16: Buffer.from(text, 'utf16le') };
 }
 
-function readText(data: string, utf16: Buffer | null): string {
+export function readText(data: string, utf16: Buffer | null): string {
   return utf16 ? utf16.toString('utf16le') : data;
 }
 
