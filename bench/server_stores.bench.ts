@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
-import { findPostgresBin } from '../server/src/test_support/pg_bin.ts';
-import { startThrowawayCluster } from '../server/src/test_support/pg_cluster.ts';
-import { startInstance, type Instance } from '../server/src/test_support/instances.ts';
+import { findPostgresBin } from '../server/src/test_support/pg_bin.js';
+import { startThrowawayCluster } from '../server/src/test_support/pg_cluster.js';
+import { startInstance, type Instance } from '../server/src/test_support/instances.js';
 
 const CLIENTS = 200;
 const EXCHANGES_PER_CLIENT = 20; // 4,000 messages per store
