@@ -54,7 +54,7 @@ function Notice({ title, children }: { title: string; children?: ReactNode }) {
   useAppFrame();
   return (
     <main style={noticeStyle}>
-      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>{title}</h1>
+      <h1 style={{ margin: 0, fontSize: '1.25rem', fontWeight: 600 }}>{title}</h1>
       {children}
     </main>
   );
@@ -101,17 +101,17 @@ const noticeStyle: CSSProperties = {
   gap: 12,
   padding: 32,
   textAlign: 'center',
-  background: '#151515',
-  color: '#ffffff',
+  background: 'var(--ov-surface)',
+  color: 'var(--ov-white)',
 };
 
-const textStyle: CSSProperties = { margin: 0, maxWidth: 340, lineHeight: 1.5, color: '#c4c7c7', fontSize: 15 };
+const textStyle: CSSProperties = { margin: 0, maxWidth: 340, lineHeight: 1.5, color: 'var(--ov-on-surface-variant)', fontSize: '0.9375rem' };
 
 const buttonStyle: CSSProperties = {
   marginTop: 8,
   padding: '10px 28px',
   borderRadius: 24,
-  background: '#ffffff',
-  color: '#151515',
-  fontSize: 16,
+  background: 'var(--ov-white)',
+  color: 'var(--ov-surface)',
+  fontSize: '1rem',
 };

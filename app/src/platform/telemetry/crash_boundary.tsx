@@ -16,7 +16,7 @@ export class CrashBoundary extends Component<{ children?: ReactNode }, { failed:
     if (!this.state.failed) return this.props.children;
     return (
       <div role="alert" style={fallbackStyle}>
-        <p style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>Something went wrong.</p>
+        <p style={{ margin: 0, fontSize: '1.125rem', fontWeight: 600 }}>Something went wrong.</p>
         <p style={{ margin: 0, opacity: 0.7 }}>Orlavo has to start again to go on.</p>
         <button type="button" style={buttonStyle} onClick={() => location.reload()}>
           Restart
@@ -35,8 +35,8 @@ const fallbackStyle = {
   gap: 12,
   padding: 24,
   textAlign: 'center',
-  background: '#151515',
-  color: '#ffffff',
+  background: 'var(--ov-surface)',
+  color: 'var(--ov-white)',
   fontFamily: 'Poppins, system-ui, sans-serif',
 } as const;
 
@@ -45,8 +45,8 @@ const buttonStyle = {
   padding: '10px 24px',
   borderRadius: 24,
   border: 'none',
-  background: '#ffffff',
-  color: '#151515',
-  fontSize: 16,
+  background: 'var(--ov-white)',
+  color: 'var(--ov-surface)',
+  fontSize: '1rem',
   cursor: 'pointer',
 } as const;

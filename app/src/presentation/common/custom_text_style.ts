@@ -4,11 +4,19 @@ export const poppins = "'Poppins', system-ui, sans-serif";
 export const teko = "'Teko', 'Poppins', sans-serif";
 export const roboto = "'Roboto', system-ui, sans-serif";
 
-function style(fontFamily: string, fontWeight: number, size: number, italic = false): CSSProperties {
-  return { fontFamily, fontWeight, fontSize: `${size}px`, fontStyle: italic ? 'italic' : 'normal', color: '#FFFFFF' };
+/**
+ * A text size given in px at the browser's default font size (16 px), as rem, so that it follows
+ * the phone's font-size setting.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
 }
 
-/** The named text styles; every one is white, sizes in CSS px. */
+function style(fontFamily: string, fontWeight: number, size: number, italic = false): CSSProperties {
+  return { fontFamily, fontWeight, fontSize: rem(size), fontStyle: italic ? 'italic' : 'normal', color: 'var(--ov-white)' };
+}
+
+/** The named text styles; every one is white, sizes in px at the default font size. */
 export const CustomTextStyle = {
   generalPoppinsBold: (size: number) => style(poppins, 700, size),
   generalPoppinsNormal: (size: number) => style(poppins, 400, size),

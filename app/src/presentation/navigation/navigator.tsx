@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { keepClearShift } from '../common/keep_clear';
 import styles from './navigator.module.css';
 
 /** How a route comes in and goes out. */
@@ -18,6 +19,8 @@ interface Entry {
   route: RouteConfig;
   resolve: (value: unknown) => void;
   leaving: boolean;
+  /** Replaced: stays still under its successor until that one has come in, so no frame is empty. */
+  replaced?: boolean;
 }
 
 export interface BackGuard {
@@ -27,6 +30,7 @@ export interface BackGuard {
 }
 
 const EXIT_MS = 220;
+const ENTER_MS = 300;
 
 /**
  * The app's one navigation stack. The phone's back key arrives as a browser history step: the
@@ -80,10 +84,20 @@ export class AppNavigatorController {
   replace(route: RouteConfig): void {
     const top = this.topLive();
     if (!top) return this.setRoot(route);
-    this.entries = this.entries.filter((e) => e !== top);
     top.resolve(undefined);
     this.guards.delete(top.key);
-    this.entries.push({ key: this.nextKey++, route: { ...route, transition: route.transition ?? 'platform' }, resolve: () => undefined, leaving: false });
+    const transition = route.transition ?? 'platform';
+    if (transition === 'none') {
+      this.entries = this.entries.filter((e) => e !== top);
+    } else {
+      top.leaving = true;
+      top.replaced = true;
+      setTimeout(() => {
+        this.entries = this.entries.filter((e) => e !== top);
+        this.changed();
+      }, ENTER_MS);
+    }
+    this.entries.push({ key: this.nextKey++, route: { ...route, transition }, resolve: () => undefined, leaving: false });
     this.changed();
   }
 
@@ -250,8 +264,8 @@ function RouteView({ entry, covered, isTop }: { entry: Entry; covered: boolean; 
     styles.route,
     entry.route.opaque === false ? styles.translucent : styles.opaque,
     styles[`${transition}Enter`],
-    entry.leaving ? styles[`${transition}Exit`] : '',
-    covered ? styles.covered : '',
+    entry.leaving && !entry.replaced ? styles[`${transition}Exit`] : '',
+    covered && !entry.replaced ? styles.covered : '',
   ].join(' ');
   return (
     <div className={cls} data-route={entry.route.name} inert={!isTop || entry.leaving} aria-hidden={!isTop || undefined}>
@@ -312,6 +326,35 @@ export function showFloatingMessage(text: string, options: { durationMs: number;
   }, options.durationMs);
 }
 
+/** Texts a floating message must leave readable. */
+const KEEP_CLEAR = '[data-testid="ai-notice"]';
+
+/** Follows the texts to keep clear while the message shows (the list under it may move). */
+function useKeepClear(node: React.RefObject<HTMLDivElement | null>, showing: boolean): number {
+  const [shift, setShift] = useState(0);
+  useLayoutEffect(() => {
+    if (!showing) return setShift(0);
+    let frame = 0;
+    let current = 0;
+    const place = () => {
+      const el = node.current;
+      if (el) {
+        const r = el.getBoundingClientRect();
+        const texts = [...document.querySelectorAll(KEEP_CLEAR)]
+          .filter((t) => !t.closest('[inert], [aria-hidden="true"]'))
+          .map((t) => t.getBoundingClientRect())
+          .filter((t) => t.height > 0 && t.left < r.right && r.left < t.right);
+        const next = current + keepClearShift({ top: r.top - current, bottom: r.bottom - current }, texts, { top: 0, bottom: innerHeight });
+        if (next !== current) setShift((current = next));
+      }
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [node, showing]);
+  return shift;
+}
+
 function FloatingMessageLayer() {
   const msg = useSyncExternalStore(
     (fn) => {
@@ -320,10 +363,12 @@ function FloatingMessageLayer() {
     },
     () => floating,
   );
+  const node = useRef<HTMLDivElement>(null);
+  const shift = useKeepClear(node, !!msg);
   return (
     <div className={styles.floatingLayer} role="status" aria-live="polite">
       {msg && (
-        <div key={msg.id} className={styles.floating} style={{ background: msg.background }}>
+        <div key={msg.id} ref={node} className={styles.floating} style={{ background: msg.background, transform: shift ? `translateY(${shift}px)` : undefined }}>
           {msg.text}
         </div>
       )}

@@ -1,4 +1,5 @@
 import './fonts';
+import './tokens.css';
 import './global.css';
 import { poppins } from '../common/custom_text_style';
 
@@ -56,43 +57,46 @@ export interface ThemeData {
   colorScheme: ColorScheme;
 }
 
+const schemeRoles = [
+  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
+  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
+  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
+  'error', 'onError', 'errorContainer', 'onErrorContainer',
+  'surface', 'onSurface', 'surfaceContainer', 'surfaceContainerHigh', 'onSurfaceVariant',
+  'outline', 'outlineVariant', 'shadow', 'scrim',
+] as const satisfies readonly Exclude<keyof ColorScheme, 'brightness'>[];
+
+/** The colour of a token of tokens.css, by its name in the scheme ("onSurface" is `--ov-on-surface`). */
+export function token(name: string): string {
+  return `var(--ov-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)})`;
+}
+
+/** The theme names its colours by the tokens of tokens.css, where their values live. */
 export class MaterialTheme {
   constructor(readonly textTheme: TextTheme) {}
 
   static darkScheme(): ColorScheme {
-    return {
-      brightness: 'dark',
-      primary: '#FFFFFF', onPrimary: '#2F3131', primaryContainer: '#D4D4D4', onPrimaryContainer: '#1A1C1C',
-      secondary: '#C8C6C5', onSecondary: '#313030', secondaryContainer: '#474746', onSecondaryContainer: '#E5E2E1',
-      tertiary: '#FFB1C2', onTertiary: '#66002B', tertiaryContainer: '#D92C6C', onTertiaryContainer: '#FFFFFF',
-      error: '#FFB1C2', onError: '#66002B', errorContainer: '#D92C6C', onErrorContainer: '#FFFFFF',
-      surface: '#151515', onSurface: '#E5E2E1', surfaceContainer: '#1F1F1F', surfaceContainerHigh: '#2A2A2A', onSurfaceVariant: '#C4C7C7',
-      outline: '#8E9192', outlineVariant: '#444748', shadow: '#000000', scrim: '#000000',
-    };
+    const scheme = { brightness: 'dark' } as ColorScheme;
+    for (const role of schemeRoles) scheme[role] = token(role);
+    return scheme;
   }
 
   dark(): ThemeData {
     return {
       brightness: 'dark',
-      scaffoldBackground: '#151515',
-      canvas: '#151515',
+      scaffoldBackground: token('background'),
+      canvas: token('background'),
       splash: 'none',
-      bodyColor: '#E5E2E1',
-      displayColor: '#E5E2E1',
+      bodyColor: token('onSurface'),
+      displayColor: token('onSurface'),
       textTheme: this.textTheme,
       colorScheme: MaterialTheme.darkScheme(),
     };
   }
 }
 
-/** Writes the theme into CSS custom properties on the document, where the style sheets read it. */
+/** Gives the document the theme's typeface and dark colour scheme; the colours come from tokens.css. */
 export function applyTheme(theme: ThemeData, root: HTMLElement = document.documentElement): void {
-  const s = root.style;
-  s.setProperty('--ov-background', theme.scaffoldBackground);
-  s.setProperty('--ov-on-surface', theme.bodyColor);
-  s.setProperty('--ov-font', theme.textTheme.bodyMedium.fontFamily);
-  for (const [k, v] of Object.entries(theme.colorScheme)) {
-    if (k !== 'brightness') s.setProperty(`--ov-${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, v);
-  }
+  root.style.setProperty('--ov-font', theme.textTheme.bodyMedium.fontFamily);
   root.style.colorScheme = 'dark';
 }

@@ -18,11 +18,11 @@ export function BouncingHearts({ size, color, opacities, cycleMs = 1400, label }
 
 /** The small busy indicator used as a photo placeholder. */
 export function LoadingIndicator() {
-  return <BouncingHearts size={35} color="#FFFFFF" opacities={[0.99, 0.6, 0.3]} label="Loading" />;
+  return <BouncingHearts size={35} color="var(--ov-white)" opacities={[0.99, 0.6, 0.3]} label="Loading" />;
 }
 
 /** A ring of fading dots turning once per `turnMs`. */
-export function FadingDotsSpinner({ size, color = '#FF4B87', turnMs = 1200, label = 'Loading' }: { size: number; color?: string; turnMs?: number; label?: string }) {
+export function FadingDotsSpinner({ size, color = 'var(--ov-accent)', turnMs = 1200, label = 'Loading' }: { size: number; color?: string; turnMs?: number; label?: string }) {
   const n = 12;
   const r = size / 2;
   const d = size / 6;
@@ -47,7 +47,7 @@ export function FadingDotsSpinner({ size, color = '#FF4B87', turnMs = 1200, labe
 }
 
 /** Three bars rising and falling like a sound wave. */
-export function PianoWave({ size, color = '#FF4B87', cycleMs = 1200 }: { size: number; color?: string; cycleMs?: number }) {
+export function PianoWave({ size, color = 'var(--ov-accent)', cycleMs = 1200 }: { size: number; color?: string; cycleMs?: number }) {
   return (
     <span className={styles.wave} style={{ width: size * 1.4, height: size }} aria-hidden="true">
       {[0, 1, 2].map((i) => (
@@ -58,10 +58,10 @@ export function PianoWave({ size, color = '#FF4B87', cycleMs = 1200 }: { size: n
 }
 
 /** A circular progress indicator. */
-export function CircularProgress({ color = '#FF4B87', stroke = 4, size = 36 }: { color?: string; stroke?: number; size?: number }) {
+export function CircularProgress({ color = 'var(--ov-accent)', stroke = 4, size = 36 }: { color?: string; stroke?: number; size?: number }) {
   return (
     <svg role="progressbar" aria-label="Loading" width={size} height={size} viewBox="0 0 36 36" className={styles.circular}>
-      <circle cx="18" cy="18" r={18 - stroke / 2} fill="none" stroke={color} strokeWidth={stroke} strokeLinecap="round" strokeDasharray="70 200" />
+      <circle cx="18" cy="18" r={18 - stroke / 2} fill="none" style={{ stroke: color }} strokeWidth={stroke} strokeLinecap="round" strokeDasharray="70 200" />
     </svg>
   );
 }

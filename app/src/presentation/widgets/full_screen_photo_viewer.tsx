@@ -26,7 +26,7 @@ export function FullScreenPhotoViewer({ url, tag, from }: { url: string; tag: st
   };
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#000' }} data-hero-tag={tag}>
+    <div style={{ position: 'absolute', inset: 0, background: 'var(--ov-black)' }} data-hero-tag={tag}>
       {natural ? (
         <TransformWrapper
           initialScale={1}

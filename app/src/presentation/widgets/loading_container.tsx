@@ -19,12 +19,12 @@ export function LoadingContainer({ children }: { children: ReactNode }) {
           data-testid="loading-overlay"
           role="alert"
           aria-busy="true"
-          style={{ position: 'absolute', inset: 0, zIndex: 50, background: 'rgba(255,255,255,0.7)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', touchAction: 'none' }}
+          style={{ position: 'absolute', inset: 0, zIndex: 50, background: 'rgb(var(--ov-white-rgb) / 0.7)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', touchAction: 'none' }}
           onPointerDown={(e) => e.stopPropagation()}
           onClick={(e) => e.stopPropagation()}
         >
-          <BouncingHearts size={40} color="#FF4B87" opacities={[1, 0.6, 0.4]} />
-          <span style={{ ...CustomTextStyle.agencyFbNormal(25), color: '#000000', marginTop: 8 }}>{state.text}</span>
+          <BouncingHearts size={40} color="var(--ov-accent)" opacities={[1, 0.6, 0.4]} />
+          <span style={{ ...CustomTextStyle.agencyFbNormal(25), color: 'var(--ov-black)', marginTop: 8 }}>{state.text}</span>
         </div>
       )}
     </div>

@@ -7,7 +7,7 @@ import type { AiProfile } from '../../../data/model/ai_profile';
 import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
 import { UserRepository } from '../../../data/repository/user_repository';
 import { AppIcons } from '../../../assets/assets';
-import { CustomTextStyle } from '../../common/custom_text_style';
+import { CustomTextStyle, rem } from '../../common/custom_text_style';
 import { appNavigator, useRoute } from '../../navigation/navigator';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
 import { CircularProgress } from '../../widgets/bouncing_hearts';
@@ -92,10 +92,10 @@ export function ProfileBody({ aiProfile }: { aiProfile: AiProfile }) {
           <p className={styles.oneLine} style={CustomTextStyle.generalPoppinsItalic(11)}>
             {aiProfile.keywords.join(', ')}
           </p>
-          <h1 className={styles.oneLine} style={{ ...CustomTextStyle.generalPoppinsBold(24), lineHeight: 0.75, marginTop: 3, paddingBottom: 4 }}>
+          <h1 className={styles.oneLine} style={{ ...CustomTextStyle.generalPoppinsBold(24), lineHeight: 0.75, marginTop: 3, paddingBottom: 4 }} dir="auto">
             {aiProfile.name}
           </h1>
-          <p className={styles.oneLine} style={{ fontSize: 12 }}>
+          <p className={styles.oneLine} style={{ fontSize: rem(12) }}>
             <span style={CustomTextStyle.generalPoppinsBold(12)}>{`${aiProfile.age} yrs, `}</span>
             <span style={CustomTextStyle.generalPoppinsItalic(12)}>{`From ${aiProfile.country}`}</span>
           </p>

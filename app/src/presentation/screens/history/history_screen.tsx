@@ -70,7 +70,7 @@ export function HistoryScreen() {
   const open = async (c: Conversation) => {
     const character = await characterOf(repositories.profiles, c.profileId);
     if (!character) {
-      showFloatingMessage(`${c.name} is not available right now.`, { durationMs: 2000, background: '#000000' });
+      showFloatingMessage(`${c.name} is not available right now.`, { durationMs: 2000, background: 'var(--ov-black)' });
       return;
     }
     chatScreenBloc.add(new ChatScreenChatViewChanged(true));

@@ -24,7 +24,7 @@ export function HomeScreen() {
   const homeCubit = useStateHolder(HomeScreenCubit);
 
   useStateListener(userBloc, (s) => {
-    if (s.userModel.authenticated) showFloatingMessage('Login Successful', { durationMs: 2000, background: '#000000' });
+    if (s.userModel.authenticated) showFloatingMessage('Login Successful', { durationMs: 2000, background: 'var(--ov-black)' });
   }, (p, c) => !p.userModel.authenticated && c.userModel.authenticated);
   useStateListener(userBloc, () => aiProfileBloc.add(new AiProfileProfileListUpdate()), authChanged);
   // Redraws only when the signed-in flag changes.

@@ -41,7 +41,7 @@ export function UserScreen() {
           <UserProfileAppBar />
           <div className={styles.column}>
             <div className={styles.spacer} />
-            <h1 className={styles.nameBox} style={CustomTextStyle.generalPoppinsNormal(24)} data-testid="user-name">
+            <h1 className={styles.nameBox} style={CustomTextStyle.generalPoppinsNormal(24)} data-testid="user-name" dir="auto">
               {user.name}
             </h1>
             <div className={styles.menu}>

@@ -106,7 +106,7 @@ export function UserProfileEditScreen() {
         </div>
         <div className={styles.footer}>
           <button type="submit" className={`${styles.save} ov-touch`}>
-            <span style={{ ...CustomTextStyle.generalPoppinsBold(12), color: '#000000' }}>Confirm and Save</span>
+            <span style={{ ...CustomTextStyle.generalPoppinsBold(12), color: 'var(--ov-black)' }}>Confirm and Save</span>
           </button>
         </div>
       </form>

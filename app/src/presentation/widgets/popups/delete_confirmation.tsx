@@ -19,7 +19,7 @@ function DeleteForeverSymbol() {
 export function ConfirmLogout() {
   const confirm = useConfirmAccountEnd();
   // The home screen is already shown when the server answers; a refusal is told there.
-  const onFailed = () => showFloatingMessage(deleteFailedMessage, { durationMs: 4000, background: '#000000' });
+  const onFailed = () => showFloatingMessage(deleteFailedMessage, { durationMs: 4000, background: 'var(--ov-black)' });
   return (
     <ConfirmationBody
       symbol={<DeleteForeverSymbol />}

@@ -46,7 +46,7 @@ export function DoYouEnjoy({ character }: { character: Character }) {
         </button>
         <button type="button" className={`${styles.button} ${styles.love} ov-touch`} onClick={() => void loveIt()}>
           {/* Black on the pink keeps the label readable at this size. */}
-          <span style={{ ...CustomTextStyle.generalPoppinsBold(15), color: '#000000' }}>I LOVE IT</span>
+          <span style={{ ...CustomTextStyle.generalPoppinsBold(15), color: 'var(--ov-black)' }}>I LOVE IT</span>
         </button>
       </div>
     </>

@@ -58,7 +58,7 @@ export function LoginBottomSheet() {
           <div className={styles.flex} />
           <button type="button" className={`${styles.google} ov-touch`} onClick={signIn}>
             <img src={AppIcons.googleLogo} alt="" width={22} height={22} />
-            <span style={{ ...CustomTextStyle.generalPoppinsBold(14), color: '#000000' }}>Sign in with Google</span>
+            <span style={{ ...CustomTextStyle.generalPoppinsBold(14), color: 'var(--ov-black)' }}>Sign in with Google</span>
           </button>
           <div className={styles.flex} />
           <p style={{ ...CustomTextStyle.generalPoppinsNormal(9), margin: 0, textAlign: 'center' }}>By continuing, you are accepting that you&apos;ve agreed to</p>

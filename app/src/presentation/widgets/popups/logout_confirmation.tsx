@@ -20,7 +20,7 @@ export function ConfirmationButtons({ confirmLabel, onConfirm }: { confirmLabel:
         <span style={CustomTextStyle.generalPoppinsBold(15)}>MAY BE LATER</span>
       </button>
       <button type="button" className={`${styles.button} ${styles.white} ov-touch`} onClick={onConfirm}>
-        <span style={{ ...CustomTextStyle.generalPoppinsBold(15), color: '#000000' }}>{confirmLabel}</span>
+        <span style={{ ...CustomTextStyle.generalPoppinsBold(15), color: 'var(--ov-black)' }}>{confirmLabel}</span>
       </button>
     </div>
   );
@@ -55,7 +55,7 @@ export function ConfirmLogout() {
   const confirm = useConfirmAccountEnd();
   return (
     <ConfirmationBody
-      symbol={<SvgIcon src={AppIcons.logout} width={44} color="#FF4B87" />}
+      symbol={<SvgIcon src={AppIcons.logout} width={44} color="var(--ov-accent)" />}
       lines={
         <>
           <p className={styles.line} style={CustomTextStyle.generalPoppinsNormal(14)}>Are you sure you want to logout?</p>

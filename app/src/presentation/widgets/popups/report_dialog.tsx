@@ -49,7 +49,7 @@ export function ReportDialog() {
           <span style={CustomTextStyle.generalPoppinsBold(15)}>Cancel</span>
         </button>
         <button type="button" className={`${confirm.button} ${confirm.white} ov-touch`} onClick={() => void submit()}>
-          <span style={{ ...CustomTextStyle.generalPoppinsBold(15), color: '#000000' }}>Submit</span>
+          <span style={{ ...CustomTextStyle.generalPoppinsBold(15), color: 'var(--ov-black)' }}>Submit</span>
         </button>
       </div>
     </>

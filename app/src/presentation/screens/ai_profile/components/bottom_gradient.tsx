@@ -13,7 +13,7 @@ export function BottomGradient() {
         top: '13vh',
         height: '87vh',
         pointerEvents: 'none',
-        background: 'linear-gradient(180deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.43) 14%, rgba(0,0,0,0.87) 34%, rgba(0,0,0,0.97) 100%)',
+        background: 'linear-gradient(180deg, rgb(var(--ov-black-rgb) / 0) 0%, rgb(var(--ov-black-rgb) / 0.43) 14%, rgb(var(--ov-black-rgb) / 0.87) 34%, rgb(var(--ov-black-rgb) / 0.97) 100%)',
       }}
     />
   );

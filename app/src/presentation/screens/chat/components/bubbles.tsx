@@ -2,7 +2,8 @@ import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'reac
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import type { Message } from '../../../../data/model/message';
 import { BouncingHearts, LoadingIndicator } from '../../../widgets/bouncing_hearts';
-import { CustomTextStyle, poppins } from '../../../common/custom_text_style';
+import { CustomTextStyle, poppins, rem } from '../../../common/custom_text_style';
+import { isolateNames } from '../../../common/bidi';
 import { showReportDialog } from '../../../widgets/popups/report_dialog';
 import { openFullScreenPhotoViewer } from '../../../widgets/open_photo_viewer';
 import { heroTarget } from '../../../widgets/hero';
@@ -61,11 +62,12 @@ function Avatar({ character }: { character: AiProfile }) {
 
 /** The text of a text bubble; a text with pairs of asterisks shows the paired parts in italics, asterisks kept. */
 export function MessageText({ message, isAi }: { message: Message; isAi: boolean }) {
-  const color = isAi ? '#000000' : '#B6B6B6';
-  const dim = isAi ? 'rgba(0,0,0,0.6)' : 'rgba(182,182,182,0.6)';
-  const base: CSSProperties = { fontFamily: poppins, fontSize: 13, fontWeight: 300, color, margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0 };
+  const color = isAi ? 'var(--ov-black)' : 'var(--ov-muted)';
+  const dim = isAi ? 'rgb(var(--ov-black-rgb) / 0.6)' : 'rgb(var(--ov-muted-rgb) / 0.6)';
+  const base: CSSProperties = { fontFamily: poppins, fontSize: rem(13), fontWeight: 300, color, margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0 };
+  // Its own bidi island: a direction override in the text cannot reach past the bubble.
   return (
-    <p style={base}>
+    <p style={base} dir="auto">
       {messageTextRuns(message.data).map((run, i) =>
         run.italic ? (
           <em key={i} style={{ fontStyle: 'italic', color: dim }}>
@@ -79,11 +81,22 @@ export function MessageText({ message, isAi }: { message: Message; isAi: boolean
   );
 }
 
+/** How far the listen control hangs below a character's bubble. */
+const LISTEN_OVERHANG = 10.5;
+/** Free space kept between the hanging listen control and the next bubble. */
+const LISTEN_CLEARANCE = 3;
+
+/** The space under a text bubble: the gap, 5 more for the character's, and never less than its listen control needs. */
+export function textBubbleBottomSpace(isAi: boolean, bottomGap: number): number {
+  return isAi ? Math.max(bottomGap + 5, LISTEN_OVERHANG + LISTEN_CLEARANCE) : bottomGap;
+}
+
 export function TextBubble({ isAi, bottomGap, character, message }: { isAi: boolean; bottomGap: number; character: AiProfile; message: Message }) {
   const press = useLongPress(() => void showReportDialog());
+  const rowStyle = { justifyContent: isAi ? 'flex-start' : 'flex-end', paddingBottom: textBubbleBottomSpace(isAi, bottomGap), '--listen-overhang': `${LISTEN_OVERHANG}px` } as CSSProperties;
   return (
-    <div className={styles.row} style={{ justifyContent: isAi ? 'flex-start' : 'flex-end', paddingBottom: bottomGap + (isAi ? 5 : 0) }} data-testid={isAi ? 'ai-bubble' : 'user-bubble'}>
-      <div className={styles.textBubble} style={{ background: isAi ? '#FFFFFF' : 'rgba(35,35,35,0.95)' }} {...press.handlers}>
+    <div className={styles.row} style={rowStyle} data-testid={isAi ? 'ai-bubble' : 'user-bubble'}>
+      <div className={styles.textBubble} style={{ background: isAi ? 'var(--ov-white)' : 'rgb(var(--ov-dialog-rgb) / 0.95)' }} {...press.handlers}>
         {isAi && <Avatar character={character} />}
         <MessageText message={message} isAi={isAi} />
         {isAi && (
@@ -148,19 +161,30 @@ export function StoryBubble({ text, character }: { text: string; character: AiPr
     <div className={styles.storyRow}>
       <button type="button" className={`${styles.story} ov-touch`} onClick={() => openProfileScreen(character._id)} aria-label={`${text}. Open the profile of ${character.name}`}>
         <span aria-hidden="true">
-          <span style={{ fontFamily: poppins, fontSize: 11, fontWeight: 700, color: '#FFFFFF' }}>{first}</span>
-          <span style={{ fontFamily: poppins, fontSize: 11, fontWeight: 400, color: '#B6B6B6' }}>{second}</span>
-          <span style={{ fontFamily: poppins, fontSize: 11, fontWeight: 200, color: '#B6B6B6' }}>{third}</span>
+          <Isolating className={styles.storyFirst} text={first} names={[character.name, character.name.split(' ')[0] ?? '']} />
+          <span className={styles.storySecond}>{second}</span>
+          <span className={styles.storyThird}>{third}</span>
         </span>
       </button>
     </div>
   );
 }
 
-export function GeneratedByAIBubble({ text }: { text: string }) {
+/** A text in which the given names are their own bidi islands. */
+function Isolating({ text, names, className }: { text: string; names: string[]; className?: string }) {
+  return (
+    <span className={className}>
+      {isolateNames(text, names).map((run, i) => (run.isolated ? <bdi key={i}>{run.text}</bdi> : run.text))}
+    </span>
+  );
+}
+
+export function GeneratedByAIBubble({ text, character }: { text: string; character: AiProfile }) {
   return (
     <div className={styles.noticeRow}>
-      <p className={styles.notice}>{text}</p>
+      <p className={styles.notice} data-testid="ai-notice">
+        <Isolating text={text} names={[character.name]} />
+      </p>
     </div>
   );
 }
@@ -171,7 +195,7 @@ export function TypingIndicator({ character }: { character: AiProfile }) {
       <div className={styles.typing} role="status" aria-label={`${character.name} is typing`}>
         <Avatar character={character} />
         <span style={{ display: 'flex', alignItems: 'center', height: 30 }}>
-          <BouncingHearts size={27} color="#FF4B87" opacities={[0.5, 0.25, 0.12]} />
+          <BouncingHearts size={27} color="var(--ov-accent)" opacities={[0.5, 0.25, 0.12]} />
         </span>
       </div>
     </div>

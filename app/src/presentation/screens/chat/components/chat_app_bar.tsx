@@ -6,7 +6,7 @@ import { TextToSpeechBloc } from '../../../../bloc/text_to_speech/text_to_speech
 import { TextToSpeechStopPlaying } from '../../../../bloc/text_to_speech/text_to_speech_event';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import { AppIcons } from '../../../../assets/assets';
-import { poppins } from '../../../common/custom_text_style';
+import { poppins, rem } from '../../../common/custom_text_style';
 import { appNavigator, useRoute } from '../../../navigation/navigator';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { openProfileScreen } from '../../ai_profile/ai_profile_screen';
@@ -19,6 +19,10 @@ function releaseFocus() {
 }
 
 /** The header: the character pill (close control in chat view) and the traits button. */
+/** The width of the name in the pill at the default text size; it grows with the text, the rest stays. */
+const NAME_WIDTH = 61.4;
+const pillWidth = (atDefault: number) => `calc(${atDefault - NAME_WIDTH}px + ${rem(NAME_WIDTH)})`;
+
 export function ChatAppBar({ character }: { character: AiProfile }) {
   const chatViewActive = useSelector(ChatScreenBloc, (s: ChatScreenState) => s.chatScreenModel.chatViewActive);
   const bloc = useStateHolder(ChatScreenBloc);
@@ -36,7 +40,7 @@ export function ChatAppBar({ character }: { character: AiProfile }) {
 
   return (
     <header className={styles.bar}>
-      <div className={styles.pill} style={{ width: chatViewActive ? 134.4 : 120.41 }}>
+      <div className={styles.pill} style={{ width: pillWidth(chatViewActive ? 134.4 : 120.41) }}>
         {chatViewActive && (
           <button type="button" className={`${styles.close} ov-touch`} aria-label="Close chat" onClick={onClose}>
             <SvgIcon src={AppIcons.arrowBack} width={7.72} height={14.5} />
@@ -46,14 +50,16 @@ export function ChatAppBar({ character }: { character: AiProfile }) {
         <button type="button" className={`${styles.profile} ov-touch`} aria-label={`Profile of ${character.name}`} onClick={() => openProfileScreen(character._id)}>
           <img className={styles.avatar} src={thumbUrl(character)} alt="" width={37} height={37} />
           <span className={styles.texts}>
-            <span className={styles.name} style={{ fontFamily: poppins }}>{character.name}</span>
+            <span className={styles.name} style={{ fontFamily: poppins }} dir="auto">
+              {character.name}
+            </span>
             <span className={styles.mode} style={{ fontFamily: poppins }}>{character.mode}</span>
           </span>
         </button>
       </div>
       <span style={{ flex: 1 }} />
       <button type="button" className={`${styles.traits} ov-touch`} aria-label="Show traits" onClick={() => bloc.add(new ChatScreenTraitsChanged(true))}>
-        <SvgIcon src={AppIcons.traits} width={24.81} color="#FF4B87" />
+        <SvgIcon src={AppIcons.traits} width={24.81} color="var(--ov-accent)" />
       </button>
     </header>
   );

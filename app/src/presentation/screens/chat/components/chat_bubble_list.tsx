@@ -149,7 +149,7 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
       case 'story':
         return <StoryBubble text={p.message.data} character={character} />;
       case 'notice':
-        return <GeneratedByAIBubble text={p.message.data} />;
+        return <GeneratedByAIBubble text={p.message.data} character={character} />;
     }
   };
 

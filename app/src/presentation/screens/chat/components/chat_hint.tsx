@@ -8,7 +8,7 @@ import { WebSocketBloc } from '../../../../bloc/websocket/websocket_bloc';
 import { WebSocketSendMessage } from '../../../../bloc/websocket/websocket_event';
 import { MessageToAiModel } from '../../../../data/model/message';
 import type { AiProfile } from '../../../../data/model/ai_profile';
-import { poppins } from '../../../common/custom_text_style';
+import { poppins, rem } from '../../../common/custom_text_style';
 import { FadingDotsSpinner } from '../../../widgets/bouncing_hearts';
 import type { ChatScrollController } from './chat_scroll_controller';
 
@@ -35,12 +35,12 @@ function DrawHintBubble({ text, character, scroll, loading }: { text: string; ch
         onClick={send}
         aria-label={loading ? 'Loading a reply hint' : `Send: ${text}`}
         aria-disabled={loading || undefined}
-        style={{ width: '100%', height: 44, border: '1px solid rgba(255,75,135,0.6)', borderRadius: 10, padding: '8px 13.5px', display: 'flex', alignItems: 'center', justifyContent: loading ? 'center' : 'flex-start', textAlign: 'left' }}
+        style={{ width: '100%', minHeight: 44, border: '1px solid rgb(var(--ov-accent-rgb) / 0.6)', borderRadius: 10, padding: '8px 13.5px', display: 'flex', alignItems: 'center', justifyContent: loading ? 'center' : 'flex-start', textAlign: 'left' }}
       >
         {loading ? (
           <FadingDotsSpinner size={22} label="Loading a reply hint" />
         ) : (
-          <span style={{ fontFamily: poppins, fontSize: 10, color: '#fff', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</span>
+          <span style={{ fontFamily: poppins, fontSize: rem(10), color: 'var(--ov-white)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</span>
         )}
       </button>
     </li>
@@ -54,7 +54,7 @@ export function ChatHint({ character, scroll }: { character: AiProfile; scroll: 
   if (!hintActive) return null;
   const shown = hints.length === 0 ? null : hints.slice(0, MAX_HINTS);
   return (
-    <section aria-label="Reply hints" data-testid="hint-panel" style={{ height: 230, flex: 'none', background: 'rgba(0,0,0,0.93)', padding: '0 6vw 20px', overflow: 'hidden' }}>
+    <section aria-label="Reply hints" data-testid="hint-panel" style={{ height: 230, flex: 'none', background: 'rgb(var(--ov-black-rgb) / 0.93)', padding: '0 6vw 20px', overflowY: 'auto' }}>
       <ul style={{ margin: 0, padding: 0 }}>
         {shown
           ? shown.map((h, i) => <DrawHintBubble key={`${i}:${h}`} text={h} character={character} scroll={scroll} loading={false} />)

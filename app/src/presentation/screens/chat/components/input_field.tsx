@@ -226,14 +226,19 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
       <div className={styles.area}>
         {text.length === 0 && (
           <div className={styles.placeholder} aria-hidden="true" style={hintStyle}>
-            {listening ? '' : `Message ${character.name} ...`}
+            {listening ? '' : (
+              <span className={styles.placeholderText}>
+                Message <bdi>{character.name}</bdi> ...
+              </span>
+            )}
           </div>
         )}
         <input
           ref={focusNode}
           className={styles.box}
-          style={{ ...hintStyle, background: text.length > 0 ? 'rgba(41,41,41,0.93)' : 'transparent' }}
+          style={{ ...hintStyle, background: text.length > 0 ? 'rgb(var(--ov-input-rgb) / 0.93)' : 'transparent' }}
           type="text"
+          dir="auto"
           value={text}
           readOnly={!signedIn}
           placeholder={listening ? 'Listening...' : ''}
@@ -255,7 +260,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
         <div className={styles.leading}>
           {listening ? (
             <button type="button" className="ov-touch" aria-label="Discard dictation" onClick={onDiscard} style={{ margin: 10, display: 'flex' }}>
-              <SvgIcon src={AppIcons.deleteOutline} width={22} color="#F44336" />
+              <SvgIcon src={AppIcons.deleteOutline} width={22} color="var(--ov-danger)" />
             </button>
           ) : (
             <button
@@ -264,9 +269,9 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
               aria-label={model.hintActive ? 'Hide reply hints' : 'Show reply hints'}
               aria-pressed={model.hintActive}
               onClick={onHint}
-              style={{ margin: 10, padding: model.hintActive ? 5 : 2, borderRadius: '50%', background: model.hintActive ? '#FFFFFF' : 'transparent', display: 'flex' }}
+              style={{ margin: 10, padding: model.hintActive ? 5 : 2, borderRadius: '50%', background: model.hintActive ? 'var(--ov-white)' : 'transparent', display: 'flex' }}
             >
-              <SvgIcon src={AppIcons.chatHint} width={model.hintActive ? 14 : 20} color={model.hintActive ? '#222223' : '#FFFFFF'} />
+              <SvgIcon src={AppIcons.chatHint} width={model.hintActive ? 14 : 20} color={model.hintActive ? 'var(--ov-icon-dark)' : 'var(--ov-white)'} />
             </button>
           )}
         </div>

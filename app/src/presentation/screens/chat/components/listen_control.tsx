@@ -9,7 +9,7 @@ import { AppIcons } from '../../../../assets/assets';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { FadingDotsSpinner, PianoWave } from '../../../widgets/bouncing_hearts';
 
-const playIcon = <SvgIcon src={AppIcons.playMessage} width={10.73} height={12.88} color="#9E9E9E" />;
+const playIcon = <SvgIcon src={AppIcons.playMessage} width={10.73} height={12.88} color="var(--ov-icon-grey)" />;
 
 /** The play control on a character's text bubble, drawn from the playback state. */
 export function ListenControl({ character, message }: { character: AiProfile; message: Message }) {
@@ -44,8 +44,8 @@ export function ListenControl({ character, message }: { character: AiProfile; me
       style={{
         width: 31,
         height: 22,
-        background: '#000',
-        border: '1px solid #fff',
+        background: 'var(--ov-black)',
+        border: '1px solid var(--ov-white)',
         borderRadius: 5,
         display: 'flex',
         alignItems: 'center',

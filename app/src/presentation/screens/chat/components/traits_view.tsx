@@ -4,6 +4,7 @@ import { ChatScreenTraitsChanged } from '../../../../bloc/chat_screen/chat_scree
 import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import { AppIcons } from '../../../../assets/assets';
+import { rem } from '../../../common/custom_text_style';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { TraitGender, TraitLust, TraitRace } from '../../../widgets/traits';
 
@@ -13,8 +14,8 @@ export function TraitsView({ character }: { character: AiProfile }) {
   const bloc = useStateHolder(ChatScreenBloc);
   if (!traitsActive) return null;
   return (
-    <div style={{ position: 'absolute', top: 'env(safe-area-inset-top)', right: 0, bottom: 0, width: 175, pointerEvents: 'none', zIndex: 8 }} data-testid="traits-view">
-      <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(270deg, rgba(0,0,0,0.74) 0%, rgba(0,0,0,0.72) 49%, rgba(0,0,0,0) 100%)' }} />
+    <div style={{ position: 'absolute', top: 'env(safe-area-inset-top)', right: 0, bottom: 0, width: `min(${rem(175)}, 100%)`, pointerEvents: 'none', zIndex: 8 }} data-testid="traits-view">
+      <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(270deg, rgb(var(--ov-black-rgb) / 0.74) 0%, rgb(var(--ov-black-rgb) / 0.72) 49%, rgb(var(--ov-black-rgb) / 0) 100%)' }} />
       <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
         <div style={{ height: 53, display: 'flex', alignItems: 'center', paddingRight: 10 }}>
           <button
@@ -22,12 +23,12 @@ export function TraitsView({ character }: { character: AiProfile }) {
             className="ov-touch"
             aria-label="Hide traits"
             onClick={() => bloc.add(new ChatScreenTraitsChanged(false))}
-            style={{ pointerEvents: 'auto', width: 47, height: 47, borderRadius: '50%', background: '#FF4B87', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            style={{ pointerEvents: 'auto', width: 47, height: 47, borderRadius: '50%', background: 'var(--ov-accent)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <SvgIcon src={AppIcons.arrowUp} width={24} color="#FFFFFF" />
+            <SvgIcon src={AppIcons.arrowUp} width={24} color="var(--ov-white)" />
           </button>
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pointerEvents: 'auto', maxWidth: 175 - 31 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pointerEvents: 'auto', maxWidth: 'calc(100% - 31px)' }}>
           <div style={{ marginTop: 7, marginRight: 31 }}><TraitLust text={String(character.lust)} /></div>
           <div style={{ marginTop: 7, marginRight: 31 }}><TraitRace text={character.race} /></div>
           <div style={{ marginTop: 7, marginRight: 31 }}><TraitGender text={character.gender} /></div>

@@ -60,14 +60,14 @@ export function HistoryRow({ conversation, onOpen, onDelete }: HistoryRowProps) 
         />
         <span className={styles.text} aria-hidden="true">
           <span className={styles.top}>
-            <span className={styles.name} style={CustomTextStyle.generalPoppinsBold(11)}>
+            <span className={styles.name} style={CustomTextStyle.generalPoppinsBold(11)} dir="auto">
               {conversation.name}
             </span>
             <span className={styles.date} style={CustomTextStyle.generalPoppinsNormal(9)}>
               {date}
             </span>
           </span>
-          <span className={styles.last} style={CustomTextStyle.generalPoppinsNormal(9)}>
+          <span className={styles.last} style={CustomTextStyle.generalPoppinsNormal(9)} dir="auto">
             {conversation.lastMessage}
           </span>
         </span>

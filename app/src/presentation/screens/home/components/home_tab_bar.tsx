@@ -29,7 +29,7 @@ export function HomeTabBar() {
   };
 
   return (
-    <nav className={styles.bar} style={{ height: chatViewActive ? 0 : 60 }} aria-label="Main" inert={chatViewActive} aria-hidden={chatViewActive || undefined}>
+    <nav className={chatViewActive ? `${styles.bar} ${styles.hidden}` : styles.bar} aria-label="Main" inert={chatViewActive} aria-hidden={chatViewActive || undefined}>
       <button type="button" className={styles.item} aria-label="Home" aria-current={index === 0 ? 'page' : undefined} onClick={onHome}>
         {index === 0 ? <SvgIcon src={AppIcons.homeActive} width={30.74} /> : <SvgIcon src={AppIcons.homePassive} width={25.94} />}
       </button>

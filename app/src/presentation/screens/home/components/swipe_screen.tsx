@@ -80,7 +80,7 @@ export function SwipeScreen() {
       return;
     }
     chatScreenBloc.add(new ChatScreenCanPopChanged(true));
-    showFloatingMessage('Press back again to exit', { durationMs: 1000, background: 'rgba(0,0,0,0.5)' });
+    showFloatingMessage('Press back again to exit', { durationMs: 1000, background: 'rgb(var(--ov-black-rgb) / 0.5)' });
   });
 
   const profilesRef = useRef(profiles);

@@ -9,9 +9,9 @@ export function ChoserButton({ label, selected, onTap }: { label: string; select
       className={`${styles.choser} ov-touch`}
       aria-pressed={selected}
       onClick={onTap}
-      style={{ background: selected ? '#FFFFFF' : '#232323' }}
+      style={{ background: selected ? 'var(--ov-white)' : 'var(--ov-dialog)' }}
     >
-      <span style={{ ...CustomTextStyle.generalPoppinsNormal(11), color: selected ? '#000000' : '#FFFFFF' }}>{label}</span>
+      <span style={{ ...CustomTextStyle.generalPoppinsNormal(11), color: selected ? 'var(--ov-black)' : 'var(--ov-white)' }}>{label}</span>
     </button>
   );
 }
