@@ -34,7 +34,9 @@ describe('MyApp', () => {
     await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
     expect(document.title).toBe(appTitle);
     expect(document.documentElement.lang).toBe('en-US');
-    expect(document.documentElement.style.getPropertyValue('--ov-background').toLowerCase()).toBe('#151515');
+    // The colours themselves live in tokens.css; the theme gives the page its typeface and dark scheme.
+    expect(document.documentElement.style.colorScheme).toBe('dark');
+    expect(document.documentElement.style.getPropertyValue('--ov-font')).toContain('Poppins');
     expect(host.textContent).toBe('splash');
     expect(seen?.holder.repo).toBe(seen?.repo);
     expect(firstFrame).toHaveBeenCalledTimes(1);
