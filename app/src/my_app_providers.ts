@@ -1,4 +1,5 @@
 import { AiProfileBloc } from './bloc/ai_profile/ai_profile_bloc';
+import { AppUpdateCubit } from './bloc/app_update/app_update_cubit';
 import { AuthBloc } from './bloc/auth/auth_bloc';
 import { ChatHintCubit } from './bloc/chat_hint/chat_hint_cubit';
 import { ChatListCubit } from './bloc/chat_list/chat_list_cubit';
@@ -15,6 +16,7 @@ import { AuthRepository } from './data/repository/auth_repository';
 import { ChatRepository } from './data/repository/chat_repository';
 import { TextToSpeechRepository } from './data/repository/text_to_speech_repository';
 import { UserRepository } from './data/repository/user_repository';
+import { services } from './platform/services';
 
 /**
  * The app's repositories and app-wide state holders, in declaration order. Each is created at its
@@ -42,7 +44,8 @@ export function declareProviders(r: Registries): Registries {
     .register(ChatScreenBloc, () => new ChatScreenBloc())
     .register(AuthBloc, (x) => new AuthBloc(x.repository(AuthRepository)))
     .register(SpeechToTextBloc, () => new SpeechToTextBloc())
-    .register(TextToSpeechBloc, (x) => new TextToSpeechBloc(x.repository(TextToSpeechRepository)));
+    .register(TextToSpeechBloc, (x) => new TextToSpeechBloc(x.repository(TextToSpeechRepository)))
+    .register(AppUpdateCubit, () => new AppUpdateCubit(services().appShell));
   return r;
 }
 

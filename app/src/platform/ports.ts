@@ -57,3 +57,13 @@ export interface SessionRecorder {
   setProjectKey(key: string): Promise<void>;
   setUserIdentifier(id: string): Promise<void>;
 }
+
+/** The installed app shell: the build the page runs and the one waiting to replace it. */
+export interface AppShell {
+  /** Starts keeping the shell (registers the service worker); later calls do nothing. */
+  start(): void;
+  /** Calls `listener` once a newer build has been fetched whole and waits to take over. */
+  onUpdateReady(listener: () => void): () => void;
+  /** Lets the waiting build take over now and reloads the page into it. */
+  restart(): void;
+}

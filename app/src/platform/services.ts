@@ -1,7 +1,9 @@
 import { config } from '../config';
 import type { AppConfig } from '../config';
 import { ManualLifecycle, RecordingOrientation, WebLifecycle, WebOrientation } from './lifecycle/lifecycle';
+import { ServiceWorkerAppShell, StaticAppShell } from './app_shell/service_worker_shell';
 import type {
+  AppShell,
   AdvertiserTracking,
   Analytics,
   Attribution,
@@ -33,6 +35,7 @@ export interface Services {
   advertiserTracking: AdvertiserTracking;
   attribution: Attribution;
   sessionRecorder: SessionRecorder;
+  appShell: AppShell;
 }
 
 /** The adapters a browser build uses for these settings. */
@@ -50,6 +53,7 @@ export function webServices(settings: AppConfig): Services {
     advertiserTracking: new LocalAdvertiserTracking(sink),
     attribution: new LocalAttribution(sink),
     sessionRecorder: settings.smartlookProjectKey ? new SmartlookSessionRecorder() : new LocalSessionRecorder(sink),
+    appShell: new ServiceWorkerAppShell(`${import.meta.env.BASE_URL}sw.js`),
   };
 }
 
@@ -58,6 +62,7 @@ export function memoryServices(telemetry: MemoryTelemetry = new MemoryTelemetry(
   telemetry: MemoryTelemetry;
   lifecycle: ManualLifecycle;
   orientation: RecordingOrientation;
+  appShell: StaticAppShell;
 } {
   return {
     telemetry,
@@ -69,6 +74,7 @@ export function memoryServices(telemetry: MemoryTelemetry = new MemoryTelemetry(
     advertiserTracking: telemetry.advertiserTracking,
     attribution: telemetry.attribution,
     sessionRecorder: telemetry.sessionRecorder,
+    appShell: new StaticAppShell(),
   };
 }
 

@@ -1,13 +1,6 @@
 // The network-picture cache: one named Cache that the service worker answers from. Without a
 // service worker (blocked, unsupported) pictures still load through the HTTP cache.
-export const PICTURE_CACHE = 'orlavo-network-pictures';
-
-let registration: Promise<unknown> | null = null;
-
-export function registerPictureCache(): void {
-  if (registration || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  registration = navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
-}
+import { PICTURE_CACHE } from '../../constants/picture_cache';
 
 function cacheStorage(): CacheStorage | null {
   return typeof caches === 'undefined' ? null : caches;

@@ -12,6 +12,7 @@ import { showFloatingMessage } from '../../navigation/navigator';
 import { SwipeScreen } from './components/swipe_screen';
 import { HomeTabBar } from './components/home_tab_bar';
 import { HistoryScreen } from '../history/history_screen';
+import { AppUpdateMessage } from '../../widgets/app_update_message';
 
 const authChanged = (p: UserState, c: UserState) => p.userModel.authenticated !== c.userModel.authenticated;
 
@@ -40,6 +41,7 @@ export function HomeScreen() {
     <div style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
       <div style={{ position: 'absolute', inset: 0 }}>{home.navBarIndex === 1 ? <HistoryScreen key="history" /> : <SwipeScreen key="swipe" />}</div>
       <HomeTabBar />
+      <AppUpdateMessage />
     </div>
   );
 }

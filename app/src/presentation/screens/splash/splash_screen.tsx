@@ -9,7 +9,6 @@ import { AppLogos } from '../../../assets/assets';
 import { config } from '../../../config';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { NavigatorHost, appNavigator, useRoute } from '../../navigation/navigator';
-import { registerPictureCache } from '../../widgets/picture_cache';
 import { HomeScreen } from '../home/home_screen';
 import { runPreloading } from './preloading';
 import styles from './splash_screen.module.css';
@@ -25,7 +24,6 @@ function SplashContent() {
   const [pictureFailed, setPictureFailed] = useState(false);
 
   useEffect(() => {
-    registerPictureCache();
     userBloc.add(new UserUpdateFromServerEvent());
     aiProfileBloc.add(new AiProfileProfileListUpdate());
     let cancelled = false;

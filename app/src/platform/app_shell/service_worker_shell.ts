@@ -1,0 +1,78 @@
+import { Workbox } from 'workbox-window';
+import type { AppShell } from '../ports';
+
+/**
+ * The shell kept by our service worker. A new build is fetched in the background whenever the
+ * browser checks for one (each start, and when the app comes back to the foreground); it waits
+ * until every page of the old build has gone, unless the user restarts into it.
+ */
+export class ServiceWorkerAppShell implements AppShell {
+  private workbox: Workbox | null = null;
+  private ready = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly scriptUrl: string) {}
+
+  start(): void {
+    if (this.workbox || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    const wb = new Workbox(this.scriptUrl);
+    this.workbox = wb;
+    // Fired both for a build installed in this visit and for one already waiting at start.
+    wb.addEventListener('waiting', () => {
+      this.ready = true;
+      for (const listener of [...this.listeners]) listener();
+    });
+    void wb.register().catch(() => {
+      // Blocked or refused: the app runs from the network and the HTTP cache.
+    });
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void wb.update().catch(() => undefined);
+    });
+  }
+
+  onUpdateReady(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.ready) listener();
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  restart(): void {
+    const wb = this.workbox;
+    if (!wb || !this.ready) return;
+    // The page reloads only once the new build controls it, so no file of the old one is asked for.
+    wb.addEventListener('controlling', () => window.location.reload());
+    wb.messageSkipWaiting();
+  }
+}
+
+/** A shell that never updates: tests, and places without a page. */
+export class StaticAppShell implements AppShell {
+  started = 0;
+  restarted = 0;
+  private readonly listeners = new Set<() => void>();
+  private ready = false;
+
+  start(): void {
+    this.started++;
+  }
+
+  onUpdateReady(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.ready) listener();
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  restart(): void {
+    this.restarted++;
+  }
+
+  /** Pretends a new build has arrived. */
+  announceUpdate(): void {
+    this.ready = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
