@@ -22,10 +22,16 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the reference server on a free loopback port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-e2e-'));
+/**
+ * Starts the reference server on a free loopback port with a fresh data folder, or again on the
+ * port and folder of one stopped before (`at`), as a restart would.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  at?: { port: number; dataDir: string },
+): Promise<RunningServer> {
+  const port = at?.port ?? (await freePort());
+  const dataDir = at?.dataDir ?? mkdtempSync(join(tmpdir(), 'orlavo-e2e-'));
   const serverDir = fileURLToPath(new URL('../../../server', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,

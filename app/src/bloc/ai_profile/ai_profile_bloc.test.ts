@@ -82,6 +82,28 @@ describe('AiProfileBloc', () => {
     expect(ids(bloc.state)).toEqual(['a']);
   });
 
+  it.each<[string, Reply | 'stopped', string[]]>([
+    ['no server', 'stopped', ['a', 'm']],
+    ['a failing server', { status: 502 }, ['a', 'm']],
+  ])('starts from the stored catalogue with %s', async (_name, reply, expected) => {
+    await new AiProfileRepository({ baseUrl: fake.url }).saveAiProfilesToHive(
+      ['m', 'a'].map((id) => AiProfile.fromJson(characterJson(id))),
+    );
+    if (reply === 'stopped') await fake.stop();
+    else fake.on('GET', '/profile/load-all', reply);
+    bloc.add(new AiProfileProfileListUpdate());
+    expect(ids(await nextState(bloc))).toEqual(expected);
+    await eventually(() => expect(errors).toHaveLength(1));
+  });
+
+  it('stays empty when the server fails and nothing is stored', async () => {
+    fake.on('GET', '/profile/load-all', { status: 502 });
+    const states = recordStates(bloc);
+    bloc.add(new AiProfileProfileListUpdate());
+    await eventually(() => expect(errors).toHaveLength(1));
+    expect(states).toEqual([]);
+  });
+
   it('reloads from the record store in key order and returns to an empty list', async () => {
     await new AiProfileRepository({ baseUrl: fake.url }).saveAiProfilesToHive(
       ['z', 'm', 'a'].map((id) => AiProfile.fromJson(characterJson(id))),

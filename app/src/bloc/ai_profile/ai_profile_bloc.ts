@@ -1,5 +1,6 @@
 import { Bloc } from '../core/bloc';
 import type { AiProfileRepository } from '../../data/repository/ai_profile_repository';
+import { HttpClientError } from '../../data/network/http_client';
 import {
   AiProfileEvent,
   AiProfileProfileListReload,
@@ -7,13 +8,26 @@ import {
   AiProfileReturnToInitialState,
 } from './ai_profile_event';
 import { AiProfileState } from './ai_profile_state';
+import type { AiProfile } from '../../data/model/ai_profile';
 
 /** The character catalogue the swipe screen pages through. */
 export class AiProfileBloc extends Bloc<AiProfileEvent, AiProfileState> {
   constructor(private readonly aiProfileRepository: AiProfileRepository) {
     super(new AiProfileState([]));
     this.on(AiProfileProfileListUpdate, async (_e, emit) => {
-      emit(new AiProfileState(await this.aiProfileRepository.loadAllProfilesFromServer()));
+      let list: AiProfile[];
+      try {
+        list = await this.aiProfileRepository.loadAllProfilesFromServer();
+      } catch (error) {
+        // With no connection at start the stored catalogue stands in, so the app opens on what the
+        // phone holds; a list already shown is kept as it is.
+        if (error instanceof HttpClientError && this.state.aiProfiles.length === 0) {
+          const stored = await this.aiProfileRepository.loadAiProfilesFromHive();
+          if (stored.length > 0) emit(new AiProfileState(stored));
+        }
+        throw error;
+      }
+      emit(new AiProfileState(list));
     });
     this.on(AiProfileProfileListReload, async (_e, emit) => {
       emit(new AiProfileState(await this.aiProfileRepository.loadAiProfilesFromHive()));

@@ -10,6 +10,7 @@ import { showUrl } from '../../../utils/show_url';
 import { AppIcons, AppLogos } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator, useRoute } from '../../navigation/navigator';
+import { useOnline } from '../use_online';
 import styles from './login_bottom_sheet.module.css';
 
 export { launchPrivacyPolicy, launchTermsOfConditions };
@@ -26,6 +27,7 @@ export function LoginBottomSheet() {
   const [open, setOpen] = useState(true);
   const loadingCubit = useStateHolder(LoadingCubit);
   const authBloc = useStateHolder(AuthBloc);
+  const online = useOnline();
 
   useEffect(() => {
     void logLoginPopupOpened();
@@ -42,6 +44,8 @@ export function LoginBottomSheet() {
   });
 
   const signIn = () => {
+    // The sign-in window cannot load without a network; the note under the button says so.
+    if (!navigator.onLine) return;
     loadingCubit.activate('Loading');
     authBloc.add(new GoogleSignInRequested());
     setOpen(false);
@@ -60,6 +64,9 @@ export function LoginBottomSheet() {
             <img src={AppIcons.googleLogo} alt="" width={22} height={22} />
             <span style={{ ...CustomTextStyle.generalPoppinsBold(14), color: 'var(--ov-black)' }}>Sign in with Google</span>
           </button>
+          <p className={styles.offline} role="status" style={CustomTextStyle.generalPoppinsNormal(12)}>
+            {online ? '' : 'Signing in needs a connection. Connect to the internet and try again.'}
+          </p>
           <div className={styles.flex} />
           <p style={{ ...CustomTextStyle.generalPoppinsNormal(9), margin: 0, textAlign: 'center' }}>By continuing, you are accepting that you&apos;ve agreed to</p>
           <p style={{ ...CustomTextStyle.generalPoppinsNormal(9), margin: '2px 0 0', textAlign: 'center' }}>

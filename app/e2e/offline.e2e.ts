@@ -1,0 +1,165 @@
+import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { currentChat, openSignedIn, sendAndWait, tabBar, waitForHome } from './account_support';
+import { catalogueOf, loopbackOnly, shots, type Character } from './support/browser';
+import { swipe } from './ui_support';
+import { chromiumPath } from './support/chromium';
+import { startServer, type RunningServer } from './support/server';
+
+// The installed app with no network: opened once online, then again with the network gone, in a
+// browser profile that outlives the browser, as a phone keeps it.
+
+const phone = devices['Pixel 7'];
+
+async function launchPhone(profile: string, offline = false): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    userAgent: phone.userAgent,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: phone.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    offline,
+  });
+  await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+  return context;
+}
+
+/** SIGKILLs the browser that runs on `profile` (found by its own profile folder, never by name). */
+function killBrowserOf(profile: string): void {
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) {
+      process.kill(Number(pid), 'SIGKILL');
+    }
+  }
+}
+
+/** Faults a page must not show: uncaught errors and pictures drawn broken. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
+  return errors;
+}
+
+async function brokenPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.images]
+      .filter((img) => img.complete && img.naturalWidth === 0 && img.getClientRects().length > 0 && getComputedStyle(img).visibility !== 'hidden' && getComputedStyle(img).opacity !== '0')
+      .map((img) => img.src),
+  );
+}
+
+/** Online: open, sign in, chat once; returns when the service worker controls the page and holds the shell. */
+async function chatOnline(page: Page, url: string): Promise<void> {
+  await openSignedIn(page, url, 'Noor');
+  await sendAndWait(page, 'Hello from the tunnel');
+  await expect(currentChat(page).getByTestId('ai-bubble').first()).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await currentChat(page).getByRole('button', { name: 'Close chat' }).click();
+}
+
+/** With no network: splash, home with the stored catalogue, the Chats list, the stored conversation. */
+async function walkOffline(page: Page, url: string, [character, next]: Character[], shotPrefix?: string): Promise<void> {
+  if (!character || !next) throw new Error('the catalogue has fewer than two characters');
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await waitForHome(page);
+  expect(page.url().startsWith(url)).toBe(true);
+  await expect(page).toHaveTitle('Roleplay and AI Girlfriend: Orlavo');
+  await expect(currentChat(page).getByRole('button', { name: `Profile of ${character.name}`, exact: true })).toBeVisible();
+  await expect.poll(() => brokenPictures(page)).toEqual([]);
+  if (shotPrefix) await page.screenshot({ path: `${shots}/${shotPrefix}-home.png` });
+  // The next character was never opened: its small picture was never fetched, so it has none.
+  await swipe(page, -300);
+  await expect(currentChat(page).getByRole('button', { name: `Profile of ${next.name}`, exact: true })).toBeVisible();
+  await expect(currentChat(page).getByTestId('picture-placeholder').first()).toBeVisible();
+  await expect.poll(() => brokenPictures(page)).toEqual([]);
+  await swipe(page, 300);
+  await expect(currentChat(page).getByRole('button', { name: `Profile of ${character.name}`, exact: true })).toBeVisible();
+
+  await tabBar(page).getByRole('button', { name: 'Chats' }).click();
+  const row = page.getByTestId('history-screen').locator(`[data-testid="history-row"][data-character="${character._id}"]`);
+  await expect(row).toBeVisible();
+  await expect.poll(() => brokenPictures(page)).toEqual([]);
+  await row.click();
+  const chat = currentChat(page);
+  await expect(chat.getByTestId('user-bubble').filter({ hasText: 'Hello from the tunnel' })).toBeVisible();
+  await expect(chat.getByTestId('ai-bubble').first()).toBeVisible();
+  await expect.poll(() => brokenPictures(page)).toEqual([]);
+  if (shotPrefix) await page.screenshot({ path: `${shots}/${shotPrefix}-conversation.png` });
+}
+
+let server: RunningServer;
+let catalogue: Character[];
+test.beforeEach(async () => {
+  server = await startServer();
+  catalogue = await catalogueOf(server.url);
+});
+test.afterEach(async () => server.stop());
+
+test.describe('opening with no network', () => {
+  let profile: string;
+  test.beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), 'orlavo-profile-'));
+  });
+  test.afterEach(() => rmSync(profile, { recursive: true, force: true }));
+
+  test('with the browser offline a reload starts the app and shows what the phone holds', async () => {
+    test.setTimeout(90_000);
+    const context = await launchPhone(profile);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors = watchErrors(page);
+    await chatOnline(page, server.url);
+
+    await context.setOffline(true);
+    await page.reload();
+    await walkOffline(page, server.url, catalogue, 'offline');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('with the server stopped and the browser killed, the app opens again from what it holds', async () => {
+    test.setTimeout(90_000);
+    let context = await launchPhone(profile);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await chatOnline(page, server.url);
+
+    await server.stop();
+    await page.reload();
+    await walkOffline(page, server.url, catalogue);
+
+    // A phone that was switched off: the browser dies, then the app is opened again.
+    killBrowserOf(profile);
+    await context.close().catch(() => undefined);
+    context = await launchPhone(profile, true);
+    page = context.pages()[0] ?? (await context.newPage());
+    const errors = watchErrors(page);
+    await page.goto(server.url);
+    await walkOffline(page, server.url, catalogue);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+test('the sign-in sheet says that signing in needs a connection', async ({ page, context }) => {
+  await loopbackOnly(page);
+  await page.goto(server.url);
+  await waitForHome(page);
+  await context.setOffline(true);
+  await tabBar(page).getByRole('button', { name: 'Chats' }).click();
+  await expect(page.getByTestId('login-sheet')).toContainText('Signing in needs a connection');
+  await context.setOffline(false);
+  await expect(page.getByTestId('login-sheet')).not.toContainText('Signing in needs a connection');
+});
