@@ -72,22 +72,28 @@ async function chatOnline(page: Page, url: string): Promise<void> {
 }
 
 /** With no network: splash, home with the stored catalogue, the Chats list, the stored conversation. */
-async function walkOffline(page: Page, url: string, [character, next]: Character[], shotPrefix?: string): Promise<void> {
-  if (!character || !next) throw new Error('the catalogue has fewer than two characters');
+async function walkOffline(page: Page, url: string, [character, next, unseen]: Character[], shotPrefix?: string): Promise<void> {
+  if (!character || !next || !unseen) throw new Error('the catalogue has fewer than three characters');
+  const shows = (c: Character) => expect(currentChat(page).getByRole('button', { name: `Profile of ${c.name}`, exact: true })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await waitForHome(page);
   expect(page.url().startsWith(url)).toBe(true);
   await expect(page).toHaveTitle('Roleplay and AI Girlfriend: Orlavo');
-  await expect(currentChat(page).getByRole('button', { name: `Profile of ${character.name}`, exact: true })).toBeVisible();
+  await shows(character);
   await expect.poll(() => brokenPictures(page)).toEqual([]);
   if (shotPrefix) await page.screenshot({ path: `${shots}/${shotPrefix}-home.png` });
-  // The next character was never opened: its small picture was never fetched, so it has none.
+  // The third character was never on screen nor next to it: its small picture was never fetched.
   await swipe(page, -300);
-  await expect(currentChat(page).getByRole('button', { name: `Profile of ${next.name}`, exact: true })).toBeVisible();
+  await shows(next);
+  await swipe(page, -300);
+  await shows(unseen);
   await expect(currentChat(page).getByTestId('picture-placeholder').first()).toBeVisible();
   await expect.poll(() => brokenPictures(page)).toEqual([]);
+  if (shotPrefix) await page.screenshot({ path: `${shots}/${shotPrefix}-missing-picture.png` });
   await swipe(page, 300);
-  await expect(currentChat(page).getByRole('button', { name: `Profile of ${character.name}`, exact: true })).toBeVisible();
+  await shows(next);
+  await swipe(page, 300);
+  await shows(character);
 
   await tabBar(page).getByRole('button', { name: 'Chats' }).click();
   const row = page.getByTestId('history-screen').locator(`[data-testid="history-row"][data-character="${character._id}"]`);

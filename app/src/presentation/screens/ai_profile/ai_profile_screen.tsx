@@ -15,6 +15,7 @@ import { TraitGender, TraitLust, TraitRace } from '../../widgets/traits';
 import { BottomGradient } from './components/bottom_gradient';
 import { SharedPhotos, SharedPhotosEmpty } from './components/shared_photos';
 import styles from './ai_profile_screen.module.css';
+import { NetworkPicture } from '../../widgets/network_picture';
 
 /**
  * The character, looked up anew whenever the screen is built: from the server for a signed-in
@@ -61,13 +62,7 @@ export function ProfileAppBar() {
 
 function CharacterBackground({ url }: { url: string }) {
   return (
-    <img
-      className={styles.background}
-      src={url}
-      alt=""
-      draggable={false}
-      onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
-    />
+    <NetworkPicture className={styles.background} src={url} draggable={false} />
   );
 }
 

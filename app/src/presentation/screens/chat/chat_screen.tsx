@@ -22,6 +22,7 @@ import { ChatScrollController } from './components/chat_scroll_controller';
 import { InputField } from './components/input_field';
 import { TraitsView } from './components/traits_view';
 import styles from './chat_screen.module.css';
+import { NetworkPicture } from '../../widgets/network_picture';
 
 /** One character over the whole screen, with its own websocket session. */
 export function ChatScreen({ aiProfile }: { aiProfile: AiProfile }) {
@@ -40,7 +41,7 @@ function ChatScreenView({ aiProfile }: { aiProfile: AiProfile }) {
       {aiProfile.video_url !== '' ? (
         <BackgroundVideoPlayer videoUrl={aiProfile.video_url} photoUrl={largePhoto(aiProfile)} />
       ) : (
-        <img className={styles.photo} src={largePhoto(aiProfile)} alt="" />
+        <NetworkPicture className={styles.photo} src={largePhoto(aiProfile)} />
       )}
       <div className={styles.topGradient} />
       <ChatBody character={aiProfile} />

@@ -5,6 +5,7 @@ import { heroTarget } from '../../../widgets/hero';
 import { openFullScreenPhotoViewer } from '../../../widgets/open_photo_viewer';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import styles from './shared_photos.module.css';
+import { NetworkPicture } from '../../../widgets/network_picture';
 
 export const sharedPhotoTag = (photo: SharedPhoto): string => `shared-${photo._id}`;
 
@@ -22,14 +23,7 @@ export function SharedPhotos({ sharedPhotos }: { sharedPhotos: readonly SharedPh
               aria-label={`Shared photo ${i + 1}`}
               onClick={() => void openFullScreenPhotoViewer(photo.data, tag)}
             >
-              <img
-                ref={heroTarget(tag)}
-                className={styles.photo}
-                src={photo.data}
-                alt=""
-                draggable={false}
-                onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
-              />
+              <NetworkPicture ref={heroTarget(tag)} className={styles.photo} src={photo.data} draggable={false} />
             </button>
           </li>
         );

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePageActive } from '../../../widgets/page_active';
+import { NetworkPicture } from '../../../widgets/network_picture';
 
 /**
  * The character's video behind the chat, played once; the photo stays until the video is ready
@@ -50,7 +51,7 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
         />
       )}
       {(loading || videoUrl === '') && (
-        <img src={photoUrl} alt="" style={{ position: 'absolute', top: 0, left: '50%', height: '100%', width: 'auto', maxWidth: 'none', transform: 'translateX(-50%)' }} />
+        <NetworkPicture src={photoUrl} style={{ position: 'absolute', top: 0, left: '50%', height: '100%', width: 'auto', maxWidth: 'none', transform: 'translateX(-50%)' }} />
       )}
     </div>
   );

@@ -11,6 +11,7 @@ import { openProfileScreen } from '../../ai_profile/ai_profile_screen';
 import { ListenControl } from './listen_control';
 import { messageTextRuns } from './message_text_runs';
 import styles from './bubbles.module.css';
+import { NetworkPicture } from '../../../widgets/network_picture';
 
 export const thumbUrl = (c: AiProfile) => c.profile_photo.thumb_url + c.profile_photo.name;
 
@@ -57,7 +58,7 @@ export function useLongPress(onLongPress: () => void) {
 
 function Avatar({ character }: { character: AiProfile }) {
   // Decoded off the frame that draws the list, so a redraw never waits on a picture.
-  return <img className={styles.avatar} src={thumbUrl(character)} alt="" width={30} height={30} decoding="async" />;
+  return <NetworkPicture className={styles.avatar} src={thumbUrl(character)} width={30} height={30} decoding="async" />;
 }
 
 /** The text of a text bubble; a text with pairs of asterisks shows the paired parts in italics, asterisks kept. */

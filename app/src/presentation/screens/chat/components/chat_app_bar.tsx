@@ -12,6 +12,7 @@ import { SvgIcon } from '../../../widgets/svg_icon';
 import { openProfileScreen } from '../../ai_profile/ai_profile_screen';
 import { thumbUrl } from './bubbles';
 import styles from './chat_app_bar.module.css';
+import { NetworkPicture } from '../../../widgets/network_picture';
 
 function releaseFocus() {
   const el = document.activeElement;
@@ -48,7 +49,7 @@ export function ChatAppBar({ character }: { character: AiProfile }) {
           </button>
         )}
         <button type="button" className={`${styles.profile} ov-touch`} aria-label={`Profile of ${character.name}`} onClick={() => openProfileScreen(character._id)}>
-          <img className={styles.avatar} src={thumbUrl(character)} alt="" width={37} height={37} />
+          <NetworkPicture className={styles.avatar} src={thumbUrl(character)} width={37} height={37} />
           <span className={styles.texts}>
             <span className={styles.name} style={{ fontFamily: poppins }} dir="auto">
               {character.name}

@@ -4,6 +4,7 @@ import { CustomTextStyle } from '../../../common/custom_text_style';
 import { useLongPress } from '../../chat/components/bubbles';
 import { formatHistoryDate } from './history_date';
 import styles from './history_row.module.css';
+import { NetworkPicture } from '../../../widgets/network_picture';
 
 interface HistoryRowProps {
   conversation: Conversation;
@@ -51,13 +52,7 @@ export function HistoryRow({ conversation, onOpen, onDelete }: HistoryRowProps) 
           onOpen(conversation);
         }}
       >
-        <img
-          className={styles.avatar}
-          src={conversation.avatarImage}
-          alt=""
-          draggable={false}
-          onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
-        />
+        <NetworkPicture className={styles.avatar} src={conversation.avatarImage} draggable={false} />
         <span className={styles.text} aria-hidden="true">
           <span className={styles.top}>
             <span className={styles.name} style={CustomTextStyle.generalPoppinsBold(11)} dir="auto">
