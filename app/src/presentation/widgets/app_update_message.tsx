@@ -8,7 +8,7 @@ import { CustomTextStyle } from '../common/custom_text_style';
 import styles from './app_update_message.module.css';
 
 /**
- * "A new version is ready — Restart", over the home screen. Never shown in a conversation: the new
+ * "A new version is ready — Restart", at the top of the home screen, clear of the text box. Never shown in a conversation: the new
  * build takes over at the next launch anyway, so nothing interrupts a chat.
  */
 export function AppUpdateMessage() {
@@ -37,7 +37,7 @@ export function AppUpdateMessage() {
         <button type="button" className={`${styles.action} ov-touch`} style={CustomTextStyle.generalPoppinsNormal(14)} onClick={() => cubit.later()}>
           Later
         </button>
-        <button type="button" className={`${styles.action} ${styles.primary} ov-touch`} style={CustomTextStyle.generalPoppinsBold(14)} onClick={() => cubit.restart()}>
+        <button type="button" className={`${styles.action} ${styles.primary} ov-touch`} style={{ ...CustomTextStyle.generalPoppinsBold(14), color: '#000000' }} onClick={() => cubit.restart()}>
           Restart
         </button>
       </div>

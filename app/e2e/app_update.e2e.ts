@@ -1,0 +1,147 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { currentChat, signInFromSheet, waitForHome } from './account_support';
+import { loopbackOnly, shots } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+// A new release reaches an open app: it is fetched whole in the background and takes over at the
+// next launch or on Restart, never mixing the files of two builds in one page.
+
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+
+interface Release {
+  name: string;
+  dir: string;
+  /** The built files under assets/. */
+  assets: Set<string>;
+}
+
+/** Builds the app into a folder of its own, marked so a page can tell which release it runs. */
+async function buildRelease(name: string): Promise<Release> {
+  const dir = mkdtempSync(join(tmpdir(), `orlavo-release-${name}-`));
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: dir, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'release-mark',
+        enforce: 'pre',
+        transform(code, id) {
+          return id.endsWith('/src/main.tsx') ? `${code}\nReflect.set(globalThis, 'orlavoRelease', ${JSON.stringify(name)});\n` : null;
+        },
+      },
+    ],
+  });
+  return { name, dir, assets: new Set(readdirSync(join(dir, 'assets'))) };
+}
+
+/** The asset files a page asks for from now on. */
+function recordAssets(page: Page): string[] {
+  const names: string[] = [];
+  page.context().on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/assets/') && !request.serviceWorker()) names.push(url.pathname.slice('/assets/'.length));
+  });
+  return names;
+}
+
+const releaseOf = (page: Page) => page.evaluate(() => (globalThis as Record<string, unknown>).orlavoRelease);
+const updateMessage = (page: Page) => page.getByTestId('app-update');
+
+let first: Release;
+let second: Release;
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  first = await buildRelease('first');
+  second = await buildRelease('second');
+});
+test.afterAll(() => {
+  for (const release of [first, second]) if (release) rmSync(release.dir, { recursive: true, force: true });
+});
+test.beforeEach(async ({ page }) => {
+  await loopbackOnly(page);
+  server = await startServer({ ORLAVO_APP_DIST: first.dir });
+});
+test.afterEach(async () => server.stop());
+
+/** Opens the first release and lets it install; then the server is restarted with the second one. */
+async function openThenRelease(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await waitForHome(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(await releaseOf(page)).toBe('first');
+  await server.stop();
+  server = await startServer({ ORLAVO_APP_DIST: second.dir }, server);
+}
+
+test('a new release waits for the next launch, and the open page keeps its own files', async ({ context, page }) => {
+  test.setTimeout(90_000);
+  await openThenRelease(page);
+
+  const asked = recordAssets(page);
+  await page.reload();
+  await waitForHome(page);
+  await expect(updateMessage(page)).toContainText('A new version is ready');
+  expect(await releaseOf(page)).toBe('first');
+  expect(asked.filter((name) => !first.assets.has(name))).toEqual([]);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+  await page.screenshot({ path: `${shots}/update-ready.png` });
+
+  // Never over a conversation.
+  await currentChat(page).getByRole('textbox').click();
+  await signInFromSheet(page, 'Ines');
+  await currentChat(page).getByRole('textbox').click();
+  await expect(currentChat(page).getByRole('button', { name: 'Close chat' })).toBeVisible();
+  await expect(updateMessage(page)).toHaveCount(0);
+  await currentChat(page).getByRole('button', { name: 'Close chat' }).click();
+  await expect(updateMessage(page)).toBeVisible();
+
+  // Later puts it away; the release still comes at the next launch.
+  await updateMessage(page).getByRole('button', { name: 'Later' }).click();
+  await expect(updateMessage(page)).toHaveCount(0);
+  await page.close();
+
+  const next = await context.newPage();
+  const askedNext = recordAssets(next);
+  await next.goto(server.url);
+  await waitForHome(next);
+  expect(await releaseOf(next)).toBe('second');
+  expect(askedNext.filter((name) => !second.assets.has(name))).toEqual([]);
+  await expect(updateMessage(next)).toHaveCount(0);
+});
+
+test('Restart takes the new release at once, with only its files', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openThenRelease(page);
+  await page.reload();
+  await waitForHome(page);
+  await expect(updateMessage(page)).toBeVisible();
+
+  const asked = recordAssets(page);
+  const reloaded = page.waitForEvent('load');
+  await updateMessage(page).getByRole('button', { name: 'Restart' }).click();
+  await reloaded;
+  await waitForHome(page);
+  expect(await releaseOf(page)).toBe('second');
+  expect(asked.filter((name) => !second.assets.has(name))).toEqual([]);
+  await expect(updateMessage(page)).toHaveCount(0);
+  // The old release's files are gone from the shell's cache.
+  const cached = await page.evaluate(async () => {
+    const names: string[] = [];
+    for (const key of await caches.keys()) {
+      for (const request of await (await caches.open(key)).keys()) names.push(new URL(request.url).pathname);
+    }
+    return names.filter((path) => path.startsWith('/assets/')).map((path) => path.slice('/assets/'.length));
+  });
+  expect(cached.filter((name) => !second.assets.has(name))).toEqual([]);
+  expect(cached.length).toBeGreaterThan(0);
+});
