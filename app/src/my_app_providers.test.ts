@@ -17,9 +17,30 @@ describe('app registries', () => {
     }
   });
 
-  it('declare the five repositories and eleven holders', () => {
+  it('declare the five repositories and the app-wide holders in their order', () => {
     const r = createRegistries();
-    expect([r.repositories.declared().length, r.holders.declared().length]).toEqual([5, 11]);
+    expect(r.repositories.declared().map((t) => t.name)).toEqual([
+      'UserRepository',
+      'ChatRepository',
+      'AiProfileRepository',
+      'AuthRepository',
+      'TextToSpeechRepository',
+    ]);
+    // The eleven of the chat app, then the one that tells of a new release.
+    expect(r.holders.declared().map((t) => t.name)).toEqual([
+      'UserBloc',
+      'HomeScreenCubit',
+      'LoadingCubit',
+      'HistoryScreenCubit',
+      'ChatHintCubit',
+      'ChatListCubit',
+      'AiProfileBloc',
+      'ChatScreenBloc',
+      'AuthBloc',
+      'SpeechToTextBloc',
+      'TextToSpeechBloc',
+      'AppUpdateCubit',
+    ]);
   });
 
   it('give holders the registry repositories rather than private ones', () => {
