@@ -47,6 +47,8 @@ export interface ServerDeps {
   firebaseKeys?: JWTVerifyGetKey;
   random?: () => number;
   heartbeatMs?: number;
+  /** How long shutdown waits for replies in flight; the rest stay owed for the next start. */
+  drainMs?: number;
 }
 
 export interface OrlavoServer {
@@ -65,7 +67,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   const catalogue = new Catalogue(await store.characters());
   const scripted = new ScriptedResponder(deps.random);
   const responder = deps.responder ?? (config.llm ? new LlmResponder(config.llm, scripted) : scripted);
-  const chat = new ChatService(store, catalogue, responder, { replyDelayMs: config.replyDelayMs, random: deps.random });
+  const chat = new ChatService(store, catalogue, responder, {
+    replyDelayMs: config.replyDelayMs,
+    maxSentMessages: config.limits.sentMessagesKept,
+    random: deps.random,
+  });
   // Without a hosted identity service the development identity verifies tokens, but issues them only in development.
   const ownIdentity = config.dev || !config.firebaseProjectId
     ? new DevIdentity(await loadOrCreateDevKeys(deps.signingKeys ?? shared?.signingKeys ?? new FileSigningKeyStore(config.dataDir)))
@@ -96,7 +102,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
 
   const ctx: ServerContext = {
     config,
-    limits: LIMITS,
+    limits: config.limits,
     store,
     catalogue,
     chat,
@@ -104,6 +110,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     verifier,
     devIdentity,
     reportLimiter: limiters('reports', { perSecond: 10 / 60, burst: 10 }),
+    sendLimiter: limiters('sends', { perSecond: config.limits.sendsPerMinute / 60, burst: config.limits.sendBurst }),
     publicBase,
     heartbeatMs: deps.heartbeatMs,
   };
@@ -118,8 +125,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   }
   await app.register(staticRoutes, ctx);
 
+  // Owed replies from before this start are answered once the server listens (their photo addresses need it).
+  app.addHook('onListen', async () => {
+    void chat.answerOwed().catch((e: unknown) => console.error(`owed replies failed: ${e instanceof Error ? e.name : 'error'}`));
+  });
   app.addHook('onClose', async () => {
-    await chat.drain();
+    await chat.drain(deps.drainMs);
     await store.close();
   });
 

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
+import { LIMITS, type Limits } from './limits.js';
 
 export interface LlmSettings {
   url: string;
@@ -22,6 +23,7 @@ export interface ServerConfig {
   publicUrl: string | null;
   firebaseProjectId: string | null;
   llm: LlmSettings | null;
+  limits: Limits;
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -31,7 +33,7 @@ function nonEmpty(value: string | undefined): string | null {
   return v ? v : null;
 }
 
-function intSetting(name: string, value: string | undefined, fallback: number | null): number | null {
+function intSetting<T extends number | null>(name: string, value: string | undefined, fallback: T): number | T {
   const v = nonEmpty(value);
   if (v === null) return fallback;
   const n = Number(v);
@@ -59,5 +61,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     llm: llmUrl
       ? { url: llmUrl.replace(/\/+$/, ''), key: env.ORLAVO_LLM_KEY ?? '', model: nonEmpty(env.ORLAVO_LLM_MODEL) ?? 'default' }
       : null,
+    limits: {
+      ...LIMITS,
+      sendsPerMinute: positive('ORLAVO_SENDS_PER_MINUTE', env.ORLAVO_SENDS_PER_MINUTE, LIMITS.sendsPerMinute),
+      sendBurst: positive('ORLAVO_SEND_BURST', env.ORLAVO_SEND_BURST, LIMITS.sendBurst),
+      sentMessagesKept: positive('ORLAVO_HISTORY_LIMIT', env.ORLAVO_HISTORY_LIMIT, LIMITS.sentMessagesKept),
+    },
   };
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  const n = intSetting(name, value, fallback);
+  if (n < 1) throw new Error(`${name} must be at least 1`);
+  return n;
 }

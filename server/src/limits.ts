@@ -11,6 +11,15 @@ export const LIMITS = {
   mottoChars: 1000,
   genderChars: 40,
   eventNameChars: 100,
+  /** Each account's sends: a steady rate with a burst (an outbox flushed after a cut fits in it). */
+  sendsPerMinute: 60,
+  sendBurst: 30,
+  /** Messages of their own one account keeps (replies come on top); past it, sends are refused. */
+  sentMessagesKept: 25_000,
+  /** Open sockets per account; a new one beyond it closes the account's oldest. */
+  socketsPerUser: 6,
+  /** What may wait unsent for one socket; a peer that does not read past it is disconnected. */
+  socketBufferBytes: 4 * 1024 * 1024,
 };
 
-export type Limits = typeof LIMITS;
+export type Limits = { [K in keyof typeof LIMITS]: number };

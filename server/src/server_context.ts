@@ -19,6 +19,8 @@ export interface ServerContext {
   /** Present when the development sign-in is on. */
   devIdentity: DevIdentity | null;
   reportLimiter: RateLimiter;
+  /** Per account: sends over the socket. */
+  sendLimiter: RateLimiter;
   /** The base of every address the server hands out: the configured public address or the listen address. */
   publicBase: () => string;
   heartbeatMs?: number;

@@ -19,17 +19,36 @@ export function thumbnailUrl(publicBase: string, persona: Persona): string {
   return `${pictureBases(publicBase).thumb_url}${persona._id}.jpg`;
 }
 
-export function sharedPhotoUrl(publicBase: string, persona: Persona, n: number): string {
-  return `${publicBase}/static/photos/shared/${encodeURIComponent(persona._id)}/${n}.jpg`;
+/**
+ * A shared picture as stored: a path on this server, so what is kept does not depend on the address
+ * anyone used to reach it; it becomes a full address when served.
+ */
+export function sharedPhotoPath(persona: Persona, n: number): string {
+  return `/static/photos/shared/${encodeURIComponent(persona._id)}/${n}.jpg`;
 }
 
-/** A stored message in the form the app reads (key order as the app writes it back). */
-export function messageJson(m: MessageRow): Record<string, unknown> {
-  return { id: m.id, sender: m.sender, receiver: m.receiver, data: m.data, type: m.type, timestamp: m.timestamp, seen: m.seen === 1 };
+/** A photo message's data as served: stored paths get the public base; older rows kept a full address. */
+function servedData(m: MessageRow, publicBase: string): string {
+  return m.type === 'photo' && m.data.startsWith('/static/') ? `${publicBase}${m.data}` : m.data;
 }
 
-function sharedPhotoJson(m: MessageRow): Record<string, unknown> {
-  return { _id: m.id, sender: m.sender, receiver: m.receiver, data: m.data, type: m.type, timestamp: m.timestamp, seen: m.seen === 1 };
+/** A stored message in the form the app reads (key order as the app writes it back; the client id last, when there is one). */
+export function messageJson(m: MessageRow, publicBase: string): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    id: m.id,
+    sender: m.sender,
+    receiver: m.receiver,
+    data: servedData(m, publicBase),
+    type: m.type,
+    timestamp: m.timestamp,
+    seen: m.seen === 1,
+  };
+  if (m.client_id) json.client_id = m.client_id;
+  return json;
+}
+
+function sharedPhotoJson(m: MessageRow, publicBase: string): Record<string, unknown> {
+  return { _id: m.id, sender: m.sender, receiver: m.receiver, data: servedData(m, publicBase), type: m.type, timestamp: m.timestamp, seen: m.seen === 1 };
 }
 
 export function aiProfileJson(persona: Persona, publicBase: string, sharedPhotos: MessageRow[]): Record<string, unknown> {
@@ -49,7 +68,7 @@ export function aiProfileJson(persona: Persona, publicBase: string, sharedPhotos
     story: persona.story,
     lust: persona.lust,
     relationship: persona.relationship,
-    shared_photos: sharedPhotos.map(sharedPhotoJson),
+    shared_photos: sharedPhotos.map((m) => sharedPhotoJson(m, publicBase)),
     mode: persona.mode,
     starting_scene: persona.starting_scene ?? null,
     photo_count: persona.photo_count ?? null,

@@ -1,20 +1,31 @@
 import type { Catalogue } from '../catalogue/catalogue.js';
 import { sharablePhotoCount, type Persona } from '../catalogue/persona.js';
-import { sharedPhotoUrl } from '../catalogue/profile_json.js';
-import { newId, nowIso, type MessageRow, type Store, type UserRow } from '../db/store.js';
+import { sharedPhotoPath } from '../catalogue/profile_json.js';
+import { newId, nowIso, type MessageRow, type Store, type UserMessageOutcome, type UserRow } from '../db/store.js';
 import type { Responder, ReplyContext, Turn } from '../responder/responder.js';
 
 export interface ChatServiceOptions {
   /** null: a human-like pause that grows with the reply's length. */
   replyDelayMs: number | null;
+  /** How many messages of their own one account keeps; past it, sends are refused. */
+  maxSentMessages: number;
   random?: () => number;
 }
 
-/** Stores what the person writes and produces the character's answers. */
+/** Replies owed from before a restart are worked off this many conversations at a time. */
+const BACKLOG_PARALLEL = 8;
+
+/**
+ * Stores what the person writes and produces the character's answers. Every stored message is owed
+ * an answer until its reply is stored: shutdown finishes what is in flight, start-up answers the rest.
+ */
 export class ChatService {
-  private readonly pending = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
+  private readonly pauses = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
   private readonly random: () => number;
   private readonly inflight = new Set<Promise<unknown>>();
+  /** Replies being produced, by the message they answer: one per message in this process. */
+  private readonly answering = new Map<string, Promise<MessageRow[] | null>>();
+  private closing = false;
 
   constructor(
     private readonly store: Store,
@@ -34,7 +45,8 @@ export class ChatService {
     return { persona, userName: user.name, history };
   }
 
-  async storeUserText(user: UserRow, persona: Persona, text: string): Promise<MessageRow> {
+  /** Stores a message the person wrote; a resend with the same client id is not stored twice. */
+  accept(user: UserRow, persona: Persona, text: string, clientId: string | null): Promise<UserMessageOutcome> {
     const message: MessageRow = {
       id: newId(),
       sender: user.id,
@@ -43,16 +55,29 @@ export class ChatService {
       type: 'text',
       timestamp: nowIso(),
       seen: 0,
+      ...(clientId ? { client_id: clientId } : {}),
     };
-    await this.store.appendMessages(user.id, persona._id, [message]);
-    return message;
+    return this.track(this.store.storeUserMessage(user.id, persona._id, message, this.options.maxSentMessages));
   }
 
-  /** Composes, waits like a person typing, then stores the reply before anyone is told about it. */
-  async reply(user: UserRow, persona: Persona, publicBase: string): Promise<MessageRow[]> {
+  /**
+   * The reply to one owed message: composed, a typing pause, then stored before anyone is told.
+   * Null when nothing was stored (answered already, or the message or the account is gone).
+   */
+  answer(user: UserRow, persona: Persona, owed: MessageRow, options: { pause?: boolean } = {}): Promise<MessageRow[] | null> {
+    const running = this.answering.get(owed.id);
+    if (running) return running;
+    const work = this.track(this.compose(user, persona, owed.id, options.pause ?? true));
+    this.answering.set(owed.id, work);
+    const done = () => this.answering.delete(owed.id);
+    work.then(done, done);
+    return work;
+  }
+
+  private async compose(user: UserRow, persona: Persona, answering: string, pause: boolean): Promise<MessageRow[] | null> {
     const draft = await this.responder.reply(await this.context(user, persona));
-    await this.pause(draft.texts.join(' ').length);
-    const stamp = (m: Omit<MessageRow, 'id' | 'timestamp' | 'seen' | 'sender' | 'receiver'>): MessageRow => ({
+    if (pause) await this.pause(draft.texts.join(' ').length);
+    const stamp = (m: Pick<MessageRow, 'data' | 'type'>): MessageRow => ({
       id: newId(),
       sender: persona._id,
       receiver: user.id,
@@ -63,45 +88,75 @@ export class ChatService {
     const messages = draft.texts.filter((t) => t.trim() !== '').map((t) => stamp({ data: t, type: 'text' }));
     const photos: MessageRow[] = [];
     if (draft.photo) {
-      const photo = stamp({ data: await this.choosePhoto(user, persona, publicBase), type: 'photo' });
+      const photo = stamp({ data: await this.choosePhoto(user, persona), type: 'photo' });
       messages.push(photo);
       photos.push(photo);
     }
-    // The user may have deleted the account while the character was typing.
-    if (!(await this.store.user(user.id))) return [];
-    await this.store.appendMessages(user.id, persona._id, messages, photos);
-    return messages;
+    return (await this.store.storeReply(user.id, persona._id, answering, messages, photos)) ? messages : null;
+  }
+
+  /**
+   * Answers every message still owed from before this start (a crash, a kill). Nobody is waiting
+   * for these on a socket, so they skip the typing pause; the app finds them in its history.
+   */
+  async answerOwed(): Promise<number> {
+    const owed = await this.store.claimOwedMessages();
+    const byConversation = new Map<string, typeof owed>();
+    for (const o of owed) {
+      const key = `${o.userId}\0${o.characterId}`;
+      byConversation.set(key, [...(byConversation.get(key) ?? []), o]);
+    }
+    const queues = [...byConversation.values()];
+    let answered = 0;
+    const worker = async () => {
+      for (let list = queues.shift(); list && !this.closing; list = queues.shift()) {
+        for (const o of list) {
+          if (this.closing) return;
+          const user = await this.store.user(o.userId);
+          const persona = this.catalogue.get(o.characterId);
+          // A character no longer in the catalogue cannot answer; its messages stay owed.
+          if (!user || !persona) continue;
+          try {
+            if (await this.answer(user, persona, o.message, { pause: false })) answered++;
+          } catch (e) {
+            console.error(`owed reply failed: ${e instanceof Error ? e.name : 'error'}`);
+          }
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: BACKLOG_PARALLEL }, worker));
+    return answered;
   }
 
   /** Prefers a picture this person has not been sent yet. */
-  private async choosePhoto(user: UserRow, persona: Persona, publicBase: string): Promise<string> {
+  private async choosePhoto(user: UserRow, persona: Persona): Promise<string> {
     const count = sharablePhotoCount(persona);
     const sent = new Set((await this.store.sharedPhotos(user.id, persona._id)).map((p) => p.data.split('/').pop()));
     const all = Array.from({ length: count }, (_, i) => i + 1);
     const unsent = all.filter((n) => !sent.has(`${n}.jpg`));
     const pool = unsent.length ? unsent : all;
     const n = pool[Math.floor(this.random() * pool.length) % pool.length] ?? 1;
-    return sharedPhotoUrl(publicBase, persona, n);
+    return sharedPhotoPath(persona, n);
   }
 
   private pause(replyLength: number): Promise<void> {
     const configured = this.options.replyDelayMs;
     const ms =
       configured ?? Math.round(Math.min(4500, Math.max(900, 600 + replyLength * 30)) * (0.8 + this.random() * 0.4));
-    if (ms <= 0) return Promise.resolve();
+    if (ms <= 0 || this.closing) return Promise.resolve();
     return new Promise((resolve) => {
       const entry = {
         timer: setTimeout(() => {
-          this.pending.delete(entry);
+          this.pauses.delete(entry);
           resolve();
         }, ms),
         resolve,
       };
-      this.pending.add(entry);
+      this.pauses.add(entry);
     });
   }
 
-  /** Keeps a reply in progress known, so shutdown can wait for it to be stored. */
+  /** Keeps work in progress known, so shutdown can wait for it to be stored. */
   track<T>(work: Promise<T>): Promise<T> {
     this.inflight.add(work);
     const done = () => this.inflight.delete(work);
@@ -109,19 +164,36 @@ export class ChatService {
     return work;
   }
 
-  /** Ends every pause at once and waits until every reply in flight is stored. */
-  async drain(): Promise<void> {
-    while (this.inflight.size) {
-      this.hurry();
-      await Promise.allSettled([...this.inflight]);
+  /**
+   * Ends every typing pause at once and waits until every reply in flight is stored, for at most
+   * `withinMs`; whatever is still unanswered then stays owed and is answered at the next start.
+   * Resolves true when everything finished in time.
+   */
+  async drain(withinMs = 10_000): Promise<boolean> {
+    this.closing = true;
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), withinMs);
+    });
+    const settled = (async () => {
+      while (this.inflight.size) {
+        this.hurry();
+        await Promise.allSettled([...this.inflight]);
+      }
+      return true as const;
+    })();
+    try {
+      return await Promise.race([settled, deadline]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
-  hurry(): void {
-    for (const entry of this.pending) {
+  private hurry(): void {
+    for (const entry of this.pauses) {
       clearTimeout(entry.timer);
       entry.resolve();
     }
-    this.pending.clear();
+    this.pauses.clear();
   }
 }

@@ -5,20 +5,45 @@ import type { MessageRow, UserRow } from '../db/store.js';
 import type { ServerContext } from '../server_context.js';
 import { parseClientFrame } from './client_frame.js';
 
-function payload(sender: string, type: string, messages: MessageRow[], errorInfo = '', success = true): string {
-  return JSON.stringify({ success, sender, type, messages: messages.map(messageJson), error_info: errorInfo });
+interface FrameFields {
+  sender: string;
+  type: string;
+  messages?: MessageRow[];
+  errorInfo?: string;
+  success?: boolean;
+  /** Echoed last, only for frames of the app that named one. */
+  clientId?: string | null;
+}
+
+/** A frame as the app reads it: its five keys in this order, then the client id when there is one. */
+export function frameText({ sender, type, messages = [], errorInfo = '', success = true, clientId = null }: FrameFields, publicBase: string): string {
+  const frame: Record<string, unknown> = {
+    success,
+    sender,
+    type,
+    messages: messages.map((m) => messageJson(m, publicBase)),
+    error_info: errorInfo,
+  };
+  if (clientId) frame.client_id = clientId;
+  return JSON.stringify(frame);
 }
 
 const OPEN = 1;
+/** Closing codes: the token failed, or the account opened more sockets than it may. */
+const POLICY = 1008;
 
 function asBuffer(data: RawData): Buffer {
   if (Array.isArray(data)) return Buffer.concat(data);
   return Buffer.isBuffer(data) ? data : Buffer.from(data);
 }
 
-/** The live conversation: the person's texts are stored at once, the character's answers follow. */
+function seconds(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000));
+}
+
+/** The live conversation: the person's texts are stored at once, acknowledged, and the character's answers follow. */
 export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): void {
-  const { store, chat, catalogue, publicBase, limits } = ctx;
+  const { store, chat, catalogue, publicBase, limits, sendLimiter } = ctx;
   const heartbeatMs = ctx.heartbeatMs ?? 30_000;
   // Phones drop off networks without closing; pings find those sockets so they do not pile up.
   const alive = new Map<WebSocket, boolean>();
@@ -34,6 +59,24 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
   }, heartbeatMs).unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
   const isCharacter = (id: string) => catalogue.get(id) !== undefined;
+  /** Each account's open sockets in the order they opened (this instance's). */
+  const byUser = new Map<string, Set<WebSocket>>();
+
+  const admit = (userId: string, socket: WebSocket) => {
+    const open = byUser.get(userId) ?? new Set<WebSocket>();
+    byUser.set(userId, open);
+    open.add(socket);
+    // The newest wins: a reload or a new device must not be locked out by sockets that linger.
+    for (const old of open) {
+      if (open.size <= limits.socketsPerUser) break;
+      open.delete(old);
+      old.close(POLICY, 'too many connections');
+    }
+    socket.on('close', () => {
+      open.delete(socket);
+      if (open.size === 0 && byUser.get(userId) === open) byUser.delete(userId);
+    });
+  };
 
   app.get<{ Querystring: { token?: string } }>('/ws', { websocket: true }, async (socket: WebSocket, request) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
@@ -41,14 +84,18 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
     // Frames are handled one after another, in the order they came in.
     let intake: Promise<void> = Promise.resolve();
 
-    const send = (text: string) => {
-      if (socket.readyState === OPEN) socket.send(text);
+    const send = (fields: FrameFields) => {
+      if (socket.readyState !== OPEN) return;
+      // A peer that stopped reading would make us hold everything we send it.
+      if (socket.bufferedAmount > limits.socketBufferBytes) return socket.terminate();
+      socket.send(frameText(fields, publicBase()));
     };
     const refuse = () => {
-      send(payload('', 'auth-error', [], 'Access token is missing, unknown or revoked', false));
-      socket.close(1008, 'auth-error');
+      send({ sender: '', type: 'auth-error', errorInfo: 'Access token is missing, unknown or revoked', success: false });
+      socket.close(POLICY, 'auth-error');
     };
-    const error = (info: string, sender = '') => send(payload(sender, 'error', [], info, false));
+    const error = (errorInfo: string, sender = '', clientId: string | null = null) =>
+      send({ sender, type: 'error', errorInfo, success: false, clientId });
     // Looked up again only when some user or token changed since, which keeps frames cheap under load.
     let known: { user: UserRow; revision: number } | null = null;
     const currentUser = async (): Promise<UserRow | undefined> => {
@@ -64,33 +111,47 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
       const user = await currentUser();
       if (!user) return refuse();
       const frame = parseClientFrame(asBuffer(data), isBinary, limits, isCharacter);
-      if (frame.kind === 'refused') return error(frame.info, frame.receiver);
+      if (frame.kind === 'refused') return error(frame.info, frame.receiver, frame.clientId);
       const persona = catalogue.get(frame.receiver);
       if (!persona) return error('Unknown character', frame.receiver);
       if (frame.kind === 'seen') {
         await store.markSeen(user.id, persona._id);
-        return send(payload(persona._id, 'send-seen', []));
+        return send({ sender: persona._id, type: 'send-seen' });
       }
-      // The sender is always the signed-in user, whatever the frame claims.
-      const stored = chat.track(chat.storeUserText(user, persona, frame.text));
-      // Replies go out in the order the messages came in.
-      replies = replies.then(() =>
-        chat.track(
-          stored.then(
-            () =>
-              chat
-                .reply(user, persona, publicBase())
-                .then((messages) => {
-                  if (messages.length) send(payload(persona._id, 'message', messages));
-                })
-                .catch((e: unknown) => {
-                  console.error(`reply failed: ${e instanceof Error ? e.name : 'error'}`);
-                  error('The character could not answer, please try again', persona._id);
-                }),
-            () => error('The message could not be stored, please send it again', persona._id),
-          ),
-        ),
+      const { clientId } = frame;
+      const rate = await sendLimiter.take(user.id);
+      if (!rate.allowed) {
+        return error(`Slow down: you are sending messages too fast. Try again in ${seconds(rate.retryAfterMs)} s.`, persona._id, clientId);
+      }
+      // The sender is always the signed-in user, whatever the frame claims. Acknowledged once stored,
+      // without waiting for earlier replies.
+      const accepted = chat.accept(user, persona, frame.text, clientId).then(
+        (outcome) => {
+          if (outcome.kind === 'full') {
+            error('Your chat history is full: remove a conversation to send more', persona._id, clientId);
+            return null;
+          }
+          // Only an app that names its messages knows this frame; others learn from the reply and the history.
+          if (clientId) send({ sender: persona._id, type: 'ack', messages: [outcome.message], clientId });
+          return outcome.kind === 'duplicate' && outcome.answered ? null : outcome.message;
+        },
+        () => {
+          error('The message could not be stored, please send it again', persona._id, clientId);
+          return null;
+        },
       );
+      // Replies go out in the order the messages came in.
+      replies = chat.track(replies.then(async () => {
+        const owed = await accepted;
+        if (!owed) return;
+        try {
+          const messages = await chat.answer(user, persona, owed);
+          if (messages?.length) send({ sender: persona._id, type: 'message', messages });
+        } catch (e) {
+          console.error(`reply failed: ${e instanceof Error ? e.name : 'error'}`);
+          error('The character could not answer, please try again', persona._id, clientId);
+        }
+      }));
     };
 
     socket.on('message', (data, isBinary) => {
@@ -102,11 +163,11 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
     socket.on('error', () => socket.terminate());
     socket.on('close', () => alive.delete(socket));
 
-    if (!(await currentUser())) {
-      refuse();
-      return;
-    }
+    const user = await currentUser();
+    if (!user) return refuse();
+    if (socket.readyState !== OPEN) return;
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
+    admit(user.id, socket);
   });
 }

@@ -99,6 +99,15 @@ const migrations: string[] = [
     PRIMARY KEY (name, key)
   );
   `,
+  // The app's own id of a message makes resends idempotent; a person's message is owed an answer
+  // until the reply that names it is stored.
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  ALTER TABLE messages ADD COLUMN owed INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN reply_to TEXT;
+  CREATE UNIQUE INDEX messages_sender_client ON messages(sender, client_id);
+  CREATE INDEX messages_owed ON messages(seq) WHERE owed = 1;
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -8,19 +8,21 @@ import {
   type ChangeCounter,
   type ConversationRow,
   type MessageRow,
+  type OwedMessage,
   type RecentMessage,
   type ReportRow,
   type Store,
   type TelemetryEvent,
+  type UserMessageOutcome,
   type UserRow,
 } from './store.js';
 
 interface PendingWrite {
   userId: string;
   characterId: string;
-  messages: MessageRow[];
-  photos: MessageRow[];
-  resolve: () => void;
+  write: () => unknown;
+  committed?: (result: unknown) => void;
+  resolve: (result: unknown) => void;
   reject: (e: unknown) => void;
 }
 
@@ -31,7 +33,7 @@ const RECENT_CONVERSATIONS = 10_000;
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 const LONE_SURROGATES = /[\ud800-\udfff]/gu;
 
-type StoredMessage = MessageRow & { data_utf16: Buffer | null };
+type StoredMessage = Omit<MessageRow, 'client_id'> & { data_utf16: Buffer | null; client_id: string | null };
 
 /** A text as stored: SQLite's UTF-8 would turn a lone surrogate into U+FFFD, so such texts keep their code units too. */
 export function storedText(text: string): { data: string; data_utf16: Buffer | null } {
@@ -41,6 +43,12 @@ export function storedText(text: string): { data: string; data_utf16: Buffer | n
 
 export function readText(data: string, utf16: Buffer | null): string {
   return utf16 ? utf16.toString('utf16le') : data;
+}
+
+/** A stored message as the rest of the server sees it: the exact text, and a client id only when it has one. */
+function messageOf({ data_utf16, client_id, ...m }: StoredMessage): MessageRow {
+  const row = { ...m, data: readText(m.data, data_utf16) };
+  return client_id ? { ...row, client_id } : row;
 }
 
 /** One process owns the file, so a plain counter sees every change. */
@@ -56,6 +64,8 @@ export class SqliteStore implements Store {
   /** The last messages of recently active conversations, the responder's context. */
   private readonly recent = new Map<number, RecentMessage[]>();
   private pending: PendingWrite[] = [];
+  /** Messages of their own per user, for the limit on what one account keeps. */
+  private readonly sentCounts = new Map<string, number>();
   readonly userChanges = new LocalChangeCounter();
   private closed = false;
 
@@ -94,11 +104,22 @@ export class SqliteStore implements Store {
          ORDER BY (SELECT max(m.seq) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC`,
       ),
       insertMessage: db.prepare(
-        `INSERT INTO messages (id, conversation_id, sender, receiver, data, data_utf16, type, timestamp, seen)
-         VALUES (@id, @conversation_id, @sender, @receiver, @data, @data_utf16, @type, @timestamp, @seen)`,
+        `INSERT INTO messages (id, conversation_id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id, owed, reply_to)
+         VALUES (@id, @conversation_id, @sender, @receiver, @data, @data_utf16, @type, @timestamp, @seen, @client_id, @owed, @reply_to)`,
       ),
       messagesNewestFirst: db.prepare<[number], StoredMessage>(
-        'SELECT id, sender, receiver, data, data_utf16, type, timestamp, seen FROM messages WHERE conversation_id = ? ORDER BY seq DESC',
+        `SELECT id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id FROM messages
+         WHERE conversation_id = ? ORDER BY seq DESC`,
+      ),
+      messageByClientId: db.prepare<[string, string], StoredMessage & { owed: number }>(
+        `SELECT id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id, owed FROM messages
+         WHERE sender = ? AND client_id = ?`,
+      ),
+      countSent: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM messages WHERE sender = ?'),
+      settleOwed: db.prepare('UPDATE messages SET owed = 0 WHERE id = ? AND owed = 1'),
+      owed: db.prepare<[], StoredMessage & { user_id: string; character_id: string }>(
+        `SELECT m.id, m.sender, m.receiver, m.data, m.data_utf16, m.type, m.timestamp, m.seen, m.client_id, c.user_id, c.character_id
+         FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE m.owed = 1 ORDER BY m.seq`,
       ),
       recentMessages: db.prepare<[number, number], RecentMessage & { data_utf16: Buffer | null }>(
         'SELECT sender, data, data_utf16, type FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?',
@@ -171,6 +192,7 @@ export class SqliteStore implements Store {
       this.stmts.deleteUser.run(userId);
     })();
     this.forgetConversations(userId);
+    this.sentCounts.delete(userId);
     this.userChanges.value++;
   }
 
@@ -222,14 +244,22 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Written together with every other write of the same turn of the event loop, in one transaction
-   * (one commit for many senders); resolves once the messages are committed.
+   * Runs `write` together with every other write of the same turn of the event loop, in one
+   * transaction (one commit for many senders), each in a savepoint of its own so that one failing
+   * write takes no other with it. Resolves once committed; `committed` then updates the caches.
    */
-  appendMessages(userId: string, characterId: string, messages: MessageRow[], photos: MessageRow[] = []): Promise<void> {
-    return new Promise((resolve, reject) => {
+  private batched<T>(userId: string, characterId: string, write: () => T, committed?: (result: T) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       if (this.closed) return reject(new Error('the store is closed'));
       if (this.pending.length === 0) setImmediate(() => this.flush());
-      this.pending.push({ userId, characterId, messages, photos, resolve, reject });
+      this.pending.push({
+        userId,
+        characterId,
+        write,
+        committed: committed as ((result: unknown) => void) | undefined,
+        resolve: resolve as (result: unknown) => void,
+        reject,
+      });
     });
   }
 
@@ -237,50 +267,112 @@ export class SqliteStore implements Store {
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
+    const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       this.db.transaction(() => {
-        for (const w of batch) this.writeMessages(w.userId, w.characterId, w.messages, w.photos);
-      })();
-    } catch {
-      // One bad write must not sink the others: fall back to one transaction each.
-      for (const w of batch) this.forgetConversations(w.userId, w.characterId);
-      for (const w of batch) {
-        try {
-          this.appendAlone(w.userId, w.characterId, w.messages, w.photos);
-          w.resolve();
-        } catch (e) {
-          w.reject(e);
+        for (const w of batch) {
+          try {
+            results.push({ ok: true, value: this.db.transaction(w.write)() });
+          } catch (error) {
+            // The savepoint took back whatever the write created, a new conversation included.
+            this.forget(w.userId, w.characterId);
+            results.push({ ok: false, error });
+          }
         }
+      })();
+    } catch (error) {
+      for (const w of batch) {
+        this.forget(w.userId, w.characterId);
+        w.reject(error);
       }
       return;
     }
-    for (const w of batch) {
-      const conv = this.conversation(w.userId, w.characterId);
-      if (conv) this.remember(conv.id, w.messages);
-      w.resolve();
-    }
+    batch.forEach((w, i) => {
+      const r = results[i] as (typeof results)[number];
+      if (!r.ok) return w.reject(r.error);
+      w.committed?.(r.value);
+      w.resolve(r.value);
+    });
   }
 
-  /** Stores messages of one conversation in order, in a transaction of their own. */
-  private appendAlone(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): void {
-    let conversationId = 0;
-    try {
-      this.db.transaction(() => {
-        conversationId = this.writeMessages(userId, characterId, messages, sharedPhotos);
-      })();
-    } catch (e) {
-      // A rolled-back transaction may have taken a newly created conversation with it.
-      this.forgetConversations(userId, characterId);
-      throw e;
-    }
-    this.remember(conversationId, messages);
+  private forget(userId: string, characterId: string): void {
+    this.forgetConversations(userId, characterId);
+    this.sentCounts.delete(userId);
   }
 
-  private writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): number {
+  private writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[], replyTo: string | null = null): number {
     const conv = this.ensureConversation(userId, characterId);
-    for (const m of messages) this.stmts.insertMessage.run({ ...m, ...storedText(m.data), conversation_id: conv.id });
+    for (const m of messages) {
+      this.stmts.insertMessage.run({ ...m, ...storedText(m.data), client_id: m.client_id ?? null, owed: 0, reply_to: replyTo, conversation_id: conv.id });
+    }
     for (const p of sharedPhotos) this.stmts.insertSharedPhoto.run({ ...p, user_id: userId, character_id: characterId });
     return conv.id;
+  }
+
+  appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<void> {
+    return this.batched(
+      userId,
+      characterId,
+      () => this.writeMessages(userId, characterId, messages, sharedPhotos),
+      (conversationId) => this.remember(conversationId, messages),
+    ).then(() => undefined);
+  }
+
+  /** How many messages of their own the user keeps; counted once, then kept up to date here. */
+  private sentCount(userId: string): number {
+    let n = this.sentCounts.get(userId);
+    if (n === undefined) {
+      n = this.stmts.countSent.get(userId)?.n ?? 0;
+      this.sentCounts.set(userId, n);
+    }
+    return n;
+  }
+
+  storeUserMessage(userId: string, characterId: string, message: MessageRow, maxSent: number): Promise<UserMessageOutcome> {
+    let conversationId = 0;
+    return this.batched(
+      userId,
+      characterId,
+      (): UserMessageOutcome => {
+        if (message.client_id) {
+          const earlier = this.stmts.messageByClientId.get(userId, message.client_id);
+          if (earlier) {
+            const { owed, ...row } = earlier;
+            return { kind: 'duplicate', message: messageOf(row), answered: owed === 0 };
+          }
+        }
+        if (this.sentCount(userId) >= maxSent) return { kind: 'full' };
+        const conv = this.ensureConversation(userId, characterId);
+        conversationId = conv.id;
+        const stored = message;
+        this.stmts.insertMessage.run({ ...message, ...storedText(message.data), client_id: message.client_id ?? null, owed: 1, reply_to: null, conversation_id: conv.id });
+        this.sentCounts.set(userId, this.sentCount(userId) + 1);
+        return { kind: 'stored', message: stored };
+      },
+      (outcome) => {
+        if (outcome.kind === 'stored') this.remember(conversationId, [outcome.message]);
+      },
+    );
+  }
+
+  storeReply(userId: string, characterId: string, answering: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<boolean> {
+    let conversationId = 0;
+    return this.batched(
+      userId,
+      characterId,
+      () => {
+        if (this.stmts.settleOwed.run(answering).changes === 0) return false;
+        conversationId = this.writeMessages(userId, characterId, messages, sharedPhotos, answering);
+        return true;
+      },
+      (stored) => {
+        if (stored) this.remember(conversationId, messages);
+      },
+    );
+  }
+
+  async claimOwedMessages(): Promise<OwedMessage[]> {
+    return this.stmts.owed.all().map(({ user_id, character_id, ...m }) => ({ userId: user_id, characterId: character_id, message: messageOf(m) }));
   }
 
   async conversations(userId: string): Promise<ConversationRow[]> {
@@ -288,7 +380,7 @@ export class SqliteStore implements Store {
   }
 
   async messagesNewestFirst(conversationId: number): Promise<MessageRow[]> {
-    return this.stmts.messagesNewestFirst.all(conversationId).map(({ data_utf16, ...m }) => ({ ...m, data: readText(m.data, data_utf16) }));
+    return this.stmts.messagesNewestFirst.all(conversationId).map(messageOf);
   }
 
   /** The conversation's last messages, oldest first. */
@@ -318,7 +410,7 @@ export class SqliteStore implements Store {
   }
 
   async deleteConversation(userId: string, characterId: string): Promise<boolean> {
-    this.forgetConversations(userId, characterId);
+    this.forget(userId, characterId);
     return this.stmts.deleteConversation.run(userId, characterId).changes > 0;
   }
 

@@ -24,6 +24,8 @@ export interface MessageRow {
   type: string;
   timestamp: string;
   seen: number;
+  /** The app's own id of a message the person sent; absent when it gave none. */
+  client_id?: string | null;
 }
 
 export interface ConversationRow {
@@ -35,6 +37,21 @@ export interface RecentMessage {
   sender: string;
   data: string;
   type: string;
+}
+
+/** What became of a message the person sent. */
+export type UserMessageOutcome =
+  | { kind: 'stored'; message: MessageRow }
+  /** Its client id was stored before: nothing is stored again; `answered` says whether its reply is stored. */
+  | { kind: 'duplicate'; message: MessageRow; answered: boolean }
+  /** The person keeps as many messages as they may already: nothing is stored. */
+  | { kind: 'full' };
+
+/** A message the person sent that has no reply stored yet. */
+export interface OwedMessage {
+  userId: string;
+  characterId: string;
+  message: MessageRow;
 }
 
 export interface ReportRow {
@@ -86,6 +103,22 @@ export interface Store {
   // ---- conversations and messages
   /** Stores messages of one conversation in order, atomically, creating the conversation when needed. */
   appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos?: MessageRow[]): Promise<void>;
+  /**
+   * Stores a message the person sent, owed an answer from then on. With a client id that this user
+   * stored before, stores nothing and tells about the earlier one. Refuses when the user already
+   * keeps `maxSent` messages of their own.
+   */
+  storeUserMessage(userId: string, characterId: string, message: MessageRow, maxSent: number): Promise<UserMessageOutcome>;
+  /**
+   * Stores the character's reply to one owed message, with the photos it shares, atomically and once:
+   * false, storing nothing, when that message has its reply already or is gone.
+   */
+  storeReply(userId: string, characterId: string, answering: string, messages: MessageRow[], sharedPhotos?: MessageRow[]): Promise<boolean>;
+  /**
+   * Messages owed an answer, oldest first, for this instance to answer. A store shared by several
+   * instances hands each to one of them at a time.
+   */
+  claimOwedMessages(): Promise<OwedMessage[]>;
   /** The user's conversations, latest activity first. */
   conversations(userId: string): Promise<ConversationRow[]>;
   messagesNewestFirst(conversationId: number): Promise<MessageRow[]>;

@@ -126,6 +126,85 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
       expect(convs.map((c) => c.character_id)).toContain('bram');
     });
 
+    describe('messages the person sends, and the replies they are owed', () => {
+      const sent = (u: string, data: string, clientId?: string): MessageRow => ({ ...message(u, 'nova', data), ...(clientId ? { client_id: clientId } : {}) });
+
+      it('stores a message once per client id and user; a resend tells about the first and stores nothing', async () => {
+        const u = await newUser('Resend');
+        const other = await newUser('Other');
+        const first = sent(u.id, 'hello', 'c-1');
+        expect(await store.storeUserMessage(u.id, 'nova', first, 100)).toEqual({ kind: 'stored', message: first });
+        const again = await store.storeUserMessage(u.id, 'nova', sent(u.id, 'hello', 'c-1'), 100);
+        expect(again).toEqual({ kind: 'duplicate', message: first, answered: false });
+        // Another user may happen to pick the same id.
+        expect((await store.storeUserMessage(other.id, 'nova', sent(other.id, 'hi', 'c-1'), 100)).kind).toBe('stored');
+        // Messages without a client id are never taken for each other.
+        expect((await store.storeUserMessage(u.id, 'nova', sent(u.id, 'plain'), 100)).kind).toBe('stored');
+        expect((await store.storeUserMessage(u.id, 'nova', sent(u.id, 'plain'), 100)).kind).toBe('stored');
+        const [conv] = await store.conversations(u.id);
+        expect((await store.messagesNewestFirst(conv?.id ?? -1)).map((m) => [m.data, m.client_id])).toEqual([
+          ['plain', undefined],
+          ['plain', undefined],
+          ['hello', 'c-1'],
+        ]);
+      });
+
+      it('the same client id sent twice at once is stored once', async () => {
+        const u = await newUser('Twice');
+        const outcomes = await Promise.all([store.storeUserMessage(u.id, 'nova', sent(u.id, 'x', 'same'), 100), store.storeUserMessage(u.id, 'nova', sent(u.id, 'x', 'same'), 100)]);
+        expect(outcomes.map((o) => o.kind).sort()).toEqual(['duplicate', 'stored']);
+      });
+
+      it('refuses past the limit of messages one user keeps, also when sent at once, and storing nothing', async () => {
+        const u = await newUser('Full');
+        const outcomes = await Promise.all(Array.from({ length: 5 }, (_, i) => store.storeUserMessage(u.id, 'nova', sent(u.id, `n${i}`), 3)));
+        expect(outcomes.map((o) => o.kind)).toEqual(['stored', 'stored', 'stored', 'full', 'full']);
+        await store.appendMessages(u.id, 'nova', [message('nova', u.id, 'replies do not count')]);
+        const [conv] = await store.conversations(u.id);
+        expect((await store.messagesNewestFirst(conv?.id ?? -1)).map((m) => m.data)).toEqual(['replies do not count', 'n2', 'n1', 'n0']);
+        // Removing a conversation makes room again.
+        await store.deleteConversation(u.id, 'nova');
+        expect((await store.storeUserMessage(u.id, 'bram', sent(u.id, 'room again'), 3)).kind).toBe('stored');
+      });
+
+      it('lists owed messages oldest first until their reply is stored, and stores each reply once', async () => {
+        const u = await newUser('Owed');
+        const a = sent(u.id, 'first?', 'o-1');
+        const b = { ...message(u.id, 'bram', 'second?') };
+        await store.storeUserMessage(u.id, 'nova', a, 100);
+        await store.storeUserMessage(u.id, 'bram', b, 100);
+        const mine = async () => (await store.claimOwedMessages()).filter((o) => o.userId === u.id);
+        expect(await mine()).toEqual([
+          { userId: u.id, characterId: 'nova', message: a },
+          { userId: u.id, characterId: 'bram', message: b },
+        ]);
+        const photo = message('nova', u.id, 'p.jpg', 'photo');
+        const reply = [message('nova', u.id, 'yes!'), photo];
+        const [once, twice] = await Promise.all([
+          store.storeReply(u.id, 'nova', a.id, reply, [photo]),
+          store.storeReply(u.id, 'nova', a.id, [message('nova', u.id, 'again')]),
+        ]);
+        expect([once, twice]).toEqual([true, false]);
+        expect(await mine()).toEqual([{ userId: u.id, characterId: 'bram', message: b }]);
+        const nova = (await store.conversations(u.id)).find((c) => c.character_id === 'nova');
+        expect((await store.messagesNewestFirst(nova?.id ?? -1)).map((m) => m.data)).toEqual(['p.jpg', 'yes!', 'first?']);
+        expect(await store.sharedPhotos(u.id, 'nova')).toEqual([photo]);
+        expect(await store.storeUserMessage(u.id, 'nova', sent(u.id, 'first?', 'o-1'), 100)).toEqual({ kind: 'duplicate', message: a, answered: true });
+        expect((await store.recentMessages(u.id, 'nova')).map((m) => m.data)).toEqual(['first?', 'yes!', 'p.jpg']);
+      });
+
+      it('a reply to a message that is gone stores nothing', async () => {
+        const u = await newUser('Gone reply');
+        const m = sent(u.id, 'bye');
+        await store.storeUserMessage(u.id, 'nova', m, 100);
+        await store.deleteConversation(u.id, 'nova');
+        expect(await store.storeReply(u.id, 'nova', m.id, [message('nova', u.id, 'too late')])).toBe(false);
+        expect(await store.storeReply(u.id, 'nova', 'no-such-message', [message('nova', u.id, 'to nobody')])).toBe(false);
+        expect(await store.conversations(u.id)).toEqual([]);
+        expect((await store.claimOwedMessages()).filter((o) => o.userId === u.id)).toEqual([]);
+      });
+    });
+
     it('keeps text exactly as sent, lone surrogates and all', async () => {
       const u = await newUser('Odd');
       const texts = ['a\ud800b', '\udc00', 'emoji 😀 and \u0000 nul', 'ünïcödé'];

@@ -22,7 +22,7 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         receiver_photo: thumbnailUrl(base, persona),
         receiver_name: persona.name,
         seen: messages.every((m) => m.sender !== persona._id || m.seen === 1),
-        message_history: messages.map(messageJson),
+        message_history: messages.map((m) => messageJson(m, base)),
       });
     }
     return result;

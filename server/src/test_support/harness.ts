@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { buildServer, type OrlavoServer, type ServerDeps } from '../app.js';
 import { SqliteStore } from '../db/sqlite_store.js';
+import { LIMITS } from '../limits.js';
 import { PgStore } from '../db/pg_store.js';
 import { createTestDatabase, pgAdminUrl, type TestDatabase } from './pg_test_db.js';
 import type { ServerConfig } from '../config.js';
@@ -95,6 +96,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     publicUrl: null,
     firebaseProjectId: null,
     llm: null,
+    limits: LIMITS,
     ...overrides,
   };
 }
@@ -173,8 +175,9 @@ export interface Frame {
   success: boolean;
   sender: string;
   type: string;
-  messages: { id: string; sender: string; receiver: string; data: string; type: string; timestamp: string; seen: boolean }[];
+  messages: { id: string; sender: string; receiver: string; data: string; type: string; timestamp: string; seen: boolean; client_id?: string }[];
   error_info: string;
+  client_id?: string;
 }
 
 /** A websocket client that keeps every frame it receives and lets a test wait for the next ones. */
