@@ -36,8 +36,11 @@ export class ChatService {
     this.random = options.random ?? Math.random;
   }
 
-  async context(user: UserRow, persona: Persona): Promise<ReplyContext> {
-    const history: Turn[] = (await this.store.recentMessages(user.id, persona._id)).map((m) => ({
+  /** The conversation as the character sees it: up to the message it answers, when it answers one. */
+  async context(user: UserRow, persona: Persona, answering?: string): Promise<ReplyContext> {
+    const recent = await this.store.recentMessages(user.id, persona._id);
+    const upTo = answering === undefined ? -1 : recent.findIndex((m) => m.id === answering);
+    const history: Turn[] = (upTo >= 0 ? recent.slice(0, upTo + 1) : recent).map((m) => ({
       from: m.sender === persona._id ? 'character' : 'user',
       text: m.data,
       type: m.type,
@@ -75,7 +78,7 @@ export class ChatService {
   }
 
   private async compose(user: UserRow, persona: Persona, answering: string, pause: boolean): Promise<MessageRow[] | null> {
-    const draft = await this.responder.reply(await this.context(user, persona));
+    const draft = await this.responder.reply(await this.context(user, persona, answering));
     if (pause) await this.pause(draft.texts.join(' ').length);
     const stamp = (m: Pick<MessageRow, 'data' | 'type'>): MessageRow => ({
       id: newId(),

@@ -122,7 +122,7 @@ export class SqliteStore implements Store {
          FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE m.owed = 1 ORDER BY m.seq`,
       ),
       recentMessages: db.prepare<[number, number], RecentMessage & { data_utf16: Buffer | null }>(
-        'SELECT sender, data, data_utf16, type FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?',
+        'SELECT id, sender, data, data_utf16, type FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?',
       ),
       markSeen: db.prepare('UPDATE messages SET seen = 1 WHERE conversation_id = ? AND seen = 0'),
       markPhotosSeen: db.prepare('UPDATE shared_photos SET seen = 1 WHERE user_id = ? AND character_id = ? AND seen = 0'),
@@ -239,7 +239,7 @@ export class SqliteStore implements Store {
   private remember(conversationId: number, messages: MessageRow[]): void {
     const kept = this.recent.get(conversationId);
     if (!kept) return;
-    kept.push(...messages.map(({ sender, data, type }) => ({ sender, data, type })));
+    kept.push(...messages.map(({ id, sender, data, type }) => ({ id, sender, data, type })));
     if (kept.length > RECENT_KEPT) kept.splice(0, kept.length - RECENT_KEPT);
   }
 
@@ -391,7 +391,7 @@ export class SqliteStore implements Store {
     if (!kept) {
       kept = this.stmts.recentMessages
         .all(conv.id, RECENT_KEPT)
-        .map(({ sender, data, data_utf16, type }) => ({ sender, data: readText(data, data_utf16), type }))
+        .map(({ id, sender, data, data_utf16, type }) => ({ id, sender, data: readText(data, data_utf16), type }))
         .reverse();
       if (this.recent.size >= RECENT_CONVERSATIONS) this.recent.delete(this.recent.keys().next().value as number);
     } else {

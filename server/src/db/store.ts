@@ -34,6 +34,7 @@ export interface ConversationRow {
 }
 
 export interface RecentMessage {
+  id: string;
   sender: string;
   data: string;
   type: string;

@@ -190,7 +190,11 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
         expect((await store.messagesNewestFirst(nova?.id ?? -1)).map((m) => m.data)).toEqual(['p.jpg', 'yes!', 'first?']);
         expect(await store.sharedPhotos(u.id, 'nova')).toEqual([photo]);
         expect(await store.storeUserMessage(u.id, 'nova', sent(u.id, 'first?', 'o-1'), 100)).toEqual({ kind: 'duplicate', message: a, answered: true });
-        expect((await store.recentMessages(u.id, 'nova')).map((m) => m.data)).toEqual(['first?', 'yes!', 'p.jpg']);
+        expect((await store.recentMessages(u.id, 'nova')).map((m) => [m.id, m.data])).toEqual([
+          [a.id, 'first?'],
+          [reply[0]?.id, 'yes!'],
+          [photo.id, 'p.jpg'],
+        ]);
       });
 
       it('a reply to a message that is gone stores nothing', async () => {
@@ -221,9 +225,9 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
       const recent = await store.recentMessages(u.id, 'nova');
       expect(recent.length).toBeGreaterThanOrEqual(10);
       expect(recent.length).toBeLessThanOrEqual(30);
-      expect(recent[recent.length - 1]).toEqual({ sender: u.id, data: 'r29', type: 'text' });
+      expect(recent[recent.length - 1]).toMatchObject({ sender: u.id, data: 'r29', type: 'text' });
       await store.appendMessages(u.id, 'nova', [message('nova', u.id, 'answer')]);
-      expect((await store.recentMessages(u.id, 'nova')).at(-1)).toEqual({ sender: 'nova', data: 'answer', type: 'text' });
+      expect((await store.recentMessages(u.id, 'nova')).at(-1)).toMatchObject({ sender: 'nova', data: 'answer', type: 'text' });
     });
 
     it('marks a conversation and its photos seen, for that user and character only', async () => {
