@@ -7,8 +7,10 @@ import {
   nowIso,
   type ChangeCounter,
   type ConversationRow,
+  type MessagePage,
   type MessageRow,
   type OwedMessage,
+  type PageRequest,
   type RecentMessage,
   type ReportRow,
   type Store,
@@ -51,6 +53,8 @@ function messageOf({ data_utf16, client_id, ...m }: StoredMessage): MessageRow {
   return client_id ? { ...row, client_id } : row;
 }
 
+type ConversationKey = Pick<ConversationRow, 'id' | 'character_id'>;
+
 /** One process owns the file, so a plain counter sees every change. */
 class LocalChangeCounter implements ChangeCounter {
   value = 0;
@@ -92,15 +96,17 @@ export class SqliteStore implements Store {
          ON CONFLICT(id) DO UPDATE SET position = excluded.position, seed = excluded.seed`,
       ),
       deleteCharactersNotIn: db.prepare("DELETE FROM characters WHERE id NOT IN (SELECT value FROM json_each(?))"),
-      conversation: db.prepare<[string, string], ConversationRow>(
+      conversation: db.prepare<[string, string], ConversationKey>(
         'SELECT id, character_id FROM conversations WHERE user_id = ? AND character_id = ?',
       ),
       insertConversation: db.prepare(
         'INSERT INTO conversations (user_id, character_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       ),
       // Latest activity first, read from the messages' own order instead of a counter kept on every write.
-      conversations: db.prepare<[string], ConversationRow>(
-        `SELECT c.id, c.character_id FROM conversations c WHERE c.user_id = ?
+      conversations: db.prepare<[string], Omit<ConversationRow, 'seen'> & { unseen: number }>(
+        `SELECT c.id, c.character_id,
+           EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender = c.character_id AND m.seen = 0) AS unseen
+         FROM conversations c WHERE c.user_id = ?
          ORDER BY (SELECT max(m.seq) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC`,
       ),
       insertMessage: db.prepare(
@@ -110,6 +116,10 @@ export class SqliteStore implements Store {
       messagesNewestFirst: db.prepare<[number], StoredMessage>(
         `SELECT id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id FROM messages
          WHERE conversation_id = ? ORDER BY seq DESC`,
+      ),
+      messagePage: db.prepare<{ conversation: number; before: number; since: string; limit: number }, StoredMessage & { seq: number }>(
+        `SELECT seq, id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id FROM messages
+         WHERE conversation_id = @conversation AND seq < @before AND timestamp > @since ORDER BY seq DESC LIMIT @limit`,
       ),
       messageByClientId: db.prepare<[string, string], StoredMessage & { owed: number }>(
         `SELECT id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id, owed FROM messages
@@ -211,7 +221,7 @@ export class SqliteStore implements Store {
 
   // ---- conversations and messages
 
-  private conversation(userId: string, characterId: string): ConversationRow | undefined {
+  private conversation(userId: string, characterId: string): ConversationKey | undefined {
     const key = `${userId}\0${characterId}`;
     const cached = this.conversationIds.get(key);
     if (cached !== undefined) return { id: cached, character_id: characterId };
@@ -220,11 +230,11 @@ export class SqliteStore implements Store {
     return row;
   }
 
-  private ensureConversation(userId: string, characterId: string): ConversationRow {
+  private ensureConversation(userId: string, characterId: string): ConversationKey {
     const existing = this.conversation(userId, characterId);
     if (existing) return existing;
     this.stmts.insertConversation.run(userId, characterId, nowIso());
-    return this.conversation(userId, characterId) as ConversationRow;
+    return this.conversation(userId, characterId) as ConversationKey;
   }
 
   private forgetConversations(userId: string, characterId?: string): void {
@@ -376,7 +386,14 @@ export class SqliteStore implements Store {
   }
 
   async conversations(userId: string): Promise<ConversationRow[]> {
-    return this.stmts.conversations.all(userId);
+    return this.stmts.conversations.all(userId).map(({ unseen, ...c }) => ({ ...c, seen: unseen === 0 }));
+  }
+
+  async messagePage(conversationId: number, page: PageRequest): Promise<MessagePage> {
+    const before = page.after ? Number(page.after) : Number.MAX_SAFE_INTEGER;
+    const rows = this.stmts.messagePage.all({ conversation: conversationId, before, since: page.since ?? '', limit: page.limit });
+    const last = rows.at(-1);
+    return { messages: rows.map(({ seq: _seq, ...m }) => messageOf(m)), next: rows.length === page.limit && last ? String(last.seq) : null };
   }
 
   async messagesNewestFirst(conversationId: number): Promise<MessageRow[]> {

@@ -31,6 +31,22 @@ export interface MessageRow {
 export interface ConversationRow {
   id: number;
   character_id: string;
+  /** Whether every message the character sent in it is seen. */
+  seen: boolean;
+}
+
+export interface PageRequest {
+  limit: number;
+  /** Where the previous page ended (its `next`); absent for the first page. */
+  after?: string | null;
+  /** Only messages with a later timestamp (ISO 8601). */
+  since?: string | null;
+}
+
+export interface MessagePage {
+  messages: MessageRow[];
+  /** Continues after this page; null when there is no more. */
+  next: string | null;
 }
 
 export interface RecentMessage {
@@ -123,6 +139,8 @@ export interface Store {
   /** The user's conversations, latest activity first. */
   conversations(userId: string): Promise<ConversationRow[]>;
   messagesNewestFirst(conversationId: number): Promise<MessageRow[]>;
+  /** The same in pages, so a large history is read a piece at a time. */
+  messagePage(conversationId: number, page: PageRequest): Promise<MessagePage>;
   /** The conversation's last messages (up to a couple of dozen), oldest first: the responder's context. */
   recentMessages(userId: string, characterId: string): Promise<RecentMessage[]>;
   /** Marks the conversation's messages and the character's shared photos seen. */

@@ -102,6 +102,29 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
       expect((await store.messagesNewestFirst(convs[0]?.id ?? -1)).map((m) => m.data)).toEqual(['three', 'two', 'one']);
     });
 
+    it('reads a conversation in pages, newest first, optionally only after a time, and tells whether it is seen', async () => {
+      const u = await newUser('Pages');
+      const all = Array.from({ length: 5 }, (_, i) => message(i % 2 ? 'nova' : u.id, i % 2 ? u.id : 'nova', `p${i}`));
+      await store.appendMessages(u.id, 'nova', all);
+      const [conv] = await store.conversations(u.id);
+      expect(conv?.seen).toBe(false);
+      const read = async (since?: string) => {
+        const pages: string[][] = [];
+        let next: string | null = null;
+        do {
+          const page = await store.messagePage(conv?.id ?? -1, { limit: 2, after: next, since });
+          pages.push(page.messages.map((m) => m.data));
+          next = page.next;
+        } while (next);
+        return pages;
+      };
+      expect(await read()).toEqual([['p4', 'p3'], ['p2', 'p1'], ['p0']]);
+      expect(await read(all[1]?.timestamp)).toEqual([['p4', 'p3'], ['p2']]);
+      expect(await read(all[4]?.timestamp)).toEqual([[]]);
+      await store.markSeen(u.id, 'nova');
+      expect((await store.conversations(u.id))[0]?.seen).toBe(true);
+    });
+
     it('writes from many senders at once all land, each conversation in its own order', async () => {
       const users = await Promise.all(Array.from({ length: 8 }, (_, i) => newUser(`Many${i}`)));
       await Promise.all(

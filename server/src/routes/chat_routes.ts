@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { messageJson, thumbnailUrl } from '../catalogue/profile_json.js';
+import { Readable } from 'node:stream';
+import { historyJson } from '../chat/history_json.js';
 import { registerChatSocket } from '../chat/chat_socket.js';
 import { fail, me, requireUser } from '../http/http_support.js';
 import type { ServerContext } from '../server_context.js';
@@ -9,23 +10,16 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
   const { store, catalogue, chat, speech, limits, publicBase } = ctx;
   const authed = { preHandler: requireUser(store) };
 
-  app.get('/chat/history', authed, async (request) => {
-    const user = me(request);
-    const base = publicBase();
-    const result = [];
-    for (const conv of await store.conversations(user.id)) {
-      const persona = catalogue.get(conv.character_id);
-      if (!persona) continue;
-      const messages = await store.messagesNewestFirst(conv.id);
-      result.push({
-        receiver_id: persona._id,
-        receiver_photo: thumbnailUrl(base, persona),
-        receiver_name: persona.name,
-        seen: messages.every((m) => m.sender !== persona._id || m.seen === 1),
-        message_history: messages.map((m) => messageJson(m, base)),
-      });
+  app.get<{ Querystring: { since?: string } }>('/chat/history', authed, async (request, reply) => {
+    const raw = request.query.since;
+    let since: string | null = null;
+    if (raw !== undefined && raw !== '') {
+      const t = typeof raw === 'string' ? Date.parse(raw) : NaN;
+      if (Number.isNaN(t)) return fail(reply, 400, '"since" must be a date and time (ISO 8601)');
+      since = new Date(t).toISOString();
     }
-    return result;
+    const body = Readable.from(historyJson(store, catalogue, me(request).id, publicBase(), since), { objectMode: false });
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(body);
   });
 
   app.get<{ Params: { id: string } }>('/chat/generate-hints/:id', authed, async (request, reply) => {
