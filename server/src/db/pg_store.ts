@@ -84,12 +84,13 @@ export class PgStore implements Store {
     await this.pool.end();
   }
 
-  private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
-    return (await this.pool.query<T>(sql, params)).rows[0];
+  /** With a name, the statement is prepared once per connection: for the queries of every message. */
+  private async one<T extends pg.QueryResultRow>(sql: string, params: unknown[], name?: string): Promise<T | undefined> {
+    return (await this.pool.query<T>({ text: sql, values: params, name })).rows[0];
   }
 
-  private async all<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {
-    return (await this.pool.query<T>(sql, params)).rows;
+  private async all<T extends pg.QueryResultRow>(sql: string, params: unknown[] = [], name?: string): Promise<T[]> {
+    return (await this.pool.query<T>({ text: sql, values: params, name })).rows;
   }
 
   /** Runs work in one transaction on one connection, rolled back when it throws. */
@@ -120,7 +121,7 @@ export class PgStore implements Store {
   }
 
   user(id: string): Promise<UserRow | undefined> {
-    return this.one<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
+    return this.one<UserRow>('SELECT * FROM users WHERE id = $1', [id], 'user');
   }
 
   /** Issues a fresh access token; only its hash is kept. */
@@ -136,6 +137,7 @@ export class PgStore implements Store {
       `SELECT u.* FROM access_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = $1 AND t.revoked_at IS NULL AND u.disabled = 0`,
       [hashToken(token)],
+      'user-by-token',
     );
   }
 
@@ -184,22 +186,6 @@ export class PgStore implements Store {
     return this.one<ConversationRow>('SELECT id, character_id FROM conversations WHERE user_id = $1 AND character_id = $2', [userId, characterId]);
   }
 
-  private async ensureConversation(c: pg.PoolClient, userId: string, characterId: string): Promise<number> {
-    for (;;) {
-      const found = await c.query<{ id: number }>(
-        `WITH created AS (
-           INSERT INTO conversations (user_id, character_id, created_at) VALUES ($1, $2, $3)
-           ON CONFLICT (user_id, character_id) DO NOTHING RETURNING id)
-         SELECT id FROM created UNION ALL
-         SELECT id FROM conversations WHERE user_id = $1 AND character_id = $2`,
-        [userId, characterId, nowIso()],
-      );
-      // Empty only when another transaction created it after this statement's snapshot: read again.
-      const id = found.rows[0]?.id;
-      if (id !== undefined) return id;
-    }
-  }
-
   /** Runs `write` after every write to the same conversation asked for before it, on this instance. */
   private inOrder<T>(userId: string, characterId: string, write: () => Promise<T>): Promise<T> {
     const key = `${userId}\0${characterId}`;
@@ -218,31 +204,45 @@ export class PgStore implements Store {
 
   /** Stores messages of one conversation in order, in one transaction; resolves once committed. */
   appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<void> {
-    return this.inOrder(userId, characterId, () => this.writeMessages(userId, characterId, messages, sharedPhotos));
+    return this.inOrder(userId, characterId, () => this.writeMessages(userId, characterId, messages, sharedPhotos)).then(() => undefined);
   }
 
-  private async writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): Promise<void> {
-    await this.transaction(async (c) => {
-      const conversationId = await this.ensureConversation(c, userId, characterId);
-      if (messages.length) {
-        await c.query(
-          `INSERT INTO messages (conversation_id, id, sender, receiver, data, type, timestamp, seen, data_utf16)
-           SELECT $1, m.id, m.sender, m.receiver, m.data, m.type, m.timestamp, m.seen, m.data_utf16
-           FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::int[], $9::bytea[]) WITH ORDINALITY
-             AS m(id, sender, receiver, data, type, timestamp, seen, data_utf16, n) ORDER BY n`,
-          [conversationId, ...messageColumns(messages)],
-        );
-      }
-      if (sharedPhotos.length) {
-        await c.query(
-          `INSERT INTO shared_photos (user_id, character_id, id, sender, receiver, data, type, timestamp, seen)
-           SELECT $1, $2, p.id, p.sender, p.receiver, p.data, p.type, p.timestamp, p.seen
-           FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::int[]) WITH ORDINALITY
-             AS p(id, sender, receiver, data, type, timestamp, seen, n) ORDER BY n`,
-          [userId, characterId, ...columns(sharedPhotos)],
-        );
-      }
-    });
+  /**
+   * One statement, so one round trip and its own transaction: the conversation (found or created), the
+   * messages in order, the photos. Empty only when another instance created the conversation after this
+   * statement's snapshot; then it runs again and finds it.
+   */
+  private async writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): Promise<number> {
+    for (;;) {
+      const { rows } = await this.pool.query<{ conversation_id: number | null }>({
+        name: 'write-messages',
+        text: `WITH found AS (
+             SELECT id FROM conversations WHERE user_id = $1 AND character_id = $2
+           ), created AS (
+             INSERT INTO conversations (user_id, character_id, created_at)
+             SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM found)
+             ON CONFLICT (user_id, character_id) DO NOTHING RETURNING id
+           ), conv AS (
+             SELECT id FROM found UNION ALL SELECT id FROM created
+           ), written AS (
+             INSERT INTO messages (conversation_id, id, sender, receiver, data, type, timestamp, seen, data_utf16)
+             SELECT conv.id, m.id, m.sender, m.receiver, m.data, m.type, m.timestamp, m.seen, m.data_utf16
+             FROM conv, unnest($4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::int[], $11::bytea[]) WITH ORDINALITY
+               AS m(id, sender, receiver, data, type, timestamp, seen, data_utf16, n) ORDER BY m.n
+             RETURNING 1
+           ), photos AS (
+             INSERT INTO shared_photos (user_id, character_id, id, sender, receiver, data, type, timestamp, seen)
+             SELECT $1, $2, p.id, p.sender, p.receiver, p.data, p.type, p.timestamp, p.seen
+             FROM conv, unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[], $18::int[]) WITH ORDINALITY
+               AS p(id, sender, receiver, data, type, timestamp, seen, n) ORDER BY p.n
+             RETURNING 1
+           )
+           SELECT (SELECT id FROM conv) AS conversation_id`,
+        values: [userId, characterId, nowIso(), ...messageColumns(messages), ...columns(sharedPhotos)],
+      });
+      const id = rows[0]?.conversation_id;
+      if (id !== null && id !== undefined) return id;
+    }
   }
 
   conversations(userId: string): Promise<ConversationRow[]> {
@@ -266,6 +266,7 @@ export class PgStore implements Store {
       `SELECT m.sender, m.data, m.data_utf16, m.type FROM messages m JOIN conversations c ON c.id = m.conversation_id
        WHERE c.user_id = $1 AND c.character_id = $2 ORDER BY m.seq DESC LIMIT $3`,
       [userId, characterId, RECENT_KEPT],
+      'recent-messages',
     );
     return rows.reverse().map(({ sender, data, data_utf16, type }) => ({ sender, data: readText(data, data_utf16), type }));
   }
@@ -290,6 +291,7 @@ export class PgStore implements Store {
     return this.all<MessageRow>(
       `SELECT ${MESSAGE_COLUMNS} FROM shared_photos WHERE user_id = $1 AND character_id = $2 ORDER BY seq DESC`,
       [userId, characterId],
+      'shared-photos',
     );
   }
 
