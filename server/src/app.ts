@@ -5,6 +5,8 @@ import type { ServerConfig } from './config.js';
 import type { Store } from './db/store.js';
 import { SqliteStore } from './db/sqlite_store.js';
 import { openSharedStorage } from './db/shared_storage.js';
+import { LocalReplyBus } from './chat/reply_bus.js';
+import { OwedSweep } from './chat/owed_sweep.js';
 import { Catalogue } from './catalogue/catalogue.js';
 import type { Persona } from './catalogue/persona.js';
 import {
@@ -67,10 +69,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   const catalogue = new Catalogue(await store.characters());
   const scripted = new ScriptedResponder(deps.random);
   const responder = deps.responder ?? (config.llm ? new LlmResponder(config.llm, scripted) : scripted);
+  const replies = shared?.replies ?? new LocalReplyBus();
   const chat = new ChatService(store, catalogue, responder, {
     replyDelayMs: config.replyDelayMs,
     maxSentMessages: config.limits.sentMessagesKept,
     random: deps.random,
+    replies,
   });
   // Without a hosted identity service the development identity verifies tokens, but issues them only in development.
   const ownIdentity = config.dev || !config.firebaseProjectId
@@ -113,6 +117,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     sendLimiter: limiters('sends', { perSecond: config.limits.sendsPerMinute / 60, burst: config.limits.sendBurst }),
     publicBase,
     heartbeatMs: deps.heartbeatMs,
+    replies,
   };
 
   await app.register(fastifyWebsocket, { options: { maxPayload: LIMITS.frameBytes } });
@@ -126,10 +131,15 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   await app.register(staticRoutes, ctx);
 
   // Owed replies from before this start are answered once the server listens (their photo addresses need it).
+  const answerOwed = () => chat.answerOwed().catch((e: unknown) => console.error(`owed replies failed: ${e instanceof Error ? e.name : 'error'}`));
+  // With instances sharing the store, any of them may die holding owed messages: the others keep looking.
+  const sweep = shared ? new OwedSweep(answerOwed, shared.owedSweepMs) : null;
   app.addHook('onListen', async () => {
-    void chat.answerOwed().catch((e: unknown) => console.error(`owed replies failed: ${e instanceof Error ? e.name : 'error'}`));
+    void answerOwed();
+    sweep?.start();
   });
   app.addHook('onClose', async () => {
+    await sweep?.stop();
     await chat.drain(deps.drainMs);
     await store.close();
   });

@@ -78,3 +78,56 @@ describe('several instances on one PostgreSQL database', () => {
     expect((await live.waitClosed()).code).toBe(1008);
   });
 });
+
+describe('owed replies when an instance dies', () => {
+  let db: TestDatabase;
+  const running: Instance[] = [];
+  beforeAll(async () => {
+    db = await createTestDatabase();
+  });
+  afterAll(async () => {
+    await Promise.all(running.splice(0).map((i) => i.stop()));
+    await db.drop();
+  });
+
+  it('A killed with kill -9 while five replies are owed: B answers each exactly once, to the socket on B and in the history', async () => {
+    // A composes slowly (a minute per reply), so its replies are still owed when it dies.
+    const a = await startInstance({ ORLAVO_DATABASE_URL: db.url, ORLAVO_REPLY_DELAY_MS: '60000' });
+    const b = await startInstance({ ORLAVO_DATABASE_URL: db.url, ORLAVO_REPLY_DELAY_MS: '0' });
+    running.push(a, b);
+    const u = await signIn(a, 'Survivor');
+    const onA = await SocketClient.open(a, u.token);
+    const clientIds = Array.from({ length: 5 }, (_, i) => `owed-${i}-${u.userId}`);
+    for (const [i, id] of clientIds.entries()) onA.send({ ...text(`Are you there? ${i}`), client_id: id });
+    const acks = (await onA.waitFor(5)).filter((f) => f.type === 'ack');
+    expect(acks).toHaveLength(5);
+    const owedIds = acks.map((f) => f.messages[0]?.id as string);
+
+    await a.stop('SIGKILL');
+    await onA.waitClosed();
+    const killedAt = Date.now();
+    // The app reconnects, reaching B.
+    const onB = await SocketClient.open(b, u.token);
+    const replies = (await onB.waitFor(5, 30_000)).filter((f) => f.type === 'message');
+    expect(Date.now() - killedAt).toBeLessThan(30_000);
+    expect(replies).toHaveLength(5);
+    expect(replies.every((f) => f.success && f.sender === CHARACTER)).toBe(true);
+
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ reply_to: string; ids: string[] }>(
+        'SELECT reply_to, array_agg(id ORDER BY seq) AS ids FROM messages WHERE reply_to IS NOT NULL GROUP BY reply_to',
+      );
+      // One stored reply per owed message, and the frames carried exactly those messages.
+      expect(rows.map((r) => r.reply_to).sort()).toEqual([...owedIds].sort());
+      expect(replies.map((f) => f.messages.map((m) => m.id)).sort()).toEqual(rows.map((r) => r.ids).sort());
+      expect((await client.query('SELECT 1 FROM messages WHERE owed = 1')).rowCount).toBe(0);
+    } finally {
+      await client.end();
+    }
+    const [conv] = await history(b, u.token);
+    expect(conv?.message_history.filter((m) => m.sender === CHARACTER).length).toBe(replies.reduce((n, f) => n + f.messages.length, 0));
+    onB.close();
+  }, 60_000);
+});

@@ -6,6 +6,7 @@ import type { SpeechCache } from './speech/speech_cache.js';
 import type { DevIdentity, IdentityVerifier } from './identity/identity.js';
 import type { RateLimiter } from './rate_limiter.js';
 import type { Limits } from './limits.js';
+import type { ReplyBus } from './chat/reply_bus.js';
 
 /** What the route plugins share; built once by buildServer. */
 export interface ServerContext {
@@ -21,6 +22,8 @@ export interface ServerContext {
   reportLimiter: RateLimiter;
   /** Per account: sends over the socket. */
   sendLimiter: RateLimiter;
+  /** Replies not made for one of this instance's sockets reach the person's sockets through it. */
+  replies: ReplyBus;
   /** The base of every address the server hands out: the configured public address or the listen address. */
   publicBase: () => string;
   heartbeatMs?: number;

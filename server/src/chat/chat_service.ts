@@ -3,6 +3,7 @@ import { sharablePhotoCount, type Persona } from '../catalogue/persona.js';
 import { sharedPhotoPath } from '../catalogue/profile_json.js';
 import { newId, nowIso, type MessageRow, type Store, type UserMessageOutcome, type UserRow } from '../db/store.js';
 import type { Responder, ReplyContext, Turn } from '../responder/responder.js';
+import type { ReplyBus } from './reply_bus.js';
 
 export interface ChatServiceOptions {
   /** null: a human-like pause that grows with the reply's length. */
@@ -10,6 +11,8 @@ export interface ChatServiceOptions {
   /** How many messages of their own one account keeps; past it, sends are refused. */
   maxSentMessages: number;
   random?: () => number;
+  /** Takes owed replies to the person's sockets, wherever they are open. */
+  replies?: ReplyBus;
 }
 
 /** Replies owed from before a restart are worked off this many conversations at a time. */
@@ -119,8 +122,13 @@ export class ChatService {
           const persona = this.catalogue.get(o.characterId);
           // A character no longer in the catalogue cannot answer; its messages stay owed.
           if (!user || !persona) continue;
+          // Being answered here already, for a socket that will get the reply.
+          if (this.answering.has(o.message.id)) continue;
           try {
-            if (await this.answer(user, persona, o.message, { pause: false })) answered++;
+            const messages = await this.answer(user, persona, o.message, { pause: false });
+            if (!messages) continue;
+            answered++;
+            await this.options.replies?.publish(o.userId, o.characterId, messages);
           } catch (e) {
             console.error(`owed reply failed: ${e instanceof Error ? e.name : 'error'}`);
           }

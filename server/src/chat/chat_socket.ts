@@ -169,5 +169,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     admit(user.id, socket);
+    // An owed reply answered elsewhere (after a restart, or by another instance) still reaches this socket.
+    socket.on('close', ctx.replies.subscribe(user.id, (characterId, messages) => send({ sender: characterId, type: 'message', messages })));
   });
 }

@@ -108,6 +108,11 @@ const migrations: string[] = [
   CREATE UNIQUE INDEX messages_sender_client ON messages(sender, client_id);
   CREATE INDEX messages_owed ON messages(seq) WHERE owed = 1;
   `,
+  // With several instances, the one that stored an owed message holds it until then (milliseconds);
+  // one instance alone never needs it.
+  `
+  ALTER TABLE messages ADD COLUMN claimed_until INTEGER;
+  `,
 ];
 
 export function migrate(db: Db): void {

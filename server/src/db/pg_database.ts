@@ -95,6 +95,16 @@ export const pgMigrations: string[] = [
     PRIMARY KEY (name, key)
   );
   `,
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  ALTER TABLE messages ADD COLUMN owed INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN reply_to TEXT;
+  CREATE UNIQUE INDEX messages_sender_client ON messages(sender, client_id);
+  CREATE INDEX messages_owed ON messages(seq) WHERE owed = 1;
+  `,
+  `
+  ALTER TABLE messages ADD COLUMN claimed_until BIGINT;
+  `,
 ];
 
 /** Any constant shared by every instance of this server; the lock only serialises our own migrations. */

@@ -9,11 +9,15 @@ import {
   nowIso,
   type ChangeCounter,
   type ConversationRow,
+  type MessagePage,
   type MessageRow,
+  type OwedMessage,
+  type PageRequest,
   type RecentMessage,
   type ReportRow,
   type Store,
   type TelemetryEvent,
+  type UserMessageOutcome,
   type UserRow,
 } from './store.js';
 import type { Persona } from '../catalogue/persona.js';
@@ -22,13 +26,19 @@ const RECENT_KEPT = 24;
 /** Told whenever a user or token changes, so every instance drops what it remembered of users. */
 export const USER_CHANGES = 'orlavo_user_changes';
 const MESSAGE_COLUMNS = 'id, sender, receiver, data, type, timestamp, seen';
-const STORED_MESSAGE_COLUMNS = 'id, sender, receiver, data, data_utf16, type, timestamp, seen';
+const STORED_MESSAGE_COLUMNS = 'id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id';
+/** How long the instance that stored a message has to answer it before any other instance may. */
+export const OWED_LEASE_MS = 10_000;
+/** The database's clock in milliseconds: leases compare against one clock whatever the instances' clocks say. */
+const DB_NOW_MS = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
 
-type StoredMessage = MessageRow & { data_utf16: Buffer | null };
+type StoredMessage = Omit<MessageRow, 'client_id'> & { data_utf16: Buffer | null; client_id: string | null };
 
 // PostgreSQL text holds neither NUL nor (through UTF-8) a lone surrogate; with the u flag the surrogate
 // range matches only surrogates that are not half of a pair.
+// eslint-disable-next-line no-control-regex -- NUL is exactly what must be found
 const NOT_IN_TEXT = /[\u0000\ud800-\udfff]/u;
+// eslint-disable-next-line no-control-regex -- as above
 const NOT_IN_TEXT_ALL = /[\u0000\ud800-\udfff]/gu;
 
 /** A message text as stored here: a readable copy, and its exact code units when the copy differs. */
@@ -42,8 +52,10 @@ function plainText(text: string): string {
   return text.replace(NOT_IN_TEXT_ALL, '\ufffd');
 }
 
-function messageOf({ data_utf16, ...m }: StoredMessage): MessageRow {
-  return { ...m, data: readText(m.data, data_utf16) };
+/** A stored message as the rest of the server sees it: the exact text, and a client id only when it has one. */
+function messageOf({ data_utf16, client_id, ...m }: StoredMessage): MessageRow {
+  const row = { ...m, data: readText(m.data, data_utf16) };
+  return client_id ? { ...row, client_id } : row;
 }
 
 /**
@@ -58,6 +70,7 @@ export class PgStore implements Store {
   constructor(
     readonly pool: PgPool,
     readonly notices: PgNotices | null = null,
+    private readonly owedLeaseMs = OWED_LEASE_MS,
   ) {
     // A notice from any instance, or a gap in which notices may have been missed, makes lookups stale.
     const moved = () => void this.userChanges.value++;
@@ -66,10 +79,10 @@ export class PgStore implements Store {
   }
 
   /** Migrates the database, then listens for other instances' changes. */
-  static async open(url: string): Promise<PgStore> {
+  static async open(url: string, options: { owedLeaseMs?: number } = {}): Promise<PgStore> {
     const pool = await openPgDatabase(url);
     const notices = new PgNotices(url);
-    const store = new PgStore(pool, notices);
+    const store = new PgStore(pool, notices, options.owedLeaseMs);
     try {
       await notices.start();
     } catch (e) {
@@ -204,53 +217,186 @@ export class PgStore implements Store {
 
   /** Stores messages of one conversation in order, in one transaction; resolves once committed. */
   appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<void> {
-    return this.inOrder(userId, characterId, () => this.writeMessages(userId, characterId, messages, sharedPhotos)).then(() => undefined);
+    return this.inOrder(userId, characterId, () => this.writeMessages(userId, characterId, messages, sharedPhotos));
   }
 
   /**
    * One statement, so one round trip and its own transaction: the conversation (found or created), the
-   * messages in order, the photos. Empty only when another instance created the conversation after this
-   * statement's snapshot; then it runs again and finds it.
+   * messages in order, the photos. Null when another instance created the conversation after this
+   * statement's snapshot (it runs again and finds it), or, for a user's message, when the user keeps
+   * `maxSent` messages already or its client id was stored meanwhile.
    */
-  private async writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): Promise<number> {
+  private async write(
+    userId: string,
+    characterId: string,
+    messages: MessageRow[],
+    sharedPhotos: MessageRow[],
+    how: { owed: boolean; replyTo: string | null; maxSent: number | null },
+  ): Promise<{ conversationId: number | null; written: number; sent: number | null }> {
+    const { rows } = await this.pool.query<{ conversation_id: number | null; written: number; sent: number | null }>({
+      name: 'write-messages',
+      text: `WITH sent AS (
+           SELECT CASE WHEN $19::int IS NULL THEN NULL ELSE (SELECT count(*) FROM messages WHERE sender = $1) END AS n
+         ), allowed AS (
+           SELECT 1 FROM sent WHERE n IS NULL OR n < $19::int
+         ), found AS (
+           SELECT id FROM conversations WHERE user_id = $1 AND character_id = $2
+         ), created AS (
+           INSERT INTO conversations (user_id, character_id, created_at)
+           SELECT $1, $2, $3 FROM allowed WHERE NOT EXISTS (SELECT 1 FROM found)
+           ON CONFLICT (user_id, character_id) DO NOTHING RETURNING id
+         ), conv AS (
+           SELECT id FROM found WHERE EXISTS (SELECT 1 FROM allowed) UNION ALL SELECT id FROM created
+         ), written AS (
+           INSERT INTO messages (conversation_id, id, sender, receiver, data, type, timestamp, seen, data_utf16, client_id,
+                                 owed, reply_to, claimed_until)
+           SELECT conv.id, m.id, m.sender, m.receiver, m.data, m.type, m.timestamp, m.seen, m.data_utf16, m.client_id,
+                  $20::int, $21::text, CASE WHEN $20::int = 1 THEN ${DB_NOW_MS} + $22::bigint END
+           FROM conv, unnest($4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::int[], $11::bytea[], $23::text[])
+             WITH ORDINALITY AS m(id, sender, receiver, data, type, timestamp, seen, data_utf16, client_id, n)
+           ORDER BY m.n
+           ON CONFLICT (sender, client_id) DO NOTHING
+           RETURNING 1
+         ), photos AS (
+           INSERT INTO shared_photos (user_id, character_id, id, sender, receiver, data, type, timestamp, seen)
+           SELECT $1, $2, p.id, p.sender, p.receiver, p.data, p.type, p.timestamp, p.seen
+           FROM conv, unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[], $18::int[]) WITH ORDINALITY
+             AS p(id, sender, receiver, data, type, timestamp, seen, n) ORDER BY p.n
+           RETURNING 1
+         )
+         SELECT (SELECT id FROM conv) AS conversation_id, (SELECT count(*) FROM written)::int AS written, (SELECT n FROM sent)::int AS sent`,
+      values: [
+        userId,
+        characterId,
+        nowIso(),
+        ...messageColumns(messages),
+        ...columns(sharedPhotos),
+        how.maxSent,
+        how.owed ? 1 : 0,
+        how.replyTo,
+        this.owedLeaseMs,
+        messages.map((m) => m.client_id ?? null),
+      ],
+    });
+    const row = rows[0];
+    return { conversationId: row?.conversation_id ?? null, written: row?.written ?? 0, sent: row?.sent ?? null };
+  }
+
+  private async writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[]): Promise<void> {
     for (;;) {
-      const { rows } = await this.pool.query<{ conversation_id: number | null }>({
-        name: 'write-messages',
-        text: `WITH found AS (
-             SELECT id FROM conversations WHERE user_id = $1 AND character_id = $2
-           ), created AS (
-             INSERT INTO conversations (user_id, character_id, created_at)
-             SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM found)
-             ON CONFLICT (user_id, character_id) DO NOTHING RETURNING id
-           ), conv AS (
-             SELECT id FROM found UNION ALL SELECT id FROM created
+      const { conversationId } = await this.write(userId, characterId, messages, sharedPhotos, { owed: false, replyTo: null, maxSent: null });
+      if (conversationId !== null) return;
+    }
+  }
+
+  private async earlierByClientId(userId: string, clientId: string): Promise<UserMessageOutcome | null> {
+    const earlier = await this.one<StoredMessage & { owed: number }>(
+      `SELECT ${STORED_MESSAGE_COLUMNS}, owed FROM messages WHERE sender = $1 AND client_id = $2`,
+      [userId, clientId],
+      'message-by-client-id',
+    );
+    if (!earlier) return null;
+    const { owed, ...row } = earlier;
+    return { kind: 'duplicate', message: messageOf(row), answered: owed === 0 };
+  }
+
+  /**
+   * Owed from the moment it is stored, held for this instance for a lease while it answers; the
+   * unique (sender, client id) keeps a resend racing on another instance from being stored twice.
+   */
+  storeUserMessage(userId: string, characterId: string, message: MessageRow, maxSent: number): Promise<UserMessageOutcome> {
+    return this.inOrder(userId, characterId, async () => {
+      for (;;) {
+        if (message.client_id) {
+          const earlier = await this.earlierByClientId(userId, message.client_id);
+          if (earlier) return earlier;
+        }
+        const result = await this.write(userId, characterId, [message], [], { owed: true, replyTo: null, maxSent });
+        if (result.sent !== null && result.sent >= maxSent) return { kind: 'full' };
+        if (result.written === 1) return { kind: 'stored', message };
+      }
+    });
+  }
+
+  /** Settles the debt and stores the reply in one statement: of two instances racing, one stores, the other nothing. */
+  storeReply(userId: string, characterId: string, answering: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<boolean> {
+    return this.inOrder(userId, characterId, async () => {
+      const { rows } = await this.pool.query<{ settled: number }>({
+        name: 'store-reply',
+        text: `WITH settled AS (
+             UPDATE messages SET owed = 0, claimed_until = NULL
+             WHERE id = $1 AND owed = 1
+               AND conversation_id = (SELECT id FROM conversations WHERE user_id = $2 AND character_id = $3)
+             RETURNING conversation_id
            ), written AS (
-             INSERT INTO messages (conversation_id, id, sender, receiver, data, type, timestamp, seen, data_utf16)
-             SELECT conv.id, m.id, m.sender, m.receiver, m.data, m.type, m.timestamp, m.seen, m.data_utf16
-             FROM conv, unnest($4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::int[], $11::bytea[]) WITH ORDINALITY
-               AS m(id, sender, receiver, data, type, timestamp, seen, data_utf16, n) ORDER BY m.n
+             INSERT INTO messages (conversation_id, id, sender, receiver, data, type, timestamp, seen, data_utf16, reply_to)
+             SELECT settled.conversation_id, m.id, m.sender, m.receiver, m.data, m.type, m.timestamp, m.seen, m.data_utf16, $1
+             FROM settled, unnest($4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::int[], $11::bytea[])
+               WITH ORDINALITY AS m(id, sender, receiver, data, type, timestamp, seen, data_utf16, n)
+             ORDER BY m.n
              RETURNING 1
            ), photos AS (
              INSERT INTO shared_photos (user_id, character_id, id, sender, receiver, data, type, timestamp, seen)
-             SELECT $1, $2, p.id, p.sender, p.receiver, p.data, p.type, p.timestamp, p.seen
-             FROM conv, unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[], $18::int[]) WITH ORDINALITY
+             SELECT $2, $3, p.id, p.sender, p.receiver, p.data, p.type, p.timestamp, p.seen
+             FROM settled, unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[], $18::int[]) WITH ORDINALITY
                AS p(id, sender, receiver, data, type, timestamp, seen, n) ORDER BY p.n
              RETURNING 1
            )
-           SELECT (SELECT id FROM conv) AS conversation_id`,
-        values: [userId, characterId, nowIso(), ...messageColumns(messages), ...columns(sharedPhotos)],
+           SELECT count(*)::int AS settled FROM settled`,
+        values: [answering, userId, characterId, ...messageColumns(messages), ...columns(sharedPhotos)],
       });
-      const id = rows[0]?.conversation_id;
-      if (id !== null && id !== undefined) return id;
-    }
+      return (rows[0]?.settled ?? 0) > 0;
+    });
+  }
+
+  /**
+   * Owed messages whose lease ran out (their instance died, or is far too slow), oldest first, each
+   * now leased to the caller; instances asking at once skip each other's rows.
+   */
+  async claimOwedMessages(limit = 500): Promise<OwedMessage[]> {
+    const { rows } = await this.pool.query<StoredMessage & { seq: number; user_id: string; character_id: string }>({
+      name: 'claim-owed',
+      text: `WITH due AS (
+           SELECT seq FROM messages WHERE owed = 1 AND (claimed_until IS NULL OR claimed_until <= ${DB_NOW_MS})
+           ORDER BY seq LIMIT $1 FOR UPDATE SKIP LOCKED
+         )
+         UPDATE messages m SET claimed_until = ${DB_NOW_MS} + $2::bigint
+         FROM due, conversations c
+         WHERE m.seq = due.seq AND c.id = m.conversation_id
+         RETURNING m.seq, m.${STORED_MESSAGE_COLUMNS.split(', ').join(', m.')}, c.user_id, c.character_id`,
+      values: [limit, this.owedLeaseMs],
+    });
+    return rows
+      .sort((a, b) => a.seq - b.seq)
+      .map(({ seq: _seq, user_id, character_id, ...m }) => ({ userId: user_id, characterId: character_id, message: messageOf(m) }));
   }
 
   conversations(userId: string): Promise<ConversationRow[]> {
     return this.all<ConversationRow>(
-      `SELECT c.id, c.character_id FROM conversations c WHERE c.user_id = $1
+      `SELECT c.id, c.character_id,
+         NOT EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender = c.character_id AND m.seen = 0) AS seen
+       FROM conversations c WHERE c.user_id = $1
        ORDER BY (SELECT max(m.seq) FROM messages m WHERE m.conversation_id = c.id) DESC NULLS LAST, c.id DESC`,
       [userId],
     );
+  }
+
+  async messagePage(conversationId: number, page: PageRequest): Promise<MessagePage> {
+    const before = page.after ? Number(page.after) : Number.MAX_SAFE_INTEGER;
+    const rows = await this.all<StoredMessage & { seq: number }>(
+      `SELECT seq, ${STORED_MESSAGE_COLUMNS} FROM messages
+       WHERE conversation_id = $1 AND seq < $2 AND timestamp > $3 ORDER BY seq DESC LIMIT $4`,
+      [conversationId, before, page.since ?? '', page.limit],
+      'message-page',
+    );
+    const last = rows.at(-1);
+    return { messages: rows.map(({ seq: _seq, ...m }) => messageOf(m)), next: rows.length === page.limit && last ? String(last.seq) : null };
+  }
+
+  /** Messages by id, in the order they were stored. */
+  async messagesById(ids: string[]): Promise<MessageRow[]> {
+    const rows = await this.all<StoredMessage>(`SELECT ${STORED_MESSAGE_COLUMNS} FROM messages WHERE id = ANY($1::text[]) ORDER BY seq`, [ids]);
+    return rows.map(messageOf);
   }
 
   async messagesNewestFirst(conversationId: number): Promise<MessageRow[]> {
@@ -263,12 +409,12 @@ export class PgStore implements Store {
   /** The conversation's last messages, oldest first. */
   async recentMessages(userId: string, characterId: string): Promise<RecentMessage[]> {
     const rows = await this.all<RecentMessage & { data_utf16: Buffer | null }>(
-      `SELECT m.sender, m.data, m.data_utf16, m.type FROM messages m JOIN conversations c ON c.id = m.conversation_id
+      `SELECT m.id, m.sender, m.data, m.data_utf16, m.type FROM messages m JOIN conversations c ON c.id = m.conversation_id
        WHERE c.user_id = $1 AND c.character_id = $2 ORDER BY m.seq DESC LIMIT $3`,
       [userId, characterId, RECENT_KEPT],
       'recent-messages',
     );
-    return rows.reverse().map(({ sender, data, data_utf16, type }) => ({ sender, data: readText(data, data_utf16), type }));
+    return rows.reverse().map(({ id, sender, data, data_utf16, type }) => ({ id, sender, data: readText(data, data_utf16), type }));
   }
 
   async markSeen(userId: string, characterId: string): Promise<void> {
