@@ -70,8 +70,9 @@ describe('the listen control', () => {
     const dictation = holder(dictationState);
     expect(listenControlContent(playbackState, mine)).toBe(content);
     expect(tapListenControl(playback, dictation, 'ai-9', mine)).toBe(outcome);
-    expect(playback.sent).toEqual(playbackEvents);
-    expect(dictation.sent).toEqual(dictationEvents);
+    // Strict: events without fields must still differ by class.
+    expect(playback.sent).toStrictEqual(playbackEvents);
+    expect(dictation.sent).toStrictEqual(dictationEvents);
   });
 
   it('shows every bubble with the playing text as playing', () => {
