@@ -1,7 +1,9 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { expectNoSeriousA11yIssues, loopbackOnly, tapClosing } from './support/browser';
+import { expectNoSeriousA11yIssues, loopbackOnly, shots, tapClosing } from './support/browser';
 import { chromiumPath } from './support/chromium';
 import { startServer, type RunningServer } from './support/server';
+import { currentChat, tabBar } from './account_support';
+import { swipe } from './ui_support';
 
 // Real audio has to play without a gesture of its own.
 test.use({
@@ -389,10 +391,16 @@ test.describe('dictation', () => {
     await page.evaluate(() => (window.__mic.answer = 'deny'));
     await dictate(page).click();
     await expect.poll(() => page.evaluate(() => window.__mic.requests)).toBe(1);
+    // Said, briefly, in a floating message; the button stays the plain microphone.
+    const told = page.getByRole('status').getByText('Allow the microphone to dictate.');
+    await expect(told).toBeVisible();
+    await page.screenshot({ path: `${shots}/voice-dictation-permission-message.png` });
     await expect(dictate(page)).toBeVisible();
     await expect(stopDictation(page)).toHaveCount(0);
+    await expect(told).toHaveCount(0, { timeout: 5_000 });
     await dictate(page).click();
     await expect.poll(() => page.evaluate(() => window.__mic.requests)).toBe(2);
+    await expect(told).toBeVisible();
     expect(await page.evaluate(() => window.__speech.instances.length)).toBe(0);
 
     await page.evaluate(() => (window.__mic.answer = 'grant'));
@@ -403,6 +411,8 @@ test.describe('dictation', () => {
     const box = await openSignedInChat(page, { recognizer: 'none' });
     for (let tap = 0; tap < 2; tap++) {
       await dictate(page).click();
+      await expect(page.getByRole('status').getByText("Dictation isn't available here.")).toBeVisible();
+      if (tap === 0) await page.screenshot({ path: `${shots}/voice-dictation-unavailable-message.png` });
       // Whatever shows for a moment, the button has to settle back to the plain microphone.
       await page.waitForTimeout(1_000);
       await expect(page.getByRole('progressbar', { name: 'Starting dictation' })).toHaveCount(0);
@@ -431,5 +441,107 @@ test.describe('dictation', () => {
     await expect(stopDictation(page)).toHaveCount(0);
     await expect(dictate(page)).toBeVisible();
     await expect(box).toHaveValue('');
+  });
+});
+
+test.describe('the input row', () => {
+  for (const how of ['the close control', 'the back key'] as const) {
+    test(`a dictation ends with the chat from the history left by ${how}; the next chat dictates`, async ({ page }) => {
+      const box = await openSignedInChat(page);
+      await sendForReply(page, box, 'Hello, remember me?');
+      await currentChat(page).getByRole('button', { name: 'Close chat' }).click();
+      await tabBar(page).getByRole('button', { name: 'Chats' }).click();
+      const row = page.getByTestId('history-row').first();
+      await row.getByRole('button').first().click();
+      const pushed = page.locator('[data-route="ChatScreen"]');
+      await expect(pushed).toBeVisible();
+
+      await pushed.getByRole('button', { name: 'Dictate' }).click();
+      await expect(pushed.getByRole('button', { name: 'Stop dictation' })).toBeVisible();
+      const quiet = await keepTalking(page, 'words for a chat that closes');
+      if (how === 'the close control') await pushed.getByRole('button', { name: 'Close chat' }).click();
+      else await page.evaluate(() => history.back());
+      await expect(pushed).toHaveCount(0);
+      await quiet();
+      // The session went with its chat: nothing listens any more.
+      await expect.poll(() => page.evaluate(() => window.__speech.current()?.state)).toBe('ended');
+
+      await row.getByRole('button').first().click();
+      await expect(pushed).toBeVisible();
+      await expect(pushed.getByRole('button', { name: 'Dictate' })).toBeVisible();
+      await pushed.getByRole('button', { name: 'Dictate' }).click();
+      await expect(pushed.getByRole('button', { name: 'Stop dictation' })).toBeVisible();
+      await page.evaluate(() => window.__speech.current()!.say('still works', true));
+      await pushed.getByRole('button', { name: 'Stop dictation' }).click();
+      await expect(pushed.getByRole('textbox')).toHaveValue('still works');
+      await expect.poll(() => telemetry('voice_recorded')).toHaveLength(1);
+    });
+  }
+
+  test('sending by the button keeps focus in the box, so the keyboard stays open', async ({ page }) => {
+    const box = await openSignedInChat(page);
+    const send = page.getByRole('button', { name: 'Send' });
+    for (const [i, press] of [(l: Locator) => l.tap(), (l: Locator) => l.click()].entries()) {
+      await box.click();
+      await box.fill(`Message number ${i + 1}`);
+      await press(send);
+      await expect(box).toHaveValue('');
+      await expect(box).toBeFocused();
+    }
+  });
+
+  test('the send button follows what the box holds: after a tapped hint, and after a page change and back', async ({ page }) => {
+    await openSignedInChat(page);
+    const chat = currentChat(page);
+    const box = chat.getByRole('textbox');
+    await box.click();
+    await box.fill('typed but not sent');
+    await chat.getByRole('button', { name: 'Show reply hints' }).click();
+    const hint = chat.getByTestId('hint-panel').getByRole('button', { name: /^Send: / }).first();
+    await expect(hint).toBeVisible({ timeout: 15_000 });
+    await hint.click();
+    await expect(chat.getByTestId('user-bubble')).toHaveCount(1);
+    await expect(box).toHaveValue('typed but not sent');
+    await expect(chat.getByRole('button', { name: 'Send' })).toBeVisible();
+    await expect(chat.getByRole('button', { name: 'Dictate' })).toHaveCount(0);
+
+    // Away to the next character and back: the neighbour page kept its text, so it shows send.
+    await chat.getByRole('button', { name: 'Close chat' }).click();
+    const first = await chat.getAttribute('data-character');
+    await swipe(page, -300);
+    await expect(currentChat(page)).not.toHaveAttribute('data-character', first ?? '');
+    // A swipe that lands while the pager still settles is not taken; page 0 has nothing before it to overshoot to.
+    const shown = () => currentChat(page).getAttribute('data-character');
+    await expect
+      .poll(async () => {
+        if ((await shown()) !== first) await swipe(page, 300);
+        return shown();
+      })
+      .toBe(first);
+    await expect(currentChat(page).getByRole('textbox')).toHaveValue('typed but not sent');
+    await expect(currentChat(page).getByRole('button', { name: 'Send' })).toBeVisible();
+  });
+
+  test('a microphone tap while a message is still loading stops it: nothing plays over the dictation', async ({ page }) => {
+    const box = await openSignedInChat(page);
+    const listen = await sendForReply(page, box, 'Say something nice');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route('**/chat/text-to-speech/**', async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    await listen.click();
+    await expect.poll(() => asked).toBe(1);
+    await expect(page.getByRole('button', { name: 'Stop loading speech' })).toBeVisible();
+    await startListening(page);
+    await expect(page.getByRole('button', { name: 'Stop loading speech' })).toHaveCount(0);
+    release();
+    await page.waitForResponse((r) => r.url().includes('/chat/text-to-speech/'));
+    await expect(page.getByRole('button', { name: 'Stop playing' })).toHaveCount(0);
+    await expect(stopDictation(page)).toBeVisible();
+    expect(await page.evaluate(() => window.__audios.every((a) => a.paused))).toBe(true);
   });
 });

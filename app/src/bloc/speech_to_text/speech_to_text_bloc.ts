@@ -25,6 +25,9 @@ import {
 /** A recognizer that never says it listens must not leave the button spinning. */
 export const listeningStartTimeoutMs = 8_000;
 
+/** Why a tap of the microphone could not start dictation. */
+export type DictationProblem = 'permission' | 'unavailable';
+
 export interface SpeechToTextDependencies {
   recognizer?: SpeechRecognizer;
   microphone?: MicrophonePermission;
@@ -39,6 +42,9 @@ export class SpeechToTextBloc extends Bloc<SpeechToTextEvent, SpeechToTextState>
   /** Bumped per session and on delete, so reports of a discarded session are dropped. */
   private session = 0;
   private watchdog: ReturnType<typeof setTimeout> | undefined;
+  /** The row whose microphone asked for the current session; only it takes the words. */
+  private owner: object | null = null;
+  private readonly problemListeners = new Set<(problem: DictationProblem) => void>();
 
   constructor(dependencies: SpeechToTextDependencies = {}) {
     super(new SpeechToTextInitial(), { equals: sameKind });
@@ -49,15 +55,21 @@ export class SpeechToTextBloc extends Bloc<SpeechToTextEvent, SpeechToTextState>
       // A second tap while the permission question is open must not start a second session.
       if (this.initializing || this.initialized) return;
       this.initializing = true;
+      // A delete meanwhile (the row went away, a page change) cancels the start that follows.
+      const session = this.session;
       try {
         let status = await this.microphone.status();
         if (status !== 'granted') status = await this.microphone.request();
         // Refused: stay initial, so that the next tap asks again.
-        if (status !== 'granted') return;
+        if (status !== 'granted') {
+          this.tell(status === 'unavailable' ? 'unavailable' : 'permission');
+          return;
+        }
         if (await this.initializeRecognizer()) {
           emit(new SpeechToTextReadyToListen());
-          this.add(new SpeechToTextStartListening());
+          if (this.session === session) this.add(new SpeechToTextStartListening());
         } else {
+          this.tell('unavailable');
           this.add(new SpeechToTextMakeReadyForListening());
         }
       } finally {
@@ -72,7 +84,8 @@ export class SpeechToTextBloc extends Bloc<SpeechToTextEvent, SpeechToTextState>
       void this.startSession(session);
       clearTimeout(this.watchdog);
       this.watchdog = setTimeout(() => {
-        if (this.session === session && this.state instanceof SpeechToTextListeningRequested) this.abandon();
+        if (this.session === session && this.state instanceof SpeechToTextListeningRequested)
+          this.abandon('unavailable');
       }, listeningStartTimeoutMs);
     });
 
@@ -106,6 +119,47 @@ export class SpeechToTextBloc extends Bloc<SpeechToTextEvent, SpeechToTextState>
     });
   }
 
+  /** The row whose microphone is asking for a session: it takes the words and hears of problems. */
+  claimSession(owner: object): void {
+    this.owner = owner;
+  }
+
+  ownsSession(owner: object): boolean {
+    return this.owner === owner;
+  }
+
+  /** The words were taken (or dropped): the session no longer belongs to anyone. */
+  releaseSession(owner: object): void {
+    if (this.owner === owner) this.owner = null;
+  }
+
+  /**
+   * The owning row or its screen goes away. Its session ends with it: left running, its words
+   * would reach nobody and leave the holder waiting for a row that no longer exists.
+   */
+  endSessionOf(owner: object): void {
+    if (this.owner !== owner) return;
+    this.owner = null;
+    if (
+      this.initializing ||
+      !(this.state instanceof SpeechToTextReadyToListen || this.state instanceof SpeechToTextInitial)
+    )
+      this.add(new SpeechToTextDeleteListened());
+  }
+
+  /** Hears why a tap could not start dictation (permission refused, no recognizer, a start that fails). */
+  onProblem(listener: (problem: DictationProblem) => void): () => void {
+    const entry = (problem: DictationProblem) => listener(problem);
+    this.problemListeners.add(entry);
+    return () => {
+      this.problemListeners.delete(entry);
+    };
+  }
+
+  private tell(problem: DictationProblem): void {
+    for (const listener of [...this.problemListeners]) listener(problem);
+  }
+
   override async close(): Promise<void> {
     clearTimeout(this.watchdog);
     this.session++;
@@ -116,7 +170,13 @@ export class SpeechToTextBloc extends Bloc<SpeechToTextEvent, SpeechToTextState>
   private async initializeRecognizer(): Promise<boolean> {
     try {
       this.initialized = await this.recognizer.initialize({
-        onError: () => this.add(new SpeechToTextMakeReadyForListening()),
+        onError: (failure) => {
+          // Failing before it ever listened is a start that could not happen; later errors
+          // (no match, silence) only return the button to idle.
+          if (this.state instanceof SpeechToTextListeningRequested && failure.code !== 'aborted')
+            this.tell(failure.code === 'not-allowed' ? 'permission' : 'unavailable');
+          this.add(new SpeechToTextMakeReadyForListening());
+        },
         onStatus: () => {
           if (this.recognizer.isListening) this.add(new SpeechToTextStartRecording());
         },
@@ -141,12 +201,13 @@ export class SpeechToTextBloc extends Bloc<SpeechToTextEvent, SpeechToTextState>
         },
       });
     } catch {
-      if (this.session === session) this.abandon();
+      if (this.session === session) this.abandon('unavailable');
     }
   }
 
-  /** The session could not start: back to the idle button. */
-  private abandon(): void {
+  /** The session could not start: back to the idle button, saying why. */
+  private abandon(problem: DictationProblem): void {
+    this.tell(problem);
     this.session++;
     clearTimeout(this.watchdog);
     void this.recognizer.cancel().catch(() => undefined);

@@ -1,5 +1,5 @@
-import { useEffect, useState, type RefObject } from 'react';
-import { useHolderState, useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useHolderState, useScopedHolder, useSelector, useStateHolder } from '../../../../bloc/core/react';
 import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
 import { ChatScreenChatViewChanged, ChatScreenHintChanged, ChatScreenInputChanged, ChatScreenTraitsChanged } from '../../../../bloc/chat_screen/chat_screen_event';
 import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
@@ -7,24 +7,16 @@ import { UserBloc } from '../../../../bloc/user/user_bloc';
 import { WebSocketBloc } from '../../../../bloc/websocket/websocket_bloc';
 import { WebSocketConnect, WebSocketSendMessage } from '../../../../bloc/websocket/websocket_event';
 import { WebSocketInitial } from '../../../../bloc/websocket/websocket_state';
-import { SpeechToTextBloc } from '../../../../bloc/speech_to_text/speech_to_text_bloc';
+import { SpeechToTextBloc, type DictationProblem } from '../../../../bloc/speech_to_text/speech_to_text_bloc';
 import {
-  SpeechToTextDeleteListened,
-  SpeechToTextInitialize,
-  SpeechToTextMakeReadyForListening,
-  SpeechToTextStartListening,
-  SpeechToTextStopAndTakeListened,
-} from '../../../../bloc/speech_to_text/speech_to_text_event';
-import {
-  SpeechToTextDataCompleted,
-  SpeechToTextInitial,
-  SpeechToTextListeningActive,
-  SpeechToTextListeningRequested,
-  SpeechToTextReadyToListen,
-} from '../../../../bloc/speech_to_text/speech_to_text_state';
+  followDictation,
+  isListening,
+  tapDeleteDictation,
+  tapMicrophone,
+  stopDictationAndTakeWords,
+  trailingButton,
+} from '../../../../bloc/speech_to_text/dictation_controls';
 import { TextToSpeechBloc } from '../../../../bloc/text_to_speech/text_to_speech_bloc';
-import { TextToSpeechStopPlaying } from '../../../../bloc/text_to_speech/text_to_speech_event';
-import { TextToSpeechPlaying } from '../../../../bloc/text_to_speech/text_to_speech_state';
 import { ChatHintCubit } from '../../../../bloc/chat_hint/chat_hint_cubit';
 import { MessageToAiModel } from '../../../../data/model/message';
 import type { AiProfile } from '../../../../data/model/ai_profile';
@@ -34,6 +26,7 @@ import { CustomTextStyle } from '../../../common/custom_text_style';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { FadingDotsSpinner } from '../../../widgets/bouncing_hearts';
 import { showLoginBottomSheet } from '../../../widgets/popups/login_bottom_sheet';
+import { showFloatingMessage } from '../../../navigation/navigator';
 import type { ChatScrollController } from './chat_scroll_controller';
 import styles from './input_field.module.css';
 
@@ -48,11 +41,11 @@ export function calculateBottomPadding(chatViewActive: boolean, signedIn: boolea
   return chatViewActive ? 15 : 60;
 }
 
-/**
- * The one recognizer serves every mounted chat page (the current one and its pager neighbours):
- * only the row whose microphone started the session takes its words.
- */
-const dictatingRows = new WeakMap<SpeechToTextBloc, object>();
+/** What the user is told when a tap of the microphone cannot start dictation. */
+export const dictationProblemText: Record<DictationProblem, string> = {
+  permission: 'Allow the microphone to dictate.',
+  unavailable: "Dictation isn't available here.",
+};
 
 interface InputFieldProps {
   scroll: ChatScrollController;
@@ -67,7 +60,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
   const model = useSelector(ChatScreenBloc, (s: ChatScreenState) => s.chatScreenModel, (p, c) => {
     const a = p.chatScreenModel;
     const b = c.chatScreenModel;
-    return a.inputHasText !== b.inputHasText || a.chatViewActive !== b.chatViewActive || a.hintActive !== b.hintActive;
+    return a.chatViewActive !== b.chatViewActive || a.hintActive !== b.hintActive;
   });
   const userBloc = useStateHolder(UserBloc);
   const user = useHolderState(userBloc).userModel;
@@ -80,25 +73,29 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const signedIn = user.authenticated;
-  const listening = sttState instanceof SpeechToTextListeningActive;
+  const listening = isListening(sttState);
+  // This row, as the one recognizer knows it: the row that asked for a session takes its words.
   const [row] = useState(() => ({}));
 
-  useEffect(
-    () => () => {
-      if (dictatingRows.get(stt) === row) dictatingRows.delete(stt);
+  // Read at the moment words or a problem arrive, so that following never restarts mid-session.
+  const onDictation = useRef({ words: (_words: string) => {}, problem: (_problem: DictationProblem) => {} });
+  onDictation.current = {
+    words: (words) => {
+      setText(words);
+      void logVoiceRecorded({ aiId: character._id, aiName: character.name, text: words });
+      chatScreenBloc.add(new ChatScreenInputChanged(true));
     },
+    problem: (problem) => showFloatingMessage(dictationProblemText[problem], { durationMs: 2500, background: '#000000' }),
+  };
+  // A session ends with the row that owns it (a chat closed while dictating, a page gone).
+  useEffect(
+    () =>
+      followDictation(stt, row, {
+        onWords: (words) => onDictation.current.words(words),
+        onProblem: (problem) => onDictation.current.problem(problem),
+      }),
     [stt, row],
   );
-
-  // Dictated words come into the box; the user sends them.
-  useStateListener(stt, (s) => {
-    if (!(s instanceof SpeechToTextDataCompleted) || dictatingRows.get(stt) !== row) return;
-    dictatingRows.delete(stt);
-    setText(s.words);
-    stt.add(new SpeechToTextMakeReadyForListening());
-    void logVoiceRecorded({ aiId: character._id, aiName: character.name, text: s.words });
-    chatScreenBloc.add(new ChatScreenInputChanged(true));
-  });
 
   useEffect(() => {
     const el = focusNode.current;
@@ -128,7 +125,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
   };
 
   const onBoxTap = () => {
-    if (stt.state instanceof SpeechToTextListeningActive) stt.add(new SpeechToTextStopAndTakeListened());
+    stopDictationAndTakeWords(stt);
     if (chatScreenBloc.state.chatScreenModel.traitsActive) chatScreenBloc.add(new ChatScreenTraitsChanged(false));
     if (userBloc.state.userModel.authenticated) {
       connectIfNeeded();
@@ -156,22 +153,15 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
     if (!userBloc.state.userModel.authenticated) return void askToSignIn();
     connectIfNeeded();
     if (!chatScreenBloc.state.chatScreenModel.chatViewActive) chatScreenBloc.add(new ChatScreenChatViewChanged(true));
-    if (tts.state instanceof TextToSpeechPlaying) tts.add(new TextToSpeechStopPlaying());
-    // Initialising starts the session by itself once the permission is there.
-    if (stt.state instanceof SpeechToTextInitial) {
-      dictatingRows.set(stt, row);
-      stt.add(new SpeechToTextInitialize());
-    }
-    if (stt.state instanceof SpeechToTextReadyToListen) {
-      dictatingRows.set(stt, row);
-      setText('');
-      stt.add(new SpeechToTextStartListening());
-    }
+    tapMicrophone(stt, tts, row, () => setText(''));
   };
 
-  const onDiscard = () => {
-    dictatingRows.delete(stt);
-    stt.add(new SpeechToTextDeleteListened());
+  // Sending by the button leaves the keyboard as it was: the box keeps focus, as with the action key.
+  const onSendTap = () => {
+    if (!signedIn) return void askToSignIn();
+    const boxHadFocus = document.activeElement === focusNode.current;
+    submitAction(text);
+    if (boxHadFocus) focusNode.current?.focus();
   };
 
   const onHint = () => {
@@ -191,22 +181,30 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
     if (hintCubit.state.aiId !== character._id) void hintCubit.updateChatHints(character._id);
   };
 
+  const look = trailingButton(text, sttState);
   let trailing;
-  if (model.inputHasText) {
+  if (look === 'send') {
     trailing = (
-      <button type="button" className={`${styles.action} ov-touch`} aria-label="Send" onClick={() => (signedIn ? submitAction(text) : void askToSignIn())}>
+      <button
+        type="button"
+        className={`${styles.action} ov-touch`}
+        aria-label="Send"
+        // Keeps focus (and the keyboard) in the box instead of moving it to the button.
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={onSendTap}
+      >
         <SvgIcon src={AppIcons.send} width={27} />
       </button>
     );
-  } else if (listening) {
+  } else if (look === 'glow') {
     trailing = (
-      <button type="button" className={`${styles.action} ov-touch`} aria-label="Stop dictation" onClick={() => stt.add(new SpeechToTextStopAndTakeListened())}>
+      <button type="button" className={`${styles.action} ov-touch`} aria-label="Stop dictation" onClick={() => stopDictationAndTakeWords(stt)}>
         <span className={styles.glow} aria-hidden="true" />
         <span className={styles.glow} style={{ animationDelay: '1s' }} aria-hidden="true" />
         <SvgIcon src={AppIcons.chatMic} width={25} />
       </button>
     );
-  } else if (sttState instanceof SpeechToTextListeningRequested) {
+  } else if (look === 'spinner') {
     trailing = (
       <button type="button" className={`${styles.action} ov-touch`} aria-label="Dictate" onClick={onMic}>
         <FadingDotsSpinner size={25} label="Starting dictation" />
@@ -259,7 +257,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
         />
         <div className={styles.leading}>
           {listening ? (
-            <button type="button" className="ov-touch" aria-label="Discard dictation" onClick={onDiscard} style={{ margin: 10, display: 'flex' }}>
+            <button type="button" className="ov-touch" aria-label="Discard dictation" onClick={() => tapDeleteDictation(stt, row)} style={{ margin: 10, display: 'flex' }}>
               <SvgIcon src={AppIcons.deleteOutline} width={22} color="var(--ov-danger)" />
             </button>
           ) : (
