@@ -85,7 +85,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
       void logVoiceRecorded({ aiId: character._id, aiName: character.name, text: words });
       chatScreenBloc.add(new ChatScreenInputChanged(true));
     },
-    problem: (problem) => showFloatingMessage(dictationProblemText[problem], { durationMs: 2500, background: '#000000' }),
+    problem: (problem) => showFloatingMessage(dictationProblemText[problem], { durationMs: 2500, background: 'var(--ov-black)' }),
   };
   // A session ends with the row that owns it (a chat closed while dictating, a page gone).
   useEffect(
