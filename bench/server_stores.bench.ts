@@ -13,6 +13,8 @@ import { startInstance, type Instance } from '../server/src/test_support/instanc
 const CLIENTS = 200;
 const EXCHANGES_PER_CLIENT = 20; // 4,000 messages per store
 const REPLY_TIMEOUT_MS = 30_000;
+// The send limiter still runs on every message (on PostgreSQL through the shared buckets) but refuses none.
+const SETTINGS = { ORLAVO_REPLY_DELAY_MS: '0', ORLAVO_SENDS_PER_MINUTE: '100000', ORLAVO_SEND_BURST: '1000' };
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
@@ -126,7 +128,7 @@ const runs: Run[] = [];
 const baseline = await echoBaseline();
 
 {
-  const sqlite = await startInstance({ ORLAVO_REPLY_DELAY_MS: '0' });
+  const sqlite = await startInstance(SETTINGS);
   try {
     runs.push(
       await load('SQLite, one instance', [sqlite], async (tag) => {
@@ -154,7 +156,7 @@ if (bin) {
       await admin.end();
       const url = new URL(cluster.url);
       url.pathname = `/${name}`;
-      const instances = await Promise.all(Array.from({ length: count }, () => startInstance({ ORLAVO_DATABASE_URL: url.href, ORLAVO_REPLY_DELAY_MS: '0' })));
+      const instances = await Promise.all(Array.from({ length: count }, () => startInstance({ ...SETTINGS, ORLAVO_DATABASE_URL: url.href })));
       try {
         runs.push(
           await load(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, instances, async (tag) => {

@@ -9,6 +9,8 @@ import { copyDataFolderToPg, CopyRefused } from './copy_to_pg.js';
 import { authHeaders, signIn, SocketClient, startHarness } from '../test_support/harness.js';
 import { createTestDatabase, type TestDatabase } from '../test_support/pg_test_db.js';
 
+// Both servers hand out addresses from the same public address, as a move keeps the domain.
+const PUBLIC_URL = 'https://chat.example.test';
 const text = (data: string, receiver: string) => ({ data, receiver, type: 'send-text', sender: '' });
 
 interface Person {
@@ -19,7 +21,7 @@ interface Person {
 
 /** A data folder as a SQLite server leaves it: two people, chats with both characters, photos, reports. */
 async function populatedDataFolder(): Promise<{ dir: string; people: Person[]; histories: Map<string, unknown> }> {
-  const h = await startHarness({}, { random: () => 0.1 }, { engine: 'sqlite' });
+  const h = await startHarness({ publicUrl: PUBLIC_URL }, { random: () => 0.1 }, { engine: 'sqlite' });
   const people: Person[] = [];
   for (const name of ['Ada', 'Cyd']) {
     const u = await signIn(h, name);
@@ -78,8 +80,31 @@ describe('moving a SQLite data folder into PostgreSQL', () => {
     expect(source.photos.length).toBeGreaterThan(0);
     expect(source.reports).toHaveLength(3);
 
+  });
+
+  it('a server on the new database shows each person the same history, with their old token and after signing in again', async () => {
+    const h = await startHarness({ databaseUrl: target.url, publicUrl: PUBLIC_URL });
+    try {
+      for (const p of folder.people) {
+        const read = async (token: string) => (await fetch(`${h.base}/chat/history`, { headers: authHeaders(token) })).json();
+        expect(await read(p.token)).toEqual(folder.histories.get(p.name));
+        const again = await signIn(h, p.name);
+        expect(again.userId).toBe(p.userId);
+        expect(await read(again.token)).toEqual(folder.histories.get(p.name));
+      }
+      // And the conversation goes on there.
+      const [ada] = folder.people as [Person];
+      const socket = await SocketClient.open(h, ada.token);
+      socket.send(text('still me', 'nova'));
+      expect((await socket.waitFor(1))[0]).toMatchObject({ success: true, type: 'message', sender: 'nova' });
+      socket.close();
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('new rows continue after the copied ids', async () => {
     const store = new PgStore(pool);
-    for (const p of folder.people) expect((await store.userByAccessToken(p.token))?.id).toBe(p.userId);
     // Sequences go on after the copied ids: a new message lands after the old ones, a new report too.
     const [ada] = folder.people as [Person];
     await store.appendMessages(ada.userId, 'nova', [

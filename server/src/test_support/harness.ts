@@ -113,7 +113,7 @@ export async function startHarness(
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'orlavo-server-test-'));
   const engine = options.engine ?? (pgAdminUrl() ? 'postgres' : 'sqlite');
   let database: TestDatabase | undefined;
-  if (engine === 'postgres' && !deps.store) {
+  if (engine === 'postgres' && !deps.store && !overrides.databaseUrl) {
     database = databases.get(dataDir) ?? (await createTestDatabase());
     databases.set(dataDir, database);
   }
