@@ -66,3 +66,33 @@ describe('speech endpoint', () => {
     voices = [];
   });
 });
+
+describe('a speech folder shared by two servers', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orlavo-shared-speech-'));
+  const calls: string[] = [];
+  const synthesize = async (text: string, voice: Voice) => {
+    calls.push(`${voice}:${text}`);
+    return Buffer.from(`mp3:${voice}:${text}`);
+  };
+  let servers: Harness[] = [];
+  beforeAll(async () => {
+    servers = await Promise.all([startHarness({ speechDir: dir }, { synthesize }), startHarness({ speechDir: dir }, { synthesize })]);
+  });
+  afterAll(async () => {
+    await Promise.all(servers.map((h) => h.close()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('synthesises a text once: the second server serves the first one\'s file', async () => {
+    const speak = async (h: Harness) => {
+      const u = await signIn(h, 'Listener');
+      const res = await fetch(`${h.base}/chat/text-to-speech/nova`, { method: 'POST', headers: authHeaders(u.token), body: JSON.stringify({ text: 'Shared words' }) });
+      expect(res.status).toBe(200);
+      return Buffer.from(await res.arrayBuffer()).toString();
+    };
+    const [a, b] = servers as [Harness, Harness];
+    expect(await speak(a)).toBe('mp3:female:Shared words');
+    expect(await speak(b)).toBe('mp3:female:Shared words');
+    expect(calls).toEqual(['female:Shared words']);
+  });
+});

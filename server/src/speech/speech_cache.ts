@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -58,7 +58,8 @@ export class SpeechCache {
       } catch {
         const audio = await this.synthesize(text, voice);
         if (audio.length === 0) throw new Error('synthesis produced no audio');
-        const tmp = `${file}.${process.pid}.tmp`;
+        // Instances on several machines may share the folder: a process id alone could repeat.
+        const tmp = `${file}.${randomUUID()}.tmp`;
         await writeFile(tmp, audio);
         await rename(tmp, file);
         return audio;
