@@ -144,6 +144,9 @@ test('profile editing: the name is required; name, gender and "About Myself" are
   await page.screenshot({ path: `${shots}/account-profile-edit.png` });
   await expectNoSeriousA11yIssues(page, 'profile editing');
   expect(updates).toEqual([]);
+  // The message goes as soon as the field holds a name.
+  await name.pressSequentially('J');
+  await expect(editScreen(page).getByText('Please enter your name')).toHaveCount(0);
 
   await name.fill('Jordan Vale');
   await editScreen(page).getByRole('button', { name: 'Non-binary' }).click();

@@ -48,9 +48,8 @@ function useCharacter(id: string): AiProfile | undefined {
 
 export function ProfileAppBar() {
   const route = useRoute();
-  const chatListCubit = useStateHolder(ChatListCubit);
+  // Leaving refreshes the conversation lists (see ProfileScreen), whichever way the profile is left.
   const close = () => {
-    chatListCubit.updateChatList();
     if (route) appNavigator.popRoute(route.key);
   };
   return (
@@ -128,6 +127,9 @@ export function ProfileBody({ aiProfile }: { aiProfile: AiProfile }) {
 /** The character's profile: photo, traits, story and the photos it has shared. */
 export function ProfileScreen({ id }: { id: string }) {
   const character = useCharacter(id);
+  const chatListCubit = useStateHolder(ChatListCubit);
+  // However the profile is left (its close button, the back key), open message lists read their conversation again.
+  useEffect(() => () => chatListCubit.updateChatList(), [chatListCubit]);
   return (
     <div className={styles.screen} data-testid="profile-screen">
       {character ? (

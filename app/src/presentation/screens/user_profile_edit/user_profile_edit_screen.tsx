@@ -8,7 +8,7 @@ import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator, useRoute } from '../../navigation/navigator';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
 import { ChoserButton } from './components/choser_button';
-import { genderChoices, isGenderSelected, savedProfile, validateName, type EditedProfile } from './components/profile_form';
+import { genderChoices, isGenderSelected, nameErrorAfterEdit, savedProfile, validateName, type EditedProfile } from './components/profile_form';
 import styles from './user_profile_edit_screen.module.css';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -73,7 +73,10 @@ export function UserProfileEditScreen() {
             className={styles.field}
             style={CustomTextStyle.generalPoppinsNormal(11)}
             value={nameText}
-            onChange={(e) => setNameText(e.target.value)}
+            onChange={(e) => {
+              setNameText(e.target.value);
+              setNameError((shown) => nameErrorAfterEdit(shown, e.target.value));
+            }}
             autoComplete="name"
             enterKeyHint="next"
             aria-invalid={nameError !== null}

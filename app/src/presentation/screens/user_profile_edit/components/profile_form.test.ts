@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { genderChoices, isGenderSelected, savedProfile, validateName } from './profile_form';
+import { genderChoices, isGenderSelected, savedProfile, validateName, nameErrorAfterEdit, nameRequiredMessage } from './profile_form';
 
 describe('profile form', () => {
   it.each([
@@ -25,6 +25,16 @@ describe('profile form', () => {
     ['A', null],
   ])('name %j → %j', (name, message) => {
     expect(validateName(name)).toBe(message);
+  });
+
+  it.each<[string, string | null, string, string | null]>([
+    ['a name typed after a refused save', nameRequiredMessage, 'J', null],
+    ['a blank typed after a refused save', nameRequiredMessage, ' ', null],
+    ['the field emptied again', nameRequiredMessage, '', nameRequiredMessage],
+    ['the field emptied before any save', null, '', null],
+    ['typing before any save', null, 'Jo', null],
+  ])('the name message after %s', (_case, shown, text, after) => {
+    expect(nameErrorAfterEdit(shown, text)).toBe(after);
   });
 
   it.each([

@@ -12,6 +12,14 @@ export function validateName(text: string): string | null {
   return text === '' ? nameRequiredMessage : null;
 }
 
+/**
+ * The message under the name field after an edit: it goes as soon as the field holds a name,
+ * and typing never brings it up (only saving checks).
+ */
+export function nameErrorAfterEdit(shown: string | null, text: string): string | null {
+  return shown !== null && validateName(text) !== null ? shown : null;
+}
+
 export function isGenderSelected(choice: (typeof genderChoices)[number], gender: string): boolean {
   return gender.toLowerCase() === choice.selects;
 }

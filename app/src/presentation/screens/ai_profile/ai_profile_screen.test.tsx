@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RegistriesProvider } from '../../../bloc/core/react';
+import type { Registries } from '../../../bloc/core/registry';
+import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
+import { AiProfile } from '../../../data/model/ai_profile';
+import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
+import { createRegistries } from '../../../my_app_providers';
+import {
+  characterJson,
+  recordStates,
+  setUpLogicStorage,
+  useMemoryTelemetry,
+} from '../../../test_support/logic_helpers';
+import { appNavigator, NavigatorHost } from '../../navigation/navigator';
+import { openProfileScreen } from './ai_profile_screen';
+
+let registries: Registries;
+
+beforeEach(async () => {
+  await setUpLogicStorage();
+  useMemoryTelemetry();
+  registries = createRegistries();
+  // Signed out: the profile comes from the stored catalogue.
+  await registries
+    .repository(AiProfileRepository)
+    .saveAiProfilesToHive([AiProfile.fromJson(characterJson('c7', { name: 'Nova' }))]);
+  appNavigator.replaceAll({ name: 'Root', transition: 'none', build: () => <p>root</p> });
+  render(
+    <RegistriesProvider registries={registries}>
+      <NavigatorHost initial={{ name: 'Root', build: () => <p>root</p> }} />
+    </RegistriesProvider>,
+  );
+});
+afterEach(cleanup);
+
+async function until(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 20)));
+  expect(ok()).toBe(true);
+}
+
+const profileShown = () => document.querySelector('[data-testid="profile-screen"]') !== null;
+
+describe('leaving the character profile', () => {
+  it.each<[string, () => void]>([
+    ['its close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close profile' }))],
+    ['the back key', () => void appNavigator.handleBack()],
+  ])('by %s has open message lists read their conversation once', async (_how, leave) => {
+    act(() => openProfileScreen('c7'));
+    await until(() => screen.queryByRole('button', { name: 'Close profile' }) !== null);
+    const refreshes = recordStates(registries.holder(ChatListCubit));
+    act(leave);
+    await until(() => !profileShown());
+    expect(refreshes).toHaveLength(1);
+  });
+});
