@@ -1,8 +1,10 @@
-// The screens in Chromium against the reference server: a chat holding 5,000 stored messages
-// (redraw after a send, opening it, JS heap), long tasks while swiping, and the initial
-// JavaScript of the build. Each time figure stands beside the same measure on an empty chat in
-// the same run; the script size beside the whole build's script.
-import { chromium, type Page } from 'playwright-core';
+// The screens in Chromium against the reference server. One chat holds 0, 2,500, 10,000 and
+// 100,000 stored messages in turn; at each size: opening it (mount → newest painted) and a send
+// (send → own bubble painted), each beside the empty chat of the same run. At 10,000: the start-up
+// import of an unchanged history (its database work and long tasks), and a scroll back to the
+// first message by touch (long tasks, elements in the page, JS heap). Then long tasks while
+// swiping, and the initial JavaScript of the build beside the whole build's script.
+import { chromium, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -12,7 +14,8 @@ import { join } from 'node:path';
 import { chromiumPath } from '../app/e2e/support/chromium';
 import { startServer } from '../app/e2e/support/server';
 
-const STORED = Number(process.env.BENCH_MESSAGES ?? 5000);
+const SIZES = (process.env.BENCH_SIZES ?? '0,2500,10000,100000').split(',').map(Number);
+const SCROLLED = Number(process.env.BENCH_SCROLLED ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), 'orlavo-ui-bench-dist-'));
@@ -22,7 +25,10 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length === 0 ? NaN : (s[Math.floor((s.length - 1) / 2)] as number);
 };
-const fmt = (n: number, unit: string) => `${n.toFixed(1)} ${unit}`;
+const longest = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const mb = (n: number) => `${n.toFixed(1)} MB`;
+const count = (n: number) => n.toLocaleString('en-US');
 
 // ——— initial JavaScript ———
 await build({ root: appRoot, configFile: `${appRoot}/vite.config.ts`, logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -40,23 +46,24 @@ const lazySqlite = !/sqlite3\.wasm|installOpfsSAHPoolVfs/.test(initialText);
 const server = await startServer({ ORLAVO_APP_DIST: outDir, ORLAVO_REPLY_DELAY_MS: '0' });
 const catalogue = (await (await fetch(`${server.url}profile/load-all`)).json()) as { _id: string; name: string }[];
 const heavy = catalogue[0] as { _id: string; name: string };
-const light = catalogue[1] as { _id: string; name: string };
 
-function history(count: number) {
-  const t0 = Date.now() - count * 60_000;
-  const messages = Array.from({ length: count }, (_, i) => {
+/** The server's history of the heavy chat with `n` messages, newest first; every 50th is a photo. */
+function history(n: number): string {
+  const t0 = Date.UTC(2026, 0, 1) - n * 60_000;
+  const messages = Array.from({ length: n }, (_, i) => {
     const fromAi = i % 2 === 1;
+    const photo = fromAi && i % 50 === 1;
     return {
       _id: `bench-${i}`,
       sender: fromAi ? heavy._id : 'bench-user',
       receiver: fromAi ? 'bench-user' : heavy._id,
-      data: fromAi ? `Reply number ${i}, with a *little* more text so that it wraps onto a second line.` : `Message ${i}`,
-      type: 'text',
+      data: photo ? `${server.url}static/photos/general/splash.jpg` : fromAi ? `Reply number ${i}, with a *little* more text so that it wraps onto a second line.` : `Message ${i}`,
+      type: photo ? 'photo' : 'text',
       timestamp: new Date(t0 + i * 60_000).toISOString(),
       seen: true,
     };
   }).reverse();
-  return [{ receiver_id: heavy._id, receiver_photo: '', receiver_name: heavy.name, seen: true, message_history: messages }];
+  return JSON.stringify([{ receiver_id: heavy._id, receiver_photo: '', receiver_name: heavy.name, seen: true, message_history: messages }]);
 }
 
 const context = await chromium.launchPersistentContext(profile, {
@@ -67,40 +74,65 @@ const context = await chromium.launchPersistentContext(profile, {
   deviceScaleFactor: 2.625,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'],
 });
+
+type Measure = { duration: number; startTime: number; detail: Record<string, unknown> };
+let served = history(0);
 let failed = false;
 try {
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.hostname !== '127.0.0.1') return route.abort();
-    if (url.pathname === '/chat/history') return route.fulfill({ contentType: 'application/json', body: JSON.stringify(history(STORED)) });
+    if (url.pathname === '/chat/history') return route.fulfill({ contentType: 'application/json', body: served });
     return route.continue();
+  });
+  // Long tasks from the start of every page load, kept with their start so they can be matched to a window.
+  await context.addInitScript(() => {
+    const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push({ start: e.startTime, duration: e.duration }))).observe({ type: 'longtask', buffered: true });
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error(e));
-  await page.goto(server.url);
+  const cdp: CDPSession = await context.newCDPSession(page);
   const chat = () => page.locator('[data-page]:not([inert]) [data-testid="chat-screen"]');
-  await chat().waitFor({ timeout: 20_000 });
+  const list = () => chat().getByTestId('message-list');
 
-  // Sign in: the history import brings the stored messages.
-  await chat().getByRole('textbox').click();
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Sign in with Google' }).click();
-  await (await popupPromise).locator('button.person').first().click();
-  await page.getByText('Login Successful').waitFor({ timeout: 20_000 });
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-page]:not([inert]) [data-testid="ai-bubble"]').length > 0 && performance.getEntriesByName('orlavo:chat-redraw').some((e) => ((e as PerformanceMeasure).detail as { entries: number }).entries >= n),
-    STORED,
-    { timeout: 120_000 },
-  );
-
-  const measures = (p: Page, name: string, character: string) =>
-    p.evaluate(
-      ([n, c]) => performance.getEntriesByName(n as string).filter((e) => ((e as PerformanceMeasure).detail as { character: string }).character === c).map((e) => e.duration),
-      [name, character],
+  const measures = (name: string) =>
+    page.evaluate(
+      ([n, c]) =>
+        performance
+          .getEntriesByName(n as string)
+          .map((e) => ({ duration: e.duration, startTime: e.startTime, detail: ((e as PerformanceMeasure).detail ?? {}) as Record<string, unknown> }))
+          .filter((e) => e.detail['character'] === undefined || e.detail['character'] === c),
+      [name, heavy._id],
+    ) as Promise<Measure[]>;
+  const waitForMeasure = (name: string | string[], minEntries = 0, timeout = 180_000) =>
+    page.waitForFunction(
+      ([names, c, min]) =>
+        (names as string[]).flatMap((n) => performance.getEntriesByName(n)).some((e) => {
+          const d = ((e as PerformanceMeasure).detail ?? {}) as { character?: string; entries?: number };
+          return (d.character === undefined || d.character === c) && (d.entries ?? 0) >= (min as number);
+        }),
+      [typeof name === 'string' ? [name] : name, heavy._id, minEntries] as const,
+      { timeout, polling: 50 },
     );
-  const clear = (p: Page) => p.evaluate(() => performance.clearMeasures());
+  const clear = () => page.evaluate(() => performance.clearMeasures());
+  const takeLongTasks = (from = 0, to = Infinity) =>
+    page.evaluate(
+      ([a, b]) => {
+        const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+        const out = w.longTasks.filter((t) => t.start + t.duration > (a as number) && t.start < (b as number)).map((t) => t.duration);
+        w.longTasks = [];
+        return out;
+      },
+      [from, to],
+    );
+  const heapMb = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024;
+  };
+  const elements = () => page.evaluate(() => document.getElementsByTagName('*').length);
 
-  const cdp = await context.newCDPSession(page);
   const swipe = async (dx: number) => {
     const x0 = dx < 0 ? 340 : 70;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 400 }] });
@@ -111,93 +143,142 @@ try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(450);
   };
+  const dismissRatingPrompt = async () => {
+    // The rating prompt comes up at the 13th message of a chat; it is not what is measured.
+    if ((await page.getByRole('dialog').count()) > 0) {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+  };
 
-  // Redraw after a send: the heavy chat and an empty one.
-  const readParts: number[] = [];
-  const redraw = async (character: { _id: string }) => {
+  /** A fresh start with `n` messages on the server: the start-up import brings them in. */
+  const startWith = async (n: number) => {
+    served = history(n);
+    await page.goto(server.url);
+    await waitForMeasure('orlavo:history-import');
+    await chat().waitFor({ timeout: 30_000 });
+    await waitForMeasure(['orlavo:chat-open', 'orlavo:chat-redraw'], n + 2);
+  };
+
+  // Sign in once: the profile on disk keeps the user across the reloads below.
+  await page.goto(server.url);
+  await chat().waitFor({ timeout: 30_000 });
+  await chat().getByRole('textbox').click();
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  await (await popupPromise).locator('button.person').first().click();
+  await page.getByText('Login Successful').waitFor({ timeout: 20_000 });
+
+  const sendRounds = async () => {
+    const out: number[] = [];
     const box = chat().getByRole('textbox');
     await box.click();
-    const out: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      await clear(page);
-      // The rating prompt comes up at the 13th message of a chat; it is not what is measured.
-      if ((await page.getByRole('dialog').count()) > 0) {
-        await page.keyboard.press('Escape');
-        await page.getByRole('dialog').waitFor({ state: 'detached' });
-      }
+      await dismissRatingPrompt();
+      await clear();
       await box.fill(`bench send ${i}`);
       await box.press('Enter');
-      await page.waitForFunction((c) => performance.getEntriesByName('orlavo:chat-redraw').some((e) => ((e as PerformanceMeasure).detail as { character: string }).character === c), character._id);
-      out.push(Math.min(...(await measures(page, 'orlavo:chat-redraw', character._id))));
-      readParts.push(...(await page.evaluate((c) => performance.getEntriesByName('orlavo:chat-redraw').filter((e) => ((e as PerformanceMeasure).detail as { character: string }).character === c).map((e) => ((e as PerformanceMeasure).detail as { readMs: number }).readMs), character._id)));
+      await waitForMeasure('orlavo:chat-redraw');
+      out.push(Math.min(...(await measures('orlavo:chat-redraw')).map((m) => m.duration)));
       await page.waitForTimeout(300);
     }
+    await dismissRatingPrompt();
     await chat().getByRole('button', { name: 'Close chat' }).click();
     await page.waitForTimeout(500);
     return out;
   };
-
-  // The heavy chat is on page 0; the close control moves to page 1 (the light one).
-  const heap = await (async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024;
-  })();
-  await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[] };
-    w.longTasks = [];
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask', buffered: false });
-  });
-  const takeLongTasks = () => page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[] };
-    const out = w.longTasks;
-    w.longTasks = [];
-    return out;
-  });
-  const heavyRedraw = await redraw(heavy);
-  const redrawTasks = await takeLongTasks();
-  const lightRedraw = await redraw(light);
-
-  // Opening: a page mounts as the neighbour of the one the pager settles on.
-  const open = async (character: { _id: string }, toPage: () => Promise<void>) => {
+  // From page 2, going back to page 1 mounts page 0 (the heavy chat); going on to page 2 unmounts it again.
+  const openRounds = async () => {
+    await swipe(-260);
+    await swipe(-260);
     const out: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      await clear(page);
-      await toPage();
-      await page.waitForFunction((c) => performance.getEntriesByName('orlavo:chat-open').some((e) => ((e as PerformanceMeasure).detail as { character: string }).character === c), character._id, { timeout: 20_000 });
-      out.push(...(await measures(page, 'orlavo:chat-open', character._id)));
+      await clear();
+      await swipe(260);
+      await waitForMeasure('orlavo:chat-open');
+      out.push(...(await measures('orlavo:chat-open')).map((m) => m.duration));
+      await swipe(-260);
     }
     return out;
   };
-  // From page 2, going back to page 1 mounts page 0 (heavy); going to page 3 and back to 2 mounts page 1 (light).
-  // The close controls have moved the pager to page 2.
-  const heavyOpen = await open(heavy, async () => {
-    await swipe(260); // 1: mounts 0
-    await page.waitForTimeout(300);
-    await swipe(-260); // 2: unmounts 0
-  });
-  const openTasks = await takeLongTasks();
-  const lightOpen = await open(light, async () => {
-    await swipe(-260); // 3: unmounts 1
-    await swipe(260); // 2: mounts 1
-  });
+
+  type Figures = { open: number[]; send: number[]; openTasks: number[]; sendTasks: number[] };
+  const bySize = new Map<number, Figures>();
+  let unchangedImport: { ms: number; detail: Record<string, unknown>; tasks: number[] } | null = null;
+  let scroll: { tasks: number[]; atOpen: number; atTop: number; heap: number; seconds: number; reached: boolean } | null = null;
+
+  for (const n of SIZES) {
+    await startWith(n);
+    if (n === SCROLLED) {
+      // The same history once more: what the start-up import costs when nothing changed.
+      await startWith(n);
+      const [m] = await measures('orlavo:history-import');
+      if (m) unchangedImport = { ms: m.duration, detail: m.detail, tasks: await takeLongTasks(m.startTime, m.startTime + m.duration) };
+    }
+    await takeLongTasks();
+    const send = await sendRounds();
+    const sendTasks = await takeLongTasks();
+    const open = await openRounds();
+    const openTasks = await takeLongTasks();
+    bySize.set(n, { open, send, openTasks, sendTasks });
+
+    if (n === SCROLLED) {
+      // Back to the newest in a fresh start, then flicks up by touch until the first message is drawn.
+      await startWith(n);
+      await chat().getByRole('textbox').click();
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(500);
+      const atOpen = await elements();
+      await takeLongTasks();
+      const first = list().getByText('Message 0', { exact: true });
+      const t0 = Date.now();
+      let reached = false;
+      for (let i = 0; i < 400 && Date.now() - t0 < 240_000; i++) {
+        await cdp.send('Input.synthesizeScrollGesture', { x: 206, y: 300, yDistance: 6000, speed: 12_000, gestureSourceType: 'touch', repeatCount: 1 });
+        if ((await first.count()) > 0 && (await first.isVisible())) {
+          reached = true;
+          break;
+        }
+      }
+      const seconds = (Date.now() - t0) / 1000;
+      const tasks = await takeLongTasks();
+      scroll = { tasks, atOpen, atTop: await elements(), heap: await heapMb(), seconds, reached };
+    }
+  }
 
   // Long tasks while swiping between characters.
   await takeLongTasks();
   for (let i = 0; i < 6; i++) await swipe(i % 2 === 0 ? -260 : 260);
   const swipeTasks = await takeLongTasks();
-  await page.waitForTimeout(6 * 600);
-  const idle = await takeLongTasks();
 
-  const maxSwipeTask = swipeTasks.length ? Math.max(...swipeTasks) : 0;
-  console.log(`screens in Chromium at 412×915, ${STORED} stored messages, median of ${ROUNDS} rounds`);
-  console.log(`  redraw after a send       ${fmt(median(heavyRedraw), 'ms')}  (empty chat ${fmt(median(lightRedraw), 'ms')}, ×${(median(heavyRedraw) / median(lightRedraw)).toFixed(1)})  target ≤ 50 ms`);
-  console.log(`    of which the read        ${fmt(median(readParts.slice(0, ROUNDS)), 'ms')}`);
-  console.log(`  open the chat             ${fmt(median(heavyOpen), 'ms')}  (empty chat ${fmt(median(lightOpen), 'ms')}, ×${(median(heavyOpen) / median(lightOpen)).toFixed(1)})  target ≤ 150 ms`);
-  const longest = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
-  console.log(`  long tasks: ${redrawTasks.length} during the sends (longest ${fmt(longest(redrawTasks), 'ms')}), ${openTasks.length} while swiping the 5,000-message chat in (longest ${fmt(longest(openTasks), 'ms')})`);
-  console.log(`  long tasks while swiping  ${swipeTasks.length}, longest ${fmt(maxSwipeTask, 'ms')}  (idle for as long: ${idle.length})  target none over 50 ms`);
-  console.log(`  JS heap, that chat open   ${fmt(heap, 'MB')}  target ≤ 80 MB`);
-  console.log(`  initial JavaScript (gzip) ${fmt(initialGzip / 1024, 'kB')} of ${fmt(allGzip / 1024, 'kB')} in the build  target ≤ 200 kB; Firebase lazy: ${lazyFirebase}, SQLite lazy: ${lazySqlite}`);
+  const base = bySize.get(0) ?? bySize.get(SIZES[0] as number);
+  const baseOpen = median(base?.open ?? []);
+  const baseSend = median(base?.send ?? []);
+  const ratio = (x: number, b: number) => `×${(x / b).toFixed(2)}`;
+  console.log(`screens in Chromium at 412×915, one chat at ${SIZES.map(count).join(' / ')} stored messages, median of ${ROUNDS} rounds; baseline: the empty chat`);
+  console.log('  stored      open (mount → newest painted)      send → own bubble painted          long tasks >50 ms (send / open)');
+  for (const [n, f] of bySize) {
+    const open = median(f.open);
+    const send = median(f.send);
+    const openTarget = n >= 100_000 ? '≤ 200 ms' : n >= 10_000 ? '≤ 150 ms' : '';
+    const sendTarget = n >= 10_000 ? '≤ ×1.3' : '';
+    console.log(
+      `  ${count(n).padStart(7)}   ${ms(open).padStart(9)} ${ratio(open, baseOpen).padStart(6)} ${openTarget.padEnd(9)}        ${ms(send).padStart(9)} ${ratio(send, baseSend).padStart(6)} ${sendTarget.padEnd(7)}          ${f.sendTasks.length} (longest ${ms(longest(f.sendTasks))}) / ${f.openTasks.length} (longest ${ms(longest(f.openTasks))})`,
+    );
+  }
+  if (unchangedImport) {
+    const d = unchangedImport.detail;
+    console.log(
+      `  start-up import of an unchanged ${count(SCROLLED)}-message history: database ${ms(Number(d['databaseMs'] ?? unchangedImport.ms))} (target ≤ 100 ms), whole import after the reply ${ms(unchangedImport.ms)}; rows written: ${d['deleted'] ?? 'all'} deleted, ${d['inserted'] ?? d['rows']} inserted; long tasks >50 ms: ${unchangedImport.tasks.length} (longest ${ms(longest(unchangedImport.tasks))}), target 0`,
+    );
+  }
+  if (scroll) {
+    console.log(
+      `  scroll back to the first of ${count(SCROLLED)} by touch: ${scroll.reached ? 'reached' : 'NOT reached'} in ${scroll.seconds.toFixed(1)} s; long tasks >50 ms ${scroll.tasks.length} (longest ${ms(longest(scroll.tasks))}, target 0); elements in the page ${count(scroll.atTop)} at the top vs ${count(scroll.atOpen)} at open (${ratio(scroll.atTop, scroll.atOpen)}, target ≤ ×2); JS heap at the top ${mb(scroll.heap)} (target ≤ 20 MB)`,
+    );
+  }
+  console.log(`  long tasks while swiping  ${swipeTasks.length}, longest ${ms(longest(swipeTasks))}  target none over 50 ms`);
+  console.log(`  initial JavaScript (gzip) ${(initialGzip / 1024).toFixed(1)} kB of ${(allGzip / 1024).toFixed(1)} kB in the build  target ≤ 200 kB; Firebase lazy: ${lazyFirebase}, SQLite lazy: ${lazySqlite}`);
 } catch (error) {
   console.error(error);
   failed = true;
