@@ -22,7 +22,7 @@ beforeEach(async () => {
 afterEach(() => fake.stop());
 
 describe('ChatListCubit', () => {
-  it('signals every update, and signals at once while the history import runs on', async () => {
+  it('signals every update, at once while the history import runs on, and again when it has landed', async () => {
     await new UserRepository({ baseUrl: fake.url }).saveUserToHive(
       new UserModel({ access_token: 't', authenticated: true, _id: 'u1', name: '', isRated: false }),
     );
@@ -49,5 +49,7 @@ describe('ChatListCubit', () => {
     expect(new Set(states).size).toBe(3);
     answer();
     await eventually(async () => expect(await MessageDatabase.instance.getMessageCountWithAssistant('c1')).toBe(1));
+    // Once the rows have landed, open lists are told to read again.
+    await eventually(() => expect(states).toHaveLength(4));
   });
 });

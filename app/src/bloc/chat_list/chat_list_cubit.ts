@@ -14,7 +14,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
 
   /** Starts the history import and signals at once; lists re-read as the rows land. */
   updateConversationListFromServer(): void {
-    inBackground(this.chatRepository.importConversationHistoryFromServer());
+    inBackground(this.chatRepository.importConversationHistoryFromServer().then(() => this.emit(new ChatListState())));
     this.emit(new ChatListState());
   }
 }

@@ -293,3 +293,50 @@ describe('the ordered queue', () => {
     expect(await count).toBe(0);
   });
 });
+
+describe('replacing every row with an imported history', () => {
+  const rows = async () => (await runOne(backend, 'SELECT record_id, id, data, conversation_id FROM messages ORDER BY record_id')).map((r) => [r['record_id'], r['id'], r['data'], r['conversation_id']]);
+  const history = (n: number, conversationId: string, edit: (i: number) => string = String) =>
+    Array.from({ length: n }, (_, i) => msg(edit(i), conversationId, { id: `${conversationId}-${i}`, timestamp: DateTime.utc(2024, 5, 1, 13, 0, i) }));
+
+  it('ends as emptying and inserting would, per conversation, and rewrites nothing already there', async () => {
+    const first = [...history(3, 'c1'), ...history(2, 'c2')];
+    await db().replaceAllMessages(first);
+    const before = await rows();
+    // Unchanged: no row is written, so every record id stays.
+    expect(await db().replaceAllMessages(first)).toMatchObject({ deleted: 0, inserted: 0 });
+    expect(await rows()).toEqual(before);
+    // One message changed on the server, one new in each conversation, a local row the server lacks.
+    await db().insertMessage(msg('local only', 'c2', { id: '' }));
+    const next = [...history(4, 'c1', (i) => (i === 2 ? 'edited' : String(i))), ...history(3, 'c2')];
+    expect(await db().replaceAllMessages(next)).toMatchObject({ deleted: 2, inserted: 3 });
+    for (const c of ['c1', 'c2']) {
+      expect((await db().loadMessages(c)).map((m) => [m.id, m.data])).toEqual(next.filter((m) => m.conversationId === c).map((m) => [m.id, m.data]));
+    }
+    expect((await rows()).slice(0, 4)).toEqual(before.slice(0, 2).concat(before.slice(3, 5)));
+    expect(await db().getConversationList().then((l) => l.map((m) => m.id))).toEqual(['c1-3', 'c2-2']);
+  });
+
+  it('runs in issue order with the operations around it', async () => {
+    await db().insertMessage(msg('old', 'c1'));
+    const inserted = db().insertMessage(msg('sent before the import', 'c1'));
+    const replaced = db().replaceAllMessages(history(2, 'c1'));
+    const countAfter = db().getMessageCountWithAssistant('c1');
+    const arrivedAfter = db().insertMessage(msg('arrived after', 'c1'));
+    await Promise.all([inserted, replaced, arrivedAfter]);
+    expect(await countAfter).toBe(2);
+    expect((await db().loadMessages('c1')).map((m) => m.data)).toEqual(['0', '1', 'arrived after']);
+  });
+
+  it('pages through a large table and writes in batches', async () => {
+    const big = history(9000, 'c1');
+    await db().replaceAllMessages(big);
+    const recording = new RecordingBackend(backend);
+    MessageDatabase.configure(recording);
+    const changed = big.map((m, i) => (i === 8999 ? msg('last edited', 'c1', { id: m.id, timestamp: m.timestamp }) : m));
+    expect(await db().replaceAllMessages(changed)).toMatchObject({ deleted: 1, inserted: 1 });
+    expect((await db().loadMessages('c1')).map((m) => m.data).slice(-2)).toEqual(['8998', 'last edited']);
+    const writes = recording.calls.filter((c) => c.statements.some((s) => /^(INSERT|DELETE)/.test(s.sql)));
+    expect(writes.map((c) => [c.statements.length, c.transaction])).toEqual([[2, true]]);
+  });
+});

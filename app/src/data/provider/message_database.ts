@@ -1,5 +1,6 @@
 import { Message, messageRowColumns, type MessageRow } from '../model/message';
 import { migrateMessageDatabase, messageMigrations, type MessageMigration } from './message_migrations';
+import { planImport, type RowValues, type StoredRow } from './import_plan';
 import { runOne, type SqlBackend, type SqlOutcome, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/storage/sql_backend';
 
 const rowColumns = messageRowColumns;
@@ -16,7 +17,21 @@ const sql = {
   count: 'SELECT COUNT(*) AS count FROM messages WHERE conversation_id = ?',
   deleteOfCharacter: 'DELETE FROM messages WHERE sender = ? OR receiver = ?',
   deleteAll: 'DELETE FROM messages',
+  deleteRow: 'DELETE FROM messages WHERE record_id = ?',
+  // One page of every stored row with its record id, for the import to compare against.
+  page: `SELECT json_group_array(json_array(record_id, ${columnList}) ORDER BY record_id) AS tuples
+    FROM (SELECT * FROM messages WHERE record_id > ? ORDER BY record_id LIMIT ?)`,
 };
+
+// Rows per page read for an import: each page's text stays small enough to parse within a frame.
+const importPage = 4000;
+
+/** What an import wrote: rows deleted and inserted, and the time its database work took. */
+export interface ImportWrites {
+  readonly deleted: number;
+  readonly inserted: number;
+  readonly databaseMs: number;
+}
 
 // Enough to make one batch cheap without building huge messages to the worker.
 const maxBatch = 2000;
@@ -225,6 +240,42 @@ export class MessageDatabase {
 
   deleteRecordsFromDatabase(): Promise<void> {
     return this.query(sql.deleteAll, [], () => undefined);
+  }
+
+  /**
+   * Leaves the table as emptying it and inserting `messages` in order would (each conversation
+   * holding exactly its messages, in that order), writing only the rows that differ. Runs as one
+   * operation of the queue, so nothing issued before or after it interleaves.
+   */
+  replaceAllMessages(messages: readonly Message[]): Promise<ImportWrites> {
+    return this.settle(() => {
+      const target: RowValues[] = messages.map((message) => {
+        const row: Partial<Record<keyof MessageRow, unknown>> = message.toSQLJson();
+        return rowColumns.map((c) => bindable(row[c]));
+      });
+      return this.session.enqueue(async (handle) => {
+        const startedAt = performance.now();
+        const stored: StoredRow[] = [];
+        for (let after = 0; ; ) {
+          const rows = await runOne(handle.backend, sql.page, [after, importPage]);
+          const page = JSON.parse(String(rows[0]?.['tuples'] ?? '[]')) as unknown[][];
+          for (const tuple of page) stored.push({ recordId: integer(tuple[0] as SqlValue), values: tuple.slice(1) });
+          if (page.length < importPage) break;
+          after = stored[stored.length - 1]?.recordId ?? after;
+        }
+        const plan = planImport(stored, target);
+        const statements: SqlStatement[] = [
+          ...plan.remove.map((id) => ({ sql: sql.deleteRow, params: [id] })),
+          ...plan.insert.map((values) => ({ sql: sql.insert, params: values as SqlValue[] })),
+        ];
+        for (let i = 0; i < statements.length; i += maxBatch) {
+          const outcomes = await handle.backend.execute(statements.slice(i, i + maxBatch), { transaction: true });
+          const failed = outcomes.find((o) => !o.ok);
+          if (failed && !failed.ok) throw new Error(failed.error);
+        }
+        return { deleted: plan.remove.length, inserted: plan.insert.length, databaseMs: performance.now() - startedAt };
+      });
+    });
   }
 
   private query<T>(text: string, params: readonly SqlValue[], read: (rows: SqlRow[]) => T): Promise<T> {

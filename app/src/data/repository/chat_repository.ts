@@ -66,7 +66,7 @@ export class ChatRepository {
 
   // ---- history, hints, deletion, counts
 
-  /** Replaces every stored message with the server's history, each conversation oldest first. */
+  /** Makes the stored messages the server's history, each conversation oldest first, writing only what changed. */
   async importConversationHistoryFromServer(): Promise<void> {
     let text: string;
     try {
@@ -78,15 +78,18 @@ export class ChatRepository {
       return;
     }
     const histories = chatHistoryFromServerText(text);
-    // Not waited for: the database runs these in the order they are issued.
-    inBackground(this.database.deleteRecordsFromDatabase());
+    const startedAt = performance.now();
+    const messages: Message[] = [];
     for (const history of histories) {
+      // The server lists each conversation newest first; it is stored oldest first.
       for (let i = history.messageHistory.length - 1; i >= 0; i--) {
         const message = history.messageHistory[i] as Message;
         message.conversationId = history.receiverId;
-        inBackground(this.database.insertMessage(message));
+        messages.push(message);
       }
     }
+    const writes = await this.database.replaceAllMessages(messages);
+    performance.measure('orlavo:history-import', { start: startedAt, end: performance.now(), detail: { ...writes } });
   }
 
   /** The message list of a chat, newest first, ending with the scene, the "About" line and the notice. */
