@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../app/e2e/support/chromium';
 import { startServer } from '../app/e2e/support/server';
+import { flickDown } from '../app/e2e/support/touch';
 
 const SIZES = (process.env.BENCH_SIZES ?? '0,2500,10000,100000').split(',').map(Number);
 const SCROLLED = Number(process.env.BENCH_SCROLLED ?? 10_000);
@@ -187,9 +188,9 @@ try {
     await page.waitForTimeout(500);
     return out;
   };
-  // From page 2, going back to page 1 mounts page 0 (the heavy chat); going on to page 2 unmounts it again.
+  // Closing the chat moved the pager to page 1. From page 2, going back to page 1 mounts page 0
+  // (the heavy chat); going on to page 2 unmounts it again.
   const openRounds = async () => {
-    await swipe(-260);
     await swipe(-260);
     const out: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -208,6 +209,7 @@ try {
   let scroll: { tasks: number[]; atOpen: number; atTop: number; heap: number; seconds: number; reached: boolean } | null = null;
 
   for (const n of SIZES) {
+    console.error(`  … ${count(n)} stored messages`);
     await startWith(n);
     if (n === SCROLLED) {
       // The same history once more: what the start-up import costs when nothing changed.
@@ -226,15 +228,15 @@ try {
       // Back to the newest in a fresh start, then flicks up by touch until the first message is drawn.
       await startWith(n);
       await chat().getByRole('textbox').click();
-      await page.keyboard.press('Escape');
       await page.waitForTimeout(500);
       const atOpen = await elements();
       await takeLongTasks();
       const first = list().getByText('Message 0', { exact: true });
+      const box = (await list().boundingBox()) ?? { y: 0, height: 777 };
       const t0 = Date.now();
       let reached = false;
-      for (let i = 0; i < 400 && Date.now() - t0 < 240_000; i++) {
-        await cdp.send('Input.synthesizeScrollGesture', { x: 206, y: 300, yDistance: 6000, speed: 12_000, gestureSourceType: 'touch', repeatCount: 1 });
+      for (let i = 0; i < 3000 && Date.now() - t0 < 240_000; i++) {
+        await flickDown(cdp, 206, box.y + box.height * 0.2, box.height * 0.7);
         if ((await first.count()) > 0 && (await first.isVisible())) {
           reached = true;
           break;

@@ -4,6 +4,7 @@ import {
   catalogueOf,
   currentCharacterName,
   currentChat,
+  flickDown,
   longPress,
   expectNoSeriousA11yIssues,
   loopbackOnly,
@@ -324,9 +325,10 @@ test('an "auth-error" frame signs the user out and brings the sign-in sheet over
   await expect(currentChat(page).getByRole('textbox')).toHaveAttribute('readonly', '');
 });
 
-test('a long conversation opens at its newest message and draws older ones as the user scrolls up', async ({ page }) => {
+test('a 10,000-message conversation opens at its newest message and scrolls back to the first by touch, drawing only what is on screen', async ({ page }) => {
+  test.setTimeout(180_000);
   const character = catalogue[0] as Character;
-  const count = 400;
+  const count = 10_000;
   const t0 = Date.now() - count * 60_000;
   const history = [
     {
@@ -352,18 +354,26 @@ test('a long conversation opens at its newest message and draws older ones as th
   await signInFromSheet(page);
   const chat = currentChat(page);
   const list = chat.getByTestId('message-list');
-  // Newest at the bottom, on screen; the oldest not drawn yet.
-  await expect(list.getByText(`Line ${count - 1}`, { exact: true })).toBeInViewport({ timeout: 15_000 });
+  // Newest at the bottom, on screen; the oldest not in the page.
+  await expect(list.getByText(`Line ${count - 1}`, { exact: true })).toBeInViewport({ timeout: 30_000 });
   await expect(list.getByText('Line 0', { exact: true })).toHaveCount(0);
-  const drawnAtFirst = await list.getByText(/^Line \d+$/).count();
-  expect(drawnAtFirst).toBeLessThan(count);
-  // Scrolling towards the oldest draws more, down to the story card at the far end.
-  for (let i = 0; i < 40 && (await list.getByText('Line 0', { exact: true }).count()) === 0; i++) {
-    await list.evaluate((el) => el.scrollBy(0, -4000));
-    await page.waitForTimeout(100);
+  const rowsAt = () => list.getByText(/^Line \d+$/).count();
+  const drawnAtOpen = await rowsAt();
+  expect(drawnAtOpen).toBeLessThan(100);
+  // Flicks of a finger down the list, until the oldest message is there.
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await list.boundingBox())!;
+  let drawnMost = drawnAtOpen;
+  for (let i = 0; i < 2000 && (await list.getByText('Line 0', { exact: true }).count()) === 0; i++) {
+    await flickDown(cdp, box.x + box.width / 2, box.y + box.height * 0.2, box.height * 0.7);
+    drawnMost = Math.max(drawnMost, await rowsAt());
   }
+  await cdp.detach();
   await expect(list.getByText('Line 0', { exact: true })).toBeVisible();
   await expect(list.getByText(/^About /)).toBeVisible();
+  // The page holds about as many rows at the top as at the bottom, not the ones scrolled past.
+  expect(drawnMost).toBeLessThan(2 * drawnAtOpen + 10);
+  await page.screenshot({ path: `${shots}/ui-long-conversation-top.png`, scale: 'css' });
 });
 
 test.describe('with reduced motion', () => {

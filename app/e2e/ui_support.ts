@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 
 export { catalogueOf, expectNoSeriousA11yIssues, loopbackOnly, shots, type Character } from './support/browser';
 import { tapClosing } from './support/browser';
+export { flickDown } from './support/touch';
 
 /** A finger drag across the screen by CDP touch events (dx < 0 moves to the next page). */
 export async function swipe(page: Page, dx: number, y = 400): Promise<void> {

@@ -76,7 +76,8 @@ export function createStorageHost(extend?: HostExtension) {
     }
     return found;
   };
-  // Started at once so the first query does not pay for loading the wasm; files never wait for it.
+  // Opened by the first query: the page asks for it once its first frame is up, so the engine's
+  // download does not compete with the first screen. Files never wait for it.
   let database: Promise<OpenDatabase> | null = null;
   const openDb = (): Promise<OpenDatabase> => {
     database ??= openDatabase().catch((error: unknown) => {
@@ -85,7 +86,6 @@ export function createStorageHost(extend?: HostExtension) {
     });
     return database;
   };
-  void openDb().catch(() => undefined);
 
   const handlers: Handlers = {
     'file.read': async ({ folder: f, name }) => (await folder(f)).read(name),

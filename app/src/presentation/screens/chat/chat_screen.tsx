@@ -11,6 +11,7 @@ import { ChatRepository } from '../../../data/repository/chat_repository';
 import type { AiProfile } from '../../../data/model/ai_profile';
 import { useRepository } from '../../../bloc/core/react';
 import { appNavigator, useRoute } from '../../navigation/navigator';
+import { usePageActive } from '../../widgets/page_active';
 import { showLoginBottomSheet } from '../../widgets/popups/login_bottom_sheet';
 import { showDoYouEnjoyDialog } from '../../widgets/popups/do_you_enjoy_dialog';
 import { HomeScreen } from '../home/home_screen';
@@ -36,12 +37,13 @@ export function ChatScreen({ aiProfile }: { aiProfile: AiProfile }) {
 const largePhoto = (c: AiProfile) => c.profile_photo.default_url + c.profile_photo.name;
 
 function ChatScreenView({ aiProfile }: { aiProfile: AiProfile }) {
+  const active = usePageActive();
   return (
     <div className={styles.screen} data-testid="chat-screen" data-character={aiProfile._id}>
       {aiProfile.video_url !== '' ? (
         <BackgroundVideoPlayer videoUrl={aiProfile.video_url} photoUrl={largePhoto(aiProfile)} />
       ) : (
-        <NetworkPicture className={styles.photo} src={largePhoto(aiProfile)} />
+        <NetworkPicture className={styles.photo} src={largePhoto(aiProfile)} fetchPriority={active ? 'high' : 'low'} />
       )}
       <div className={styles.topGradient} />
       <ChatBody character={aiProfile} />

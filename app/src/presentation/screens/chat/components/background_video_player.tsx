@@ -4,12 +4,14 @@ import { NetworkPicture } from '../../../widgets/network_picture';
 
 /**
  * The character's video behind the chat, played once; the photo stays until the video is ready
- * (and for good when it never is). Browsers refuse sound without a gesture, so a refused start
- * plays muted instead.
+ * (and for good when it never is). Only the page in front loads its video, and only once its photo
+ * is on screen: neighbours and the first screen spend nothing on video. Browsers refuse sound
+ * without a gesture, so a refused start plays muted instead.
  */
 export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string; photoUrl: string }) {
   const video = useRef<HTMLVideoElement>(null);
   const [loading, setLoading] = useState(true);
+  const [photoShown, setPhotoShown] = useState(false);
   const active = usePageActive();
 
   useEffect(() => {
@@ -19,11 +21,13 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
       el.pause();
       return;
     }
+    if (!photoShown) return;
+    el.preload = 'auto';
     el.play().catch(() => {
       el.muted = true;
       el.play().catch(() => undefined);
     });
-  }, [active]);
+  }, [active, photoShown]);
 
   useEffect(() => {
     const el = video.current;
@@ -43,7 +47,7 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
           ref={video}
           src={videoUrl}
           playsInline
-          preload="auto"
+          preload="none"
           disablePictureInPicture
           aria-hidden="true"
           onLoadedData={() => setLoading(false)}
@@ -51,7 +55,14 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
         />
       )}
       {(loading || videoUrl === '') && (
-        <NetworkPicture src={photoUrl} style={{ position: 'absolute', top: 0, left: '50%', height: '100%', width: 'auto', maxWidth: 'none', transform: 'translateX(-50%)' }} />
+        <NetworkPicture
+          src={photoUrl}
+          fetchPriority={active ? 'high' : 'low'}
+          // A photo that fails still lets the video start.
+          onLoad={() => setPhotoShown(true)}
+          onError={() => setPhotoShown(true)}
+          style={{ position: 'absolute', top: 0, left: '50%', height: '100%', width: 'auto', maxWidth: 'none', transform: 'translateX(-50%)' }}
+        />
       )}
     </div>
   );

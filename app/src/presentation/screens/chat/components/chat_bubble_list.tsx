@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
 import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
 import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
@@ -11,11 +12,37 @@ import { ChatRepository } from '../../../../data/repository/chat_repository';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import type { Message } from '../../../../data/model/message';
 import { DateTime } from '../../../../utils/date_time';
-import { WINDOW_STEP, buildPositions, positionCount, type Position } from './message_positions';
+import { positionsOf, type Position } from './message_positions';
 import { ChatBubble, FadeSlot, GeneratedByAIBubble, StoryBubble, TypingIndicator } from './bubbles';
 import type { ChatScrollController } from './chat_scroll_controller';
+import { useListTiming } from './use_list_timing';
 
-/** The conversation, anchored at the bottom (offset 0 = newest); long lists are drawn in windows from the newest. */
+// A first guess at a row's height before it is drawn; drawn rows are measured.
+function estimateHeight(p: Position, characterId: string): number {
+  switch (p.kind) {
+    case 'empty':
+      return 0;
+    case 'typing':
+    case 'intro':
+      return 53;
+    case 'story':
+      return 40 + 14 * 2 + 17 * Math.ceil(p.message.data.length / 45);
+    case 'notice':
+      return 40;
+    case 'bubble': {
+      if (p.message.type !== 'text') return 155 + 10 + p.bottomGap;
+      const ai = p.message.sender === characterId;
+      const lines = Math.max(1, Math.ceil(p.message.data.length / (ai ? 34 : 40)));
+      return 20 + 19.5 * lines + p.bottomGap + (ai ? 5 : 0);
+    }
+  }
+}
+
+/**
+ * The conversation, anchored at the bottom (offset 0 = newest). Only the rows in and near the
+ * viewport are in the page, whatever the conversation's length; rows keep their measured height
+ * and the reading position holds while rows above or below change.
+ */
 export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollController; character: AiProfile }) {
   const [repository] = useState(() => new ChatRepository());
   const ws = useScopedHolder(WebSocketBloc);
@@ -26,15 +53,9 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   const [intro, setIntro] = useState(false);
   const [redraw, setRedraw] = useState(0);
   const [entries, setEntries] = useState<Message[] | null>(null);
-  const [windowSize, setWindowSize] = useState(WINDOW_STEP);
   const readSeq = useRef(0);
-  // User-timing entries for the benchmarks: mount → first painted list, and each read → painted list.
-  const mountedAt = useRef(performance.now());
-  const readStartedAt = useRef(0);
-  const firstPaintDone = useRef(false);
-  const readDoneAt = useRef(0);
   const scrollerRef = useRef<HTMLDivElement>(null);
-  const sentinelRef = useRef<HTMLDivElement>(null);
+  const timing = useListTiming(entries, character._id);
 
   useStateListener(ws, () => setRedraw((r) => r + 1), (_p, c) => c instanceof WebSocketMessageSent || c instanceof WebSocketMessageReceived);
   useStateListener(chatListCubit, () => setRedraw((r) => r + 1));
@@ -49,12 +70,12 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   // Each redraw reads the conversation again; only the latest read is shown.
   useEffect(() => {
     const seq = ++readSeq.current;
-    readStartedAt.current = performance.now();
+    timing.readStarted();
     let alive = true;
     repository.prepareChatHistory(character).then(
       (list) => {
         if (alive && seq === readSeq.current) {
-          readDoneAt.current = performance.now();
+          timing.readDone();
           setEntries(list);
         }
       },
@@ -63,37 +84,44 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     return () => {
       alive = false;
     };
+    // The timing callbacks only note the time.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [repository, character, redraw, chatViewActive, intro]);
 
-  const total = entries ? positionCount(entries, character) : 0;
-  // Only the drawn window is built; the read itself stays whole.
   const positions = useMemo(
-    () => (entries ? buildPositions(entries, character, userId, chatViewActive, DateTime.now(), windowSize) : []),
+    () => positionsOf(entries ?? [], character, userId, chatViewActive, DateTime.now()),
     // The typing slot's age is taken at each redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [entries, character, userId, chatViewActive, redraw, windowSize],
+    [entries, character, userId, chatViewActive, redraw],
   );
-  const sceneIntro = positions[0]?.kind === 'intro';
+  const count = entries ? positions.count : 0;
+  const sceneIntro = count > 0 && positions.at(0).kind === 'intro';
+  // Rows are laid out from the top (the oldest); position 0 is the last row.
+  const positionOf = useCallback((index: number) => positions.at(count - 1 - index), [positions, count]);
 
-  // Taken right after the commit, and ended once the frame that shows it has been painted: a frame
-  // callback runs before that frame's paint, a message posted from it is handled after.
-  useLayoutEffect(() => {
-    if (!entries) return;
-    const start = firstPaintDone.current ? readStartedAt.current : mountedAt.current;
-    const name = firstPaintDone.current ? 'orlavo:chat-redraw' : 'orlavo:chat-open';
-    firstPaintDone.current = true;
-    const detail = { character: character._id, entries: entries.length, readMs: readDoneAt.current - start };
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      performance.measure(name, { start, end: performance.now(), detail });
-      channel.port1.close();
-    };
-    const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
-    return () => {
-      cancelAnimationFrame(frame);
-      channel.port1.close();
-    };
-  }, [entries, character]);
+  // A row keeps its key while newer messages push it up: its place counted from the oldest, and
+  // for a message its time, so the same place with another message is another row.
+  const rowKey = useCallback(
+    (index: number) => {
+      const p = positionOf(index);
+      return p.kind === 'bubble' ? `m:${index}:${p.message.timestamp.millisecondsSinceEpoch}` : p.kind === 'story' || p.kind === 'notice' ? p.kind : `${p.kind}:${count - 1 - index}`;
+    },
+    [positionOf, count],
+  );
+  const estimateSize = useCallback((index: number) => estimateHeight(positionOf(index), character._id), [positionOf, character._id]);
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollerRef.current,
+    estimateSize,
+    getItemKey: rowKey,
+    overscan: 8,
+    // The blank above the oldest entry.
+    paddingStart: 40,
+    // The reading position is held from the bottom; at the bottom, new rows are followed.
+    anchorTo: 'end',
+    followOnAppend: true,
+  });
 
   // The scene intro: typing for one second, then the opening message fades in.
   useEffect(() => {
@@ -109,18 +137,6 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
       if (scroll.element === el) scroll.element = null;
     };
   }, [scroll]);
-
-  const drawn = positions.length;
-  useEffect(() => {
-    const sentinel = sentinelRef.current;
-    const root = scrollerRef.current;
-    if (!sentinel || !root || drawn >= total || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver((items) => {
-      if (items.some((i) => i.isIntersecting)) setWindowSize((w) => w + WINDOW_STEP);
-    }, { root, rootMargin: '600px 0px 600px 0px' });
-    io.observe(sentinel);
-    return () => io.disconnect();
-  }, [drawn, total]);
 
   const render = (p: Position): ReactNode => {
     switch (p.kind) {
@@ -153,29 +169,17 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     }
   };
 
-  // A bubble keeps its key while newer messages push it up: the message's id, or for a message
-  // without one (or repeating one) its place counted from the oldest and its time.
-  const stored = entries ? entries.length : 0;
-  const ids = new Set<string>();
-  const items: ReactNode[] = [];
-  for (let i = 0; i < drawn; i++) {
-    const p = positions[i] as Position;
-    let key: string;
-    if (p.kind === 'bubble') {
-      const id = p.message.id;
-      key = id && !ids.has(id) ? `m:${id}` : `o:${stored - i}:${p.message.timestamp.millisecondsSinceEpoch}`;
-      ids.add(id);
-    } else {
-      key = p.kind === 'story' || p.kind === 'notice' ? p.kind : `${p.kind}:${i}`;
-    }
-    items.push(<div key={key}>{render(p)}</div>);
-  }
-
   return (
-    <div ref={scrollerRef} data-testid="message-list" role="log" aria-label={`Conversation with ${character.name}`} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column-reverse', overscrollBehavior: 'contain', touchAction: 'pan-y' }}>
-      {items}
-      {drawn < total ? <div ref={sentinelRef} style={{ height: 40, flex: 'none' }} /> : <div style={{ height: 40, flex: 'none' }} />}
+    <div ref={scrollerRef} data-testid="message-list" role="log" aria-label={`Conversation with ${character.name}`} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column', overscrollBehavior: 'contain', overflowAnchor: 'none', touchAction: 'pan-y' }}>
+      {/* A short conversation sits at the bottom. */}
       <div style={{ flex: '1 0 0' }} />
+      <div style={{ position: 'relative', flex: 'none', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}>
+            {render(positionOf(row.index))}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

@@ -3,8 +3,10 @@ export class ChatScrollController {
   element: HTMLElement | null = null;
   private frame: number | null = null;
 
+  /** How far the list is scrolled up from its newest entry. */
   get offset(): number {
-    return this.element ? -this.element.scrollTop : 0;
+    const el = this.element;
+    return el ? Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop) : 0;
   }
 
   /** Scrolls back to the newest entry over `durationMs` with an ease-in-out curve. */
@@ -12,18 +14,21 @@ export class ChatScrollController {
     const el = this.element;
     if (!el) return;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
-    const from = el.scrollTop;
+    this.frame = null;
+    const from = this.offset;
     if (from === 0) return;
     const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const bottom = () => el.scrollHeight - el.clientHeight;
     if (reduced || durationMs <= 0) {
-      el.scrollTop = 0;
+      el.scrollTop = bottom();
       return;
     }
     const t0 = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - t0) / durationMs);
       const eased = t < 0.5 ? 2 * t * t : 1 - Math.pow(-2 * t + 2, 2) / 2;
-      el.scrollTop = from * (1 - eased);
+      // Measured from the bottom each frame: rows drawn on the way may change the list's height.
+      el.scrollTop = bottom() - from * (1 - eased);
       this.frame = t < 1 ? requestAnimationFrame(step) : null;
     };
     this.frame = requestAnimationFrame(step);

@@ -3,7 +3,7 @@ import { AiProfile } from '../../../../data/model/ai_profile';
 import { characterJson } from '../../../../data/model/test_fixtures';
 import { Message } from '../../../../data/model/message';
 import { DateTime } from '../../../../utils/date_time';
-import { buildPositions, positionCount, type Position } from './message_positions';
+import { buildPositions, positionsOf, type Position } from './message_positions';
 import { messageTextRuns } from './message_text_runs';
 
 const now = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000, { isUtc: true });
@@ -67,7 +67,7 @@ describe('message list positions', () => {
   });
 });
 
-describe('a window of the list', () => {
+describe('positions read one at a time', () => {
   // newest first: photos and texts of both senders, then the scene, story and notice
   const long = [fromUser('u3', 5), fromAi('p3', 20, 'photo'), fromAi('t2', 30), fromAi('p2', 40, 'photo'), fromUser('u2', 50), fromAi('p1', 60, 'photo'), fromUser('u1', 70), fromAi('The deck creaks.', 80), story, notice];
   const cases: [string, Message[], AiProfile][] = [
@@ -75,12 +75,12 @@ describe('a window of the list', () => {
     ['an empty one', [story, notice], character()],
     ['a scene intro', [fromAi('The deck creaks.'), story, notice], character({ mode: 'Story' })],
   ];
-  it.each(cases)('is the start of the whole list for %s, at every size', (_name, entries, c) => {
+  it.each(cases)('give the same as the whole list, in any order, for %s', (_name, entries, c) => {
     const whole = buildPositions(entries, c, 'u1', true, now);
-    expect(positionCount(entries, c)).toBe(whole.length);
-    for (let limit = 0; limit <= whole.length + 1; limit++) {
-      expect(buildPositions(entries, c, 'u1', true, now, limit)).toEqual(whole.slice(0, limit));
-    }
+    const positions = positionsOf(entries, c, 'u1', true, now);
+    expect(positions.count).toBe(whole.length);
+    const order = whole.map((_, p) => p).reverse();
+    expect(order.map((p) => positions.at(p))).toEqual(order.map((p) => whole[p]));
   });
 });
 

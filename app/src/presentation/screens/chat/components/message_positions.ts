@@ -2,8 +2,6 @@ import type { AiProfile } from '../../../../data/model/ai_profile';
 import type { Message } from '../../../../data/model/message';
 import type { DateTime } from '../../../../utils/date_time';
 
-/** How many positions are drawn at first, and added each time the user nears the oldest drawn one. */
-export const WINDOW_STEP = 60;
 const TYPING_WINDOW_SECONDS = 11;
 
 export type Position =
@@ -14,49 +12,53 @@ export type Position =
   | { kind: 'story'; message: Message }
   | { kind: 'notice'; message: Message };
 
-const photoLabel = (n: number, character: AiProfile) => (character.photo_count === undefined ? String(n) : `${n}/${character.photo_count}`);
-
-/** How many positions the list has for `entries` (newest first, ending with the story and the notice). */
-export function positionCount(entries: readonly Message[], character: AiProfile): number {
-  const n = entries.length;
-  if (character.mode.toLowerCase() !== 'chat' && n === 3) return 4;
-  return n + 1;
+/** The positions of a list, read one at a time: position 0 is at the bottom. */
+export interface Positions {
+  readonly count: number;
+  at(position: number): Position;
 }
 
+const photoLabel = (n: number, character: AiProfile) => (character.photo_count === undefined ? String(n) : `${n}/${character.photo_count}`);
+
+const fixed = (positions: Position[]): Positions => ({ count: positions.length, at: (p) => positions[p] as Position });
+
 /**
- * What each position of the list shows, position 0 at the bottom. `entries` is newest first and ends
- * with the story and the notice entries. Only the first `limit` positions are built: a long list is
- * drawn in windows from the newest, and the rest would be thrown away.
+ * What each position of the list shows, position 0 at the bottom. `entries` is newest first and
+ * ends with the story and the notice entries. Any position can be read on its own in constant
+ * time, so a list draws only the rows on screen whatever the conversation's length.
  */
-export function buildPositions(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime, limit = Infinity): Position[] {
+export function positionsOf(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime): Positions {
   const n = entries.length;
   const at = (i: number) => entries[i] as Message;
   if (character.mode.toLowerCase() !== 'chat' && n === 3) {
-    const intro: Position[] = [chatViewActive ? { kind: 'intro' } : { kind: 'empty' }, { kind: 'story', message: at(1) }, { kind: 'notice', message: at(2) }, { kind: 'empty' }];
-    return intro.slice(0, limit);
+    return fixed([chatViewActive ? { kind: 'intro' } : { kind: 'empty' }, { kind: 'story', message: at(1) }, { kind: 'notice', message: at(2) }, { kind: 'empty' }]);
   }
-  if (n === 2) {
-    const empty: Position[] = [{ kind: 'story', message: at(0) }, { kind: 'notice', message: at(1) }, { kind: 'empty' }];
-    return empty.slice(0, limit);
-  }
-  const size = Math.max(0, Math.min(n + 1, limit));
-  const positions: Position[] = new Array<Position>(size);
-  if (size === 0) return positions;
-  const newest = entries[0];
-  const ageSeconds = newest ? Math.trunc((now.millisecondsSinceEpoch - newest.timestamp.millisecondsSinceEpoch) / 1000) : Infinity;
-  positions[0] = newest && newest.sender === userId && userId !== '' && ageSeconds < TYPING_WINDOW_SECONDS ? { kind: 'typing' } : { kind: 'empty' };
-  // Photos are numbered from the oldest, so the newest one drawn takes the number of all of them.
-  let photos = 0;
-  for (let i = 0; i < n - 2; i++) if (at(i).type !== 'text') photos++;
-  const lastBubble = Math.min(n - 2, size - 1);
-  for (let p = 1; p <= lastBubble; p++) {
-    const m = at(p - 1);
-    const below = p >= 2 ? at(p - 2) : undefined;
-    const bottomGap = p === 1 ? 13 : below && below.sender === m.sender ? 3 : 13;
-    const label = m.type === 'text' ? '' : photoLabel(photos--, character);
-    positions[p] = { kind: 'bubble', message: m, bottomGap, photoLabel: label };
-  }
-  if (n - 1 < size) positions[n - 1] = { kind: 'story', message: at(n - 2) };
-  if (n < size) positions[n] = { kind: 'notice', message: at(n - 1) };
-  return positions;
+  if (n === 2) return fixed([{ kind: 'story', message: at(0) }, { kind: 'notice', message: at(1) }, { kind: 'empty' }]);
+  if (n < 2) return fixed([]);
+  const newest = at(0);
+  const ageSeconds = Math.trunc((now.millisecondsSinceEpoch - newest.timestamp.millisecondsSinceEpoch) / 1000);
+  const slot: Position = newest.sender === userId && userId !== '' && ageSeconds < TYPING_WINDOW_SECONDS ? { kind: 'typing' } : { kind: 'empty' };
+  // Photos are numbered from the oldest: photosFrom[i] counts the photos among entries i and older.
+  const messages = n - 2;
+  const photosFrom = new Int32Array(messages + 1);
+  for (let i = messages - 1; i >= 0; i--) photosFrom[i] = (photosFrom[i + 1] as number) + (at(i).type !== 'text' ? 1 : 0);
+  return {
+    count: n + 1,
+    at(p: number): Position {
+      if (p === 0) return slot;
+      if (p <= messages) {
+        const m = at(p - 1);
+        const below = p >= 2 ? at(p - 2) : undefined;
+        const bottomGap = below && below.sender === m.sender ? 3 : 13;
+        return { kind: 'bubble', message: m, bottomGap, photoLabel: m.type === 'text' ? '' : photoLabel(photosFrom[p - 1] as number, character) };
+      }
+      return p === n - 1 ? { kind: 'story', message: at(n - 2) } : { kind: 'notice', message: at(n - 1) };
+    },
+  };
+}
+
+/** Every position of the list, from the bottom. */
+export function buildPositions(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime): Position[] {
+  const positions = positionsOf(entries, character, userId, chatViewActive, now);
+  return Array.from({ length: positions.count }, (_, p) => positions.at(p));
 }
