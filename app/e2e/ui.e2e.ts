@@ -208,8 +208,8 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   await chat.getByRole('button', { name: 'Hide reply hints' }).click();
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
 
-  // A long press on the user's own bubble opens the report dialog.
-  const own = chat.getByTestId('user-bubble').first().locator('div').first();
+  // A long press on the user's own bubble (the newest, the last in reading order) opens the report dialog.
+  const own = chat.getByTestId('user-bubble').last().locator('div').first();
   const box = await own.boundingBox();
   expect(box).not.toBeNull();
   if (box) await longPress(page, box.x + box.width / 2, box.y + box.height / 2);
