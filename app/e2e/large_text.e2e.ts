@@ -119,7 +119,7 @@ test.describe('text at twice the size', () => {
         await chat.getByRole('button', { name: 'Show traits' }).click();
         await check(page, 'traits');
         await chat.getByTestId('traits-view').getByRole('button', { name: 'Hide traits' }).click();
-        const own = await box(chat.getByTestId('user-bubble').first().locator('div').first());
+        const own = await box(chat.getByTestId('user-bubble').last().locator('div').first());
         await longPress(page, own.x + own.width / 2, own.y + own.height / 2);
         await expect(page.getByRole('dialog', { name: 'Report Problem' })).toBeVisible();
         await check(page, 'dialog-report');
@@ -170,9 +170,9 @@ test('two character messages in a row: the listen control of the upper one clear
     await chat.getByRole('textbox').click();
     await expect(chat.getByTestId('ai-bubble')).toHaveCount(3);
     await settle(page);
-    // Newest first in the list's order.
-    const upper = chat.getByTestId('ai-bubble').nth(1);
-    const lower = chat.getByTestId('ai-bubble').nth(0);
+    // Oldest first in the list's reading order.
+    const upper = chat.getByTestId('ai-bubble').nth(-2);
+    const lower = chat.getByTestId('ai-bubble').nth(-1);
     await expect(lower).toContainText('Shall we bake');
     const control = await box(upper.getByRole('button', { name: 'Listen' }));
     const next = await box(lower.locator('div').first());

@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { config } from './config';
 import { initialiseHive } from './data/provider/hive_setup';
 import { MessageDatabase } from './data/provider/message_database';
-import { prefetchLoginBottomSheet } from './presentation/widgets/popups/login_bottom_sheet';
 import { MyApp, OtherTabScreen, StartFailureScreen } from './my_app';
 import { localeNameOf, startUp } from './platform/lifecycle/start_up';
 import { services } from './platform/services';
@@ -34,8 +33,6 @@ export function main(): Promise<unknown> {
     onFirstFrame: () => {
       // The database engine loads behind the first screen, before the first read needs it.
       MessageDatabase.instance.database().catch(() => undefined);
-      // The sign-in sheet is fetched once the first screen has settled, ahead of the first tap on it.
-      setTimeout(prefetchLoginBottomSheet, 2000);
       void initializeTenjin();
     },
     errorTarget: window,
