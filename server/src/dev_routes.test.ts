@@ -102,6 +102,7 @@ describe('serving the app and static files', () => {
     ['/', 200, '<title>app</title>'],
     ['/history/deep/link', 200, '<title>app</title>'],
     ['/assets/a.js', 200, 'console.log(1)'],
+    ['/assets/gone-abc123.js', 404, 'Not found'],
     ['/static/documents/terms.html', 200, '<p>terms</p>'],
     ['/static/documents/missing.html', 404, 'Not found'],
     ['/static/..%2F..%2F..%2F..%2Fetc%2Fpasswd', 404, ''],
