@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import type { AppShell } from '../ports';
 
 /**
@@ -8,14 +8,19 @@ import type { AppShell } from '../ports';
  */
 export class ServiceWorkerAppShell implements AppShell {
   private workbox: Workbox | null = null;
+  private starting: Promise<void> | null = null;
   private ready = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly scriptUrl: string) {}
 
   start(): void {
-    if (this.workbox || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-    const wb = new Workbox(this.scriptUrl);
+    if (this.starting || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    // Loaded only now, so the first screen carries none of it.
+    this.starting = import('workbox-window').then(({ Workbox }) => this.register(new Workbox(this.scriptUrl)), () => undefined);
+  }
+
+  private register(wb: Workbox): void {
     this.workbox = wb;
     // Fired both for a build installed in this visit and for one already waiting at start.
     wb.addEventListener('waiting', () => {
