@@ -16,7 +16,13 @@ const phone = devices['Pixel 7'];
 async function launchPhone(profile: string, offline = false): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     userAgent: phone.userAgent,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: phone.deviceScaleFactor,
@@ -54,7 +60,14 @@ function watchErrors(page: Page): string[] {
 async function brokenPictures(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.images]
-      .filter((img) => img.complete && img.naturalWidth === 0 && img.getClientRects().length > 0 && getComputedStyle(img).visibility !== 'hidden' && getComputedStyle(img).opacity !== '0')
+      .filter(
+        (img) =>
+          img.complete &&
+          img.naturalWidth === 0 &&
+          img.getClientRects().length > 0 &&
+          getComputedStyle(img).visibility !== 'hidden' &&
+          getComputedStyle(img).opacity !== '0',
+      )
       .map((img) => img.src),
   );
 }
@@ -72,9 +85,15 @@ async function chatOnline(page: Page, url: string): Promise<void> {
 }
 
 /** With no network: splash, home with the stored catalogue, the Chats list, the stored conversation. */
-async function walkOffline(page: Page, url: string, [character, next, unseen]: Character[], shotPrefix?: string): Promise<void> {
+async function walkOffline(
+  page: Page,
+  url: string,
+  [character, next, unseen]: Character[],
+  shotPrefix?: string,
+): Promise<void> {
   if (!character || !next || !unseen) throw new Error('the catalogue has fewer than three characters');
-  const shows = (c: Character) => expect(currentChat(page).getByRole('button', { name: `Profile of ${c.name}`, exact: true })).toBeVisible();
+  const shows = (c: Character) =>
+    expect(currentChat(page).getByRole('button', { name: `Profile of ${c.name}`, exact: true })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await waitForHome(page);
   expect(page.url().startsWith(url)).toBe(true);
@@ -96,7 +115,9 @@ async function walkOffline(page: Page, url: string, [character, next, unseen]: C
   await shows(character);
 
   await tabBar(page).getByRole('button', { name: 'Chats' }).click();
-  const row = page.getByTestId('history-screen').locator(`[data-testid="history-row"][data-character="${character._id}"]`);
+  const row = page
+    .getByTestId('history-screen')
+    .locator(`[data-testid="history-row"][data-character="${character._id}"]`);
   await expect(row).toBeVisible();
   await expect.poll(() => brokenPictures(page)).toEqual([]);
   await row.click();
@@ -155,6 +176,45 @@ test.describe('opening with no network', () => {
     await page.goto(server.url);
     await walkOffline(page, server.url, catalogue);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the browser finds the app installable, with its manifest read without errors', async () => {
+    // A throwaway profile counts as incognito, where nothing installs.
+    const context = await launchPhone(profile);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await waitForHome(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await page.context().newCDPSession(page);
+    const read = (await cdp.send('Page.getAppManifest')) as {
+      errors: { message: string }[];
+      manifest?: {
+        id?: string;
+        startUrl?: string;
+        scope?: string;
+        display?: string;
+        displayOverrides?: string[];
+        orientation?: string;
+        themeColor?: string;
+        screenshots?: { image: { url: string }; formFactor?: string }[];
+      };
+    };
+    expect(read.errors).toEqual([]);
+    expect(read.manifest).toMatchObject({
+      id: server.url,
+      startUrl: server.url,
+      scope: server.url,
+      display: 'kStandalone',
+      displayOverrides: ['kStandalone'],
+      orientation: 'PORTRAIT_PRIMARY',
+      themeColor: 'rgba(21,21,21,1)',
+    });
+    expect(read.manifest?.screenshots?.map((s) => s.formFactor)).toEqual(['kNarrow', 'kNarrow']);
+    for (const shot of read.manifest?.screenshots ?? [])
+      expect((await fetch(shot.image.url)).headers.get('content-type')).toBe('image/png');
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
     await context.close();
   });
 });
