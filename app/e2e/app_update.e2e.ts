@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { currentChat, signInFromSheet, waitForHome } from './account_support';
-import { loopbackOnly, shots } from './support/browser';
+import { expectNoSeriousA11yIssues, loopbackOnly, shots } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 
 // A new release reaches an open app: it is fetched whole in the background and takes over at the
@@ -95,6 +95,7 @@ test('a new release waits for the next launch, and the open page keeps its own f
   expect(asked.filter((name) => !first.assets.has(name))).toEqual([]);
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
   await page.screenshot({ path: `${shots}/update-ready.png` });
+  await expectNoSeriousA11yIssues(page, 'update message');
 
   // Never over a conversation.
   await currentChat(page).getByRole('textbox').click();

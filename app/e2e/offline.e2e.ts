@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { currentChat, openSignedIn, sendAndWait, tabBar, waitForHome } from './account_support';
-import { catalogueOf, loopbackOnly, shots, type Character } from './support/browser';
+import { catalogueOf, expectNoSeriousA11yIssues, loopbackOnly, shots, type Character } from './support/browser';
 import { swipe } from './ui_support';
 import { chromiumPath } from './support/chromium';
 import { startServer, type RunningServer } from './support/server';
@@ -226,6 +226,12 @@ test('the sign-in sheet says that signing in needs a connection', async ({ page,
   await context.setOffline(true);
   await tabBar(page).getByRole('button', { name: 'Chats' }).click();
   await expect(page.getByTestId('login-sheet')).toContainText('Signing in needs a connection');
+  await page.screenshot({ path: `${shots}/offline-sign-in.png` });
+  await expectNoSeriousA11yIssues(page, 'offline sign-in sheet');
+  // A tap starts nothing that cannot work: no sign-in window, no loading overlay.
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  expect(context.pages()).toHaveLength(1);
   await context.setOffline(false);
   await expect(page.getByTestId('login-sheet')).not.toContainText('Signing in needs a connection');
 });
