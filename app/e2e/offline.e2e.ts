@@ -223,7 +223,11 @@ test('the sign-in sheet says that signing in needs a connection', async ({ page,
   await loopbackOnly(page);
   await page.goto(server.url);
   await waitForHome(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
+  await page.reload();
+  await waitForHome(page);
   await tabBar(page).getByRole('button', { name: 'Chats' }).click();
   await expect(page.getByTestId('login-sheet')).toContainText('Signing in needs a connection');
   await page.screenshot({ path: `${shots}/offline-sign-in.png` });

@@ -37,7 +37,7 @@ export function AppUpdateMessage() {
         <button type="button" className={`${styles.action} ov-touch`} style={CustomTextStyle.generalPoppinsNormal(14)} onClick={() => cubit.later()}>
           Later
         </button>
-        <button type="button" className={`${styles.action} ${styles.primary} ov-touch`} style={{ ...CustomTextStyle.generalPoppinsBold(14), color: '#000000' }} onClick={() => cubit.restart()}>
+        <button type="button" className={`${styles.action} ${styles.primary} ov-touch`} style={{ ...CustomTextStyle.generalPoppinsBold(14), color: 'var(--ov-black)' }} onClick={() => cubit.restart()}>
           Restart
         </button>
       </div>

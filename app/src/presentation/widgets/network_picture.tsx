@@ -16,7 +16,7 @@ export function NetworkPicture({ src, alt = '', className, style, width, height,
         role={alt ? 'img' : undefined}
         aria-label={alt || undefined}
         aria-hidden={alt ? undefined : true}
-        style={{ display: 'inline-block', width, height, background: '#2b2b2b', ...style }}
+        style={{ display: 'inline-block', width, height, background: 'var(--ov-avatar-dark)', ...style }}
       />
     );
   }
