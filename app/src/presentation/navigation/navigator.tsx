@@ -30,7 +30,8 @@ export interface BackGuard {
 }
 
 const EXIT_MS = 220;
-const ENTER_MS = 300;
+/** A replaced route goes at the latest after this, should its successor's entry never report its end. */
+const REPLACED_MAX_MS = 2000;
 
 /**
  * The app's one navigation stack. The phone's back key arrives as a browser history step: the
@@ -92,10 +93,7 @@ export class AppNavigatorController {
     } else {
       top.leaving = true;
       top.replaced = true;
-      setTimeout(() => {
-        this.entries = this.entries.filter((e) => e !== top);
-        this.changed();
-      }, ENTER_MS);
+      setTimeout(() => this.dropReplaced(), REPLACED_MAX_MS);
     }
     this.entries.push({ key: this.nextKey++, route: { ...route, transition }, resolve: () => undefined, leaving: false });
     this.changed();
@@ -108,6 +106,17 @@ export class AppNavigatorController {
       this.guards.delete(e.key);
     }
     this.entries = [{ key: this.nextKey++, route, resolve: () => undefined, leaving: false }];
+    this.changed();
+  }
+
+  /** The route with this key is fully in: the routes it replaced can go. */
+  entered(key: number): void {
+    if (this.entries.some((e) => e.key === key && !e.leaving)) this.dropReplaced();
+  }
+
+  private dropReplaced(): void {
+    if (!this.entries.some((e) => e.replaced)) return;
+    this.entries = this.entries.filter((e) => !e.replaced);
     this.changed();
   }
 
@@ -267,8 +276,22 @@ function RouteView({ entry, covered, isTop }: { entry: Entry; covered: boolean; 
     entry.leaving && !entry.replaced ? styles[`${transition}Exit`] : '',
     covered && !entry.replaced ? styles.covered : '',
   ].join(' ');
+  const node = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // Without an entry animation (none, or reduced motion) the route is in at once.
+    if (node.current && node.current.getAnimations().length === 0) appNavigator.entered(entry.key);
+  }, [entry.key]);
   return (
-    <div className={cls} data-route={entry.route.name} inert={!isTop || entry.leaving} aria-hidden={!isTop || undefined}>
+    <div
+      ref={node}
+      className={cls}
+      data-route={entry.route.name}
+      inert={!isTop || entry.leaving}
+      aria-hidden={!isTop || undefined}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget && !entry.leaving) appNavigator.entered(entry.key);
+      }}
+    >
       <RouteContext.Provider value={info}>{entry.route.build()}</RouteContext.Provider>
     </div>
   );
