@@ -67,18 +67,27 @@ test.describe('floating messages', () => {
       await page.goto(shared.server.url);
       await setPhoneFontSize(page, fontPx);
       await waitForHome(page);
-      const notice = currentChat(page).getByTestId('ai-notice');
+      const chat = currentChat(page);
+      const notice = chat.getByTestId('ai-notice');
       await expect(notice).toBeVisible();
-      const status = page.getByRole('status').filter({ hasText: /\S/ }).last();
+      // Where the notice lies depends on the story and the text size; here it is moved to where floating
+      // messages appear (40 % up from the bottom), as a story of the right length would put it.
+      const at = await box(notice);
+      const target = 915 * 0.6 - at.height / 2 - 20;
+      await page.addStyleTag({ content: `[data-testid="ai-notice"] { position: relative; top: ${target - at.y}px; }` });
+      await expect.poll(async () => Math.abs((await box(notice)).y - target)).toBeLessThan(2);
 
       await pressBack(page);
-      await expect(page.getByText('Press back again to exit')).toBeVisible();
-      await expect.poll(async () => intersects(await box(page.getByText('Press back again to exit')), await box(notice))).toBe(false);
+      const exit = page.getByText('Press back again to exit');
+      await expect(exit).toBeVisible();
+      await expect.poll(async () => intersects(await box(exit), await box(notice))).toBe(false);
+      await expect(exit).toHaveCount(0, { timeout: 5000 });
 
-      await currentChat(page).getByRole('textbox').click();
+      await chat.getByRole('textbox').click();
       await signInFromSheet(page, 'Noor');
-      await expect(status).toHaveText('Login Successful');
-      await expect.poll(async () => intersects(await box(page.getByText('Login Successful')), await box(notice))).toBe(false);
+      const greeting = page.getByText('Login Successful');
+      await expect.poll(async () => intersects(await box(greeting), await box(notice))).toBe(false);
+      await expect(notice).toBeInViewport();
     });
   }
 });

@@ -3,7 +3,7 @@ import { AiProfile } from '../../../../data/model/ai_profile';
 import { characterJson } from '../../../../data/model/test_fixtures';
 import { Message } from '../../../../data/model/message';
 import { DateTime } from '../../../../utils/date_time';
-import { sameBubble } from './bubbles';
+import { sameBubble, textBubbleBottomSpace } from './bubbles';
 
 const character = AiProfile.fromJson(characterJson);
 const at = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000, { isUtc: true });
@@ -23,5 +23,17 @@ describe('when a bubble is drawn again', () => {
     ['another id', { message: message({ id: 'm2' }) }, false],
   ])('%s', (_name, change, same) => {
     expect(sameBubble(props, { ...props, message: message(), ...change })).toBe(same);
+  });
+});
+
+describe('the space under a text bubble', () => {
+  // The listen control hangs 10.5 below a character's bubble; 3 more keep it off the next one.
+  it.each([
+    ['the user\'s, same sender below', false, 3, 3],
+    ['the user\'s, sender changes', false, 13, 13],
+    ['the character\'s, sender changes: gap and 5', true, 13, 18],
+    ['the character\'s twice in a row: room for the listen control', true, 3, 13.5],
+  ])('%s', (_, isAi, gap, space) => {
+    expect(textBubbleBottomSpace(isAi, gap)).toBe(space);
   });
 });
