@@ -279,7 +279,7 @@ function RouteView({ entry, covered, isTop }: { entry: Entry; covered: boolean; 
   const node = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     // Without an entry animation (none, or reduced motion) the route is in at once.
-    if (node.current && node.current.getAnimations().length === 0) appNavigator.entered(entry.key);
+    if (node.current && (node.current.getAnimations?.() ?? []).length === 0) appNavigator.entered(entry.key);
   }, [entry.key]);
   return (
     <div
