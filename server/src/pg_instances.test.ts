@@ -51,8 +51,17 @@ describe('several instances on one PostgreSQL database', () => {
 
   it('any instance serves any user: signed in on A, chatting on A, history, profile and deletion through B', async () => {
     const [a, b] = (await Promise.all([start(), start()])) as [Instance, Instance];
-    // Signed in through A's sign-in, the token works on B: one signing key and one token table for all.
-    const u = await signIn(a, 'Roamer');
+    // The identity token made by A's sign-in is exchanged at B, and B's access token works on A: one signing key
+    // and one token table for all.
+    const idToken = ((await (await fetch(`${a.base}/dev/identity/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Roamer' }),
+    })).json()) as { id_token: string }).id_token;
+    const exchanged = await fetch(`${b.base}/oauth?token=${encodeURIComponent(idToken)}`);
+    expect(exchanged.status).toBe(200);
+    const { access_token: token, user_id: userId } = (await exchanged.json()) as { access_token: string; user_id: string };
+    const u = { token, userId };
     const socket = await SocketClient.open(a, u.token);
     socket.send(text('Hello from instance A'));
     const [reply] = await socket.waitFor(1);
