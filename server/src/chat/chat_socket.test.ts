@@ -152,8 +152,9 @@ describe('a client that leaves mid-reply', () => {
     const h2 = await startHarness({ replyDelayMs: 60_000 });
     const u = await signIn(h2, 'Sky');
     const client = await SocketClient.open(h2, u.token);
-    client.send(text('hi'));
-    await new Promise((r) => setTimeout(r, 50));
+    // The ack says the message is stored; its reply waits a minute.
+    client.send({ ...text('hi'), client_id: 'shutdown-1' });
+    expect((await client.waitFor(1))[0]?.type).toBe('ack');
     const count = async (store: Store) => {
       const [conv] = await store.conversations(u.userId);
       return conv ? (await store.messagesNewestFirst(conv.id)).length : 0;
