@@ -83,6 +83,46 @@ describe('Bloc', () => {
     expect(reported.map((e) => (e as Error).message)).toEqual(['boom', 'boom']);
   });
 
+  // A handler may leak its emit into a callback that fires later; once it has ended, that emit is dead.
+  it.each<[string, (emit: (s: Log) => void) => void | Promise<void>]>([
+    ['a handler that returned at once', (emit) => emit(new Log(['in time']))],
+    [
+      'a handler that waited first',
+      async (emit) => {
+        await flush();
+        emit(new Log(['in time']));
+      },
+    ],
+    [
+      'a handler that failed',
+      (emit) => {
+        emit(new Log(['in time']));
+        throw new Error('boom');
+      },
+    ],
+  ])('ignores an emit from %s, after it ended', async (_case, body) => {
+    setStateHolderErrorReporter(() => undefined);
+    let late: ((s: Log) => void) | undefined;
+    class Leaky extends Bloc<Start, Log> {
+      constructor() {
+        super(new Log([]));
+        this.on(Start, (_e, emit) => {
+          late = emit;
+          return body(emit);
+        });
+      }
+    }
+    const bloc = new Leaky();
+    const seen: string[][] = [];
+    bloc.subscribe((s) => seen.push([...s.lines]));
+    bloc.add(new Start('a'));
+    await flush();
+    await flush();
+    late?.(new Log(['too late']));
+    expect(seen).toEqual([['in time']]);
+    expect(bloc.state.lines).toEqual(['in time']);
+  });
+
   it('reports an event without a handler', () => {
     const reported: unknown[] = [];
     setStateHolderErrorReporter((e) => reported.push(e));

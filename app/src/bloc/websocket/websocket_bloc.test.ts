@@ -135,6 +135,27 @@ describe('WebSocketBloc against a scripted peer', () => {
     expect(telemetry.of('analytics')).toEqual([]);
   });
 
+  it('publishes nothing for a seen payload, even once the handlers after it have finished', async () => {
+    bloc.add(new WebSocketConnect());
+    await fake.socket(1);
+    const states = recordStates(bloc);
+    bloc.add(
+      new WebSocketReceiveMessage(
+        new MessageFromAiModel({ success: true, sender: 'c1', type: 'send-seen', messages: [], errorInfo: '' }),
+      ),
+    );
+    // Both handlers count through the one ordered database queue, so the seen one would publish first.
+    bloc.add(
+      new WebSocketReceiveMessage(
+        new MessageFromAiModel({ success: true, sender: 'c1', type: 'typing', errorInfo: '' }),
+      ),
+    );
+    await nextState(bloc, (s) => s instanceof WebSocketMessageReceived && s.message.type === 'typing');
+    expect(states.map((s) => (s instanceof WebSocketMessageReceived ? s.message.type : s.constructor.name))).toEqual([
+      'typing',
+    ]);
+  });
+
   it('turns a socket error into WebSocketError', async () => {
     bloc.add(new WebSocketConnect());
     (await fake.socket(1)).sendInvalidFrame();

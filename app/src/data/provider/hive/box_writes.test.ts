@@ -101,6 +101,32 @@ describe('writing', () => {
     expect(await reopen(store, box)).toEqual({ a: 'v2' });
   });
 
+  it('a failed write rolls back only what no newer write touched while it was on its way', async () => {
+    const store = new MemoryBoxFileStore();
+    const box = await Box.open<unknown>('w', store, registry);
+    await box.putAll({ a: 'v0', b: 'b0' });
+    const realAppend = store.append.bind(store);
+    let entered!: () => void;
+    const appending = new Promise<void>((resolve) => (entered = resolve));
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    store.append = async () => {
+      store.append = realAppend;
+      entered();
+      await failing;
+      throw new Error('disk full');
+    };
+    const first = box.putAll({ a: 'v1', b: 'b1' });
+    await appending;
+    // Issued while the first write is on its way to the file, so it goes in a later append.
+    const second = box.put('a', 'v2');
+    fail();
+    await expect(first).rejects.toThrow('disk full');
+    expect([box.get('a'), box.get('b')]).toEqual(['v2', 'b0']);
+    await second;
+    expect(await reopen(store, box)).toEqual({ a: 'v2', b: 'b0' });
+  });
+
   it('a failed clear brings the entries back', async () => {
     const store = new MemoryBoxFileStore();
     const box = await Box.open<unknown>('w', store, registry);
