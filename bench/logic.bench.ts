@@ -6,14 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import WebSocket from 'ws';
 import { startServer } from '../app/e2e/support/server';
-import { setUpMemoryHive } from '../app/src/data/provider/hive/test_hive';
-import { MessageDatabase } from '../app/src/data/provider/message_database';
-import { createMemorySqlBackend } from '../app/src/platform/memory/sqlite_memory_backend';
-import { setServices, memoryServices } from '../app/src/platform/services';
-import { nodeSocketConnector } from '../app/src/platform/websocket/node_socket';
-import { ChatRepository } from '../app/src/data/repository/chat_repository';
-import { AiProfileRepository } from '../app/src/data/repository/ai_profile_repository';
-import { AuthRepository } from '../app/src/data/repository/auth_repository';
+import { createTestRoot } from '../app/src/test_support/test_root';
 import { chatHistoryFromJson, MessageToAiModel } from '../app/src/data/model/message';
 import { historyText } from './logic/history';
 import {
@@ -35,10 +28,9 @@ const p95 = (xs: number[]) =>
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 async function timeImport(text: string): Promise<number> {
-  MessageDatabase.configure(createMemorySqlBackend());
-  const db = MessageDatabase.instance;
-  await db.database();
-  const repo = new ChatRepository({ baseUrl: 'http://127.0.0.1:9', fetch: async () => new Response(text) });
+  const root = await createTestRoot({ fetch: async () => new Response(text) });
+  const db = root.storage.messages;
+  const repo = root.repositories.chats;
   const t0 = performance.now();
   await repo.importConversationHistoryFromServer();
   // Issued after every insert of the import, so it settles once the last row is stored.
@@ -76,7 +68,6 @@ async function timeFloor(text: string): Promise<number> {
 }
 
 async function benchImport(): Promise<void> {
-  await setUpMemoryHive();
   const text = historyText(conversations, perConversation);
   console.log(
     `history import: ${conversations * perConversation} messages over ${conversations} conversations, reply ${(text.length / 1e6).toFixed(1)} MB`,
@@ -114,19 +105,17 @@ async function benchChat(): Promise<void> {
   const server = await startServer({ ORLAVO_REPLY_DELAY_MS: '0' });
   try {
     const base = server.url.replace(/\/+$/, '');
-    await setUpMemoryHive();
-    MessageDatabase.configure(createMemorySqlBackend());
-    const options = { baseUrl: base, connector: nodeSocketConnector };
+    const root = await createTestRoot({ baseUrl: base });
     const tokenReply = await fetch(`${base}/dev/identity/token`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ name: 'Bench Person' }),
     });
     const { id_token } = (await tokenReply.json()) as { id_token: string };
-    const user = await new AuthRepository(options).authWithServer(id_token);
-    const [character] = await new AiProfileRepository(options).loadAllProfilesFromServer();
+    const user = await root.repositories.auth.authWithServer(id_token);
+    const [character] = await root.repositories.profiles.loadAllProfilesFromServer();
     if (!character) throw new Error('empty catalogue');
-    while (!new AiProfileRepository(options).loadProfileWithIdFromHive(character._id))
+    while (!root.repositories.profiles.loadProfileWithIdFromHive(character._id))
       await new Promise((r) => setTimeout(r, 10));
 
     // Floor: a bare client on the same server and character.
@@ -153,7 +142,7 @@ async function benchChat(): Promise<void> {
     }
     raw.close();
 
-    const bloc = new WebSocketBloc(new ChatRepository(options));
+    const bloc = root.createChatSession();
     bloc.add(new WebSocketConnect());
     const times: number[] = [];
     for (let i = 0; i < chatRounds + 3; i++) {
@@ -171,7 +160,7 @@ async function benchChat(): Promise<void> {
       );
       await received;
       // Issued after the reply's stores, so it settles once they are in the table.
-      await MessageDatabase.instance.getMessageCountWithAssistant(character._id);
+      await root.storage.messages.getMessageCountWithAssistant(character._id);
       if (i >= 3) times.push(performance.now() - t0);
     }
     await bloc.close();
@@ -184,7 +173,6 @@ async function benchChat(): Promise<void> {
   }
 }
 
-setServices(memoryServices());
 await benchImport();
 await benchChat();
 process.exit(0);

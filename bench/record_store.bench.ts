@@ -2,7 +2,7 @@
 // rewrite, each beside a floor measured in the same run.
 import { performance } from 'node:perf_hooks';
 import { AiProfile } from '../app/src/data/model/ai_profile';
-import { recordAdapters } from '../app/src/data/model/hive_adapters';
+import { recordAdapters } from '../app/src/data/provider/hive_adapters';
 import { characterJson } from '../app/src/data/model/test_fixtures';
 import { Box } from '../app/src/data/provider/hive/box';
 import { encodeFrame, parseFrames } from '../app/src/data/provider/hive/frame';

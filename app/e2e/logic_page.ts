@@ -1,7 +1,8 @@
 // Test-only page module: the app's logic without its screens, driven from the browser tests.
-import { startStorage } from '../src/platform/storage/start_storage';
-import { initialiseHive } from '../src/data/provider/hive_setup';
-import { createRegistries } from '../src/my_app_providers';
+import { startStorage, storagePorts } from '../src/platform/storage/start_storage';
+import { AppRoot } from '../src/app_root';
+import { buildConfig } from '../src/platform/config';
+import { webServices } from '../src/platform/services';
 import type { Registries } from '../src/bloc/core/registry';
 import { AuthBloc, Authenticated, AuthError, GoogleSignInRequested, type AuthState } from '../src/bloc/auth/auth_bloc';
 import { UserAuthenticationSuccessEvent, UserBloc, UserLogoutEvent, type UserState } from '../src/bloc/user/user_bloc';
@@ -15,10 +16,6 @@ import {
   type WebSocketState,
 } from '../src/bloc/websocket/websocket_bloc';
 import type { StateHolder } from '../src/bloc/core/bloc';
-import { ChatRepository } from '../src/data/repository/chat_repository';
-import { AiProfileRepository } from '../src/data/repository/ai_profile_repository';
-import { UserRepository } from '../src/data/repository/user_repository';
-import { MessageDatabase } from '../src/data/provider/message_database';
 import { MessageToAiModel } from '../src/data/model/message';
 import { AiProfile } from '../src/data/model/ai_profile';
 import { UserModel } from '../src/data/model/user_model';
@@ -34,6 +31,7 @@ function next<S>(holder: StateHolder<S>, test: (s: S) => boolean): Promise<S> {
   });
 }
 
+let root: AppRoot;
 let registries: Registries;
 let session: { bloc: WebSocketBloc; received: string[][]; errors: number } | null = null;
 let signedIn: Promise<UserState> | null = null;
@@ -43,8 +41,10 @@ const harness = {
   async boot(): Promise<string> {
     const started = await startStorage();
     if (started !== 'ready') return started;
-    await initialiseHive();
-    registries = createRegistries();
+    const config = buildConfig();
+    root = new AppRoot({ config, services: webServices(config) });
+    await root.storage.attach(storagePorts());
+    registries = root.registries;
     const auth = registries.holder(AuthBloc);
     const user = registries.holder(UserBloc);
     // What the home screen does with every sign-in outcome.
@@ -71,13 +71,12 @@ const harness = {
 
   /** Sends one message over a fresh session and waits for the character's answer. */
   async chat(characterId: string, text: string): Promise<{ reply: string[]; stored: Array<[string, string, string]> }> {
-    const users = new UserRepository();
-    const profiles = new AiProfileRepository();
+    const { users, profiles } = root.repositories;
     // The catalogue copy is written after the load returns; the send needs the character stored.
     for (let i = 0; i < 200 && !profiles.loadProfileWithIdFromHive(characterId); i++) {
       await new Promise((r) => setTimeout(r, 25));
     }
-    const bloc = new WebSocketBloc(new ChatRepository());
+    const bloc = root.createChatSession();
     bloc.add(new WebSocketConnect());
     const sent = next(bloc, (s: WebSocketState) => s instanceof WebSocketMessageSent);
     const received = next(
@@ -93,7 +92,7 @@ const harness = {
     await sent;
     const answer = (await received) as WebSocketMessageReceived;
     bloc.add(new WebSocketSendSeen(characterId));
-    const rows = await MessageDatabase.instance.loadMessages(characterId);
+    const rows = await root.storage.messages.loadMessages(characterId);
     await bloc.close();
     return {
       reply: answer.message.messages.map((m) => m.data),
@@ -102,20 +101,20 @@ const harness = {
   },
 
   async storedRows(characterId: string): Promise<Array<[string, string, string]>> {
-    const rows = await MessageDatabase.instance.loadMessages(characterId);
+    const rows = await root.storage.messages.loadMessages(characterId);
     return rows.map((m) => [m.id, m.sender, m.data]);
   },
 
   /** A signed-in user and one stored character, without the sign-in flow. */
   async seedSignedIn(character: Record<string, unknown>): Promise<void> {
-    await new UserRepository().saveUserToHive(
+    await root.repositories.users.saveUserToHive(
       new UserModel({ access_token: 'tok en/+', authenticated: true, _id: 'u1', name: '', isRated: false }),
     );
-    await new AiProfileRepository().saveAiProfilesToHive([AiProfile.fromJson(character)]);
+    await root.repositories.profiles.saveAiProfilesToHive([AiProfile.fromJson(character)]);
   },
 
   openSession(): void {
-    const bloc = new WebSocketBloc(new ChatRepository());
+    const bloc = root.createChatSession();
     const current = { bloc, received: [] as string[][], errors: 0 };
     bloc.subscribe((s) => {
       if (s instanceof WebSocketMessageReceived) current.received.push(s.message.messages.map((m) => m.data));
@@ -142,7 +141,7 @@ const harness = {
   },
 
   currentUserId(): string {
-    return new UserRepository().getCurrentUser()._id;
+    return root.repositories.users.getCurrentUser()._id;
   },
 
   async signOut(): Promise<{ authenticated: boolean; rows: number; stored: boolean }> {
@@ -150,12 +149,12 @@ const harness = {
     const out = next(user, (s) => !s.userModel.authenticated);
     user.add(new UserLogoutEvent());
     const state = await out;
-    const db = MessageDatabase.instance;
+    const db = root.storage.messages;
     const list = await db.getConversationList();
     return {
       authenticated: state.userModel.authenticated,
       rows: list.length,
-      stored: new UserRepository().getCurrentUser().authenticated,
+      stored: root.repositories.users.getCurrentUser().authenticated,
     };
   },
 };

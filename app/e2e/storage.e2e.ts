@@ -20,14 +20,23 @@ async function open(page: Page): Promise<void> {
   await page.goto(origin + blankPage);
 }
 
-/** Starts storage in the page and opens the boxes, as the app's start-up does. */
+type PageStorage = import('../src/data/provider/app_storage').AppStorage;
+/** The page's storage, as `startInPage` attached it. */
+declare global {
+  interface Window {
+    testStorage: PageStorage;
+  }
+}
+
+/** Starts storage in the page and opens the boxes, as the app's start-up does; the page keeps it as `testStorage`. */
 function startInPage(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const { startStorage } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
+    const { startStorage, storagePorts } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
+    const { AppStorage } = (await import('/src/data/provider/app_storage.ts' as string)) as typeof import('../src/data/provider/app_storage');
     const result = await startStorage();
     if (result === 'ready') {
-      const { initialiseHive } = (await import('/src/data/provider/hive_setup.ts' as string)) as typeof import('../src/data/provider/hive_setup');
-      await initialiseHive();
+      window.testStorage = new AppStorage();
+      await window.testStorage.attach(storagePorts());
     }
     return result;
   });
@@ -39,12 +48,11 @@ test('box entries and message rows outlive a reload, and a second tab is told st
   expect(await startInPage(page)).toBe('ready');
 
   const stored = await page.evaluate(async () => {
-    const { Hive } = (await import('/src/data/provider/hive/hive.ts' as string)) as typeof import('../src/data/provider/hive/hive');
-    const { MessageDatabase } = (await import('/src/data/provider/message_database.ts' as string)) as typeof import('../src/data/provider/message_database');
+    const hive = window.testStorage.hive;
     const { Message } = (await import('/src/data/model/message.ts' as string)) as typeof import('../src/data/model/message');
     const { storageClient } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
-    await Hive.box<string>('general').put('cache_cleaned', '2024-05-01T13:45:10.123');
-    const db = MessageDatabase.instance;
+    await hive.box<string>('general').put('cache_cleaned', '2024-05-01T13:45:10.123');
+    const db = window.testStorage.messages;
     // Not awaited one by one: the queue keeps them in order all the same.
     const ids = await Promise.all(
       ["first", "it's \"quoted\"", 'third'].map((text, i) =>
@@ -52,7 +60,7 @@ test('box entries and message rows outlive a reload, and a second tab is told st
       ),
     );
     const info = await storageClient()?.request('sql.info', {});
-    return { ids, info, user: Hive.box('user').containsKey('user') };
+    return { ids, info, user: hive.box('user').containsKey('user') };
   });
   expect(stored.ids).toEqual([1, 2, 3]);
   expect(stored.user).toBe(true);
@@ -61,11 +69,10 @@ test('box entries and message rows outlive a reload, and a second tab is told st
   await page.reload();
   expect(await startInPage(page)).toBe('ready');
   const reread = await page.evaluate(async () => {
-    const { Hive } = (await import('/src/data/provider/hive/hive.ts' as string)) as typeof import('../src/data/provider/hive/hive');
-    const { MessageDatabase } = (await import('/src/data/provider/message_database.ts' as string)) as typeof import('../src/data/provider/message_database');
-    const db = MessageDatabase.instance;
+    const hive = window.testStorage.hive;
+    const db = window.testStorage.messages;
     return {
-      cacheCleaned: Hive.box<string>('general').get('cache_cleaned'),
+      cacheCleaned: hive.box<string>('general').get('cache_cleaned'),
       messages: (await db.loadMessages("char-'1")).map((m) => [m.id, m.data, m.sender]),
       count: await db.getMessageCountWithAssistant("char-'1"),
       nextId: await db.insertMessage((await db.loadMessages("char-'1"))[0]!),
@@ -87,8 +94,7 @@ test('box entries and message rows outlive a reload, and a second tab is told st
   expect(await startInPage(second)).toBe('other-tab');
   // The first tab keeps working while the second one waits.
   expect(await page.evaluate(async () => {
-    const { MessageDatabase } = (await import('/src/data/provider/message_database.ts' as string)) as typeof import('../src/data/provider/message_database');
-    return MessageDatabase.instance.getMessageCountWithAssistant("char-'1");
+    return window.testStorage.messages.getMessageCountWithAssistant("char-'1");
   })).toBe(4);
 
   // Once the owner is gone, the waiting tab can take storage over.
@@ -116,10 +122,9 @@ test('persistent storage is asked for once; temp files are written, read and rem
   });
   await open(page);
   const outcome = await page.evaluate(async () => {
-    const { startStorage } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
-    const { tempFiles } = (await import('/src/platform/storage/temp_files.ts' as string)) as typeof import('../src/platform/storage/temp_files');
+    const { startStorage, storagePorts } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
     const starts = [await startStorage(), await startStorage()];
-    const files = tempFiles();
+    const files = storagePorts().tempFiles;
     const name = '0f8e2c3a-5b1d-5e4f-9a7b-6c2d1e0f3a4b.mp3';
     await files.write(name, new Uint8Array([73, 68, 51, 4]));
     const written = { exists: await files.exists(name), bytes: Array.from((await files.read(name)) ?? []) };
@@ -207,10 +212,11 @@ test('through the worker, 1,000 unawaited inserts interleaved with counts and re
   await open(page);
   const result = await page.evaluate(async () => {
     const { startStorage } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
-    const { MessageDatabase } = (await import('/src/data/provider/message_database.ts' as string)) as typeof import('../src/data/provider/message_database');
     const { Message } = (await import('/src/data/model/message.ts' as string)) as typeof import('../src/data/model/message');
     await startStorage();
-    const db = MessageDatabase.instance;
+    const { storagePorts } = (await import('/src/platform/storage/start_storage.ts' as string)) as typeof import('../src/platform/storage/start_storage');
+    const { MessageDatabase } = (await import('/src/data/provider/message_database.ts' as string)) as typeof import('../src/data/provider/message_database');
+    const db = new MessageDatabase(storagePorts().sql);
     const inserts: Promise<number>[] = [];
     const counts: Promise<number>[] = [];
     const reads: Promise<string[]>[] = [];

@@ -1,39 +1,44 @@
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import { config } from './config';
-import { initialiseHive } from './data/provider/hive_setup';
-import { MessageDatabase } from './data/provider/message_database';
+import { AppRoot } from './app_root';
 import { MyApp, OtherTabScreen, StartFailureScreen } from './my_app';
+import { buildConfig } from './platform/config';
 import { localeNameOf, startUp } from './platform/lifecycle/start_up';
-import { services } from './platform/services';
-import { startStorage, whenStorageFree } from './platform/storage/start_storage';
+import { webServices } from './platform/services';
+import { startStorage, storagePorts, whenStorageFree } from './platform/storage/start_storage';
+import { initializeTenjin } from './platform/telemetry/attribution';
 import { rootErrorOptions } from './platform/telemetry/error_hook';
-import { initializeTenjin } from './utils/attribution';
+import type { CrashReporter } from './platform/ports';
 
 let root: Root | undefined;
 
-function show(node: ReactNode): void {
+function show(node: ReactNode, crashReporter: CrashReporter): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
-  root ??= createRoot(element, rootErrorOptions(services().crashReporter));
+  root ??= createRoot(element, rootErrorOptions(crashReporter));
   root.render(node);
 }
 
 export function main(): Promise<unknown> {
+  const config = buildConfig();
+  const services = webServices(config);
+  const app = new AppRoot({ config, services });
+  app.reportFailuresToCrashReporter();
+  const render = (node: ReactNode) => show(node, services.crashReporter);
   return startUp({
-    services: services(),
+    services,
     startStorage: () => startStorage(),
-    initialiseHive,
-    smartlookProjectKey: config().smartlookProjectKey,
+    initialiseHive: () => app.storage.attach(storagePorts()),
+    smartlookProjectKey: config.smartlookProjectKey,
     localeName: localeNameOf(navigator.language),
-    showRoot: (onFirstFrame) => show(<MyApp onFirstFrame={onFirstFrame} />),
-    showOtherTab: () => show(<OtherTabScreen whenFree={whenStorageFree} />),
-    showFailure: () => show(<StartFailureScreen />),
+    showRoot: (onFirstFrame) => render(<MyApp root={app} onFirstFrame={onFirstFrame} />),
+    showOtherTab: () => render(<OtherTabScreen whenFree={whenStorageFree} />),
+    showFailure: () => render(<StartFailureScreen />),
     onFirstFrame: () => {
       // The database engine loads behind the first screen, before the first read needs it.
-      MessageDatabase.instance.database().catch(() => undefined);
-      void initializeTenjin();
+      app.storage.messages.database().catch(() => undefined);
+      void initializeTenjin(services, config.tenjinApiKey);
     },
     errorTarget: window,
   });

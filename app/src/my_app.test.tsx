@@ -5,6 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { useRepository, useStateHolder } from './bloc/core/react';
 import { Registries } from './bloc/core/registry';
 import { appTitle, MyApp, OtherTabScreen } from './my_app';
+import type { AppEnvironment } from './presentation/app_context';
+import { createTestRoot } from './test_support/test_root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,11 +28,19 @@ describe('MyApp', () => {
     const registries = new Registries();
     registries.repositories.register(Repo, () => new Repo());
     registries.holders.register(Holder, (r) => new Holder(r.repository(Repo)));
+    const app = await createTestRoot();
+    const environment: AppEnvironment = {
+      config: app.config,
+      services: app.services,
+      analytics: app.analytics,
+      registries,
+      createChatSession: () => app.createChatSession(),
+    };
     const firstFrame = vi.fn();
     const host = document.createElement('div');
     const root = createRoot(host);
-    await act(async () => root.render(<MyApp registries={registries} onFirstFrame={firstFrame} />));
-    await act(async () => root.render(<MyApp registries={registries} onFirstFrame={firstFrame} />));
+    await act(async () => root.render(<MyApp root={environment} onFirstFrame={firstFrame} />));
+    await act(async () => root.render(<MyApp root={environment} onFirstFrame={firstFrame} />));
     await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
     expect(document.title).toBe(appTitle);
     expect(document.documentElement.lang).toBe('en-US');

@@ -1,8 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { RegistriesProvider } from './bloc/core/react';
-import type { Registries } from './bloc/core/registry';
-import { createRegistries } from './my_app_providers';
+import { AppProvider, type AppEnvironment } from './presentation/app_context';
 import { CrashBoundary } from './platform/telemetry/crash_boundary';
 import { SessionRecordingWrapper } from './platform/telemetry/recording_wrapper';
 import './presentation/themes/fonts';
@@ -22,9 +20,8 @@ function useAppFrame(): void {
   }, []);
 }
 
-/** The composition root: the two registries, the app frame and the first screen. */
-export function MyApp({ registries, onFirstFrame }: { registries?: Registries; onFirstFrame?: () => void }) {
-  const [owned] = useState(() => registries ?? createRegistries());
+/** The app frame and the first screen, over what the composition root built. */
+export function MyApp({ root, onFirstFrame }: { root: AppEnvironment; onFirstFrame?: () => void }) {
   useAppFrame();
   const firstFrame = useRef(onFirstFrame);
   useEffect(() => {
@@ -35,17 +32,13 @@ export function MyApp({ registries, onFirstFrame }: { registries?: Registries; o
     const id = requestAnimationFrame(() => call());
     return () => cancelAnimationFrame(id);
   }, []);
-  useEffect(() => {
-    if (registries) return;
-    return () => void owned.close();
-  }, [owned, registries]);
   return (
     <SessionRecordingWrapper key="session-recording">
-      <RegistriesProvider registries={owned}>
+      <AppProvider root={root}>
         <CrashBoundary>
           <SplashScreen />
         </CrashBoundary>
-      </RegistriesProvider>
+      </AppProvider>
     </SessionRecordingWrapper>
   );
 }

@@ -1,9 +1,9 @@
 // Runs in Chromium on OPFS, through the storage worker: the history import beside a bare insert floor.
-import { initialiseHive } from '../../app/src/data/provider/hive_setup';
-import { MessageDatabase } from '../../app/src/data/provider/message_database';
 import { chatHistoryFromJson } from '../../app/src/data/model/message';
-import { ChatRepository } from '../../app/src/data/repository/chat_repository';
-import { startStorage, storageClient } from '../../app/src/platform/storage/start_storage';
+import { AppRoot } from '../../app/src/app_root';
+import { buildConfig } from '../../app/src/platform/config';
+import { webServices } from '../../app/src/platform/services';
+import { startStorage, storageClient, storagePorts } from '../../app/src/platform/storage/start_storage';
 import { historyText } from './history';
 
 export interface ImportFigures {
@@ -21,7 +21,11 @@ export async function runImportBench(
     createWorker: () => new Worker(new URL('../storage/bench_worker.ts', import.meta.url), { type: 'module' }),
   });
   if (started !== 'ready') throw new Error('Storage is owned by another tab');
-  await initialiseHive();
+  // The history the import reads; set once it is built.
+  let reply: () => Response = () => new Response('[]');
+  const config = { ...buildConfig(), serverBaseUrl: location.origin, telemetrySinkUrl: '' };
+  const root = new AppRoot({ config, services: webServices(config), fetch: async () => reply() });
+  await root.storage.attach(storagePorts());
   const client = storageClient();
   if (!client) throw new Error('No storage client');
   const benchOp = client.request.bind(client) as unknown as (op: string, args: unknown) => Promise<number>;
@@ -33,8 +37,9 @@ export async function runImportBench(
       return [r.id, r.sender, r.receiver, r.data, r.type, r.timestamp, r.seen, h.receiverId];
     }),
   );
-  const db = MessageDatabase.instance;
-  const repo = new ChatRepository({ baseUrl: location.origin, fetch: async () => new Response(text) });
+  const db = root.storage.messages;
+  reply = () => new Response(text);
+  const repo = root.repositories.chats;
   const last = `c${String(conversations - 1).padStart(2, '0')}`;
   const importMs: number[] = [];
   const floorMs: number[] = [];

@@ -2,10 +2,10 @@
 // chat redraw does, beside the bare select inside the worker.
 import { AiProfile, ProfilePhoto } from '../../app/src/data/model/ai_profile';
 import { Message } from '../../app/src/data/model/message';
-import { initialiseHive } from '../../app/src/data/provider/hive_setup';
-import { MessageDatabase } from '../../app/src/data/provider/message_database';
-import { ChatRepository } from '../../app/src/data/repository/chat_repository';
-import { startStorage, storageClient } from '../../app/src/platform/storage/start_storage';
+import { AppRoot } from '../../app/src/app_root';
+import { buildConfig } from '../../app/src/platform/config';
+import { webServices } from '../../app/src/platform/services';
+import { startStorage, storageClient, storagePorts } from '../../app/src/platform/storage/start_storage';
 import { DateTime } from '../../app/src/utils/date_time';
 
 export interface ReadFigures {
@@ -23,12 +23,14 @@ export async function runReadBench(rounds: number, count: number): Promise<ReadF
     createWorker: () => new Worker(new URL('./read_worker.ts', import.meta.url), { type: 'module' }),
   });
   if (started !== 'ready') throw new Error('Storage is owned by another tab');
-  await initialiseHive();
+  const config = { ...buildConfig(), serverBaseUrl: location.origin, telemetrySinkUrl: '' };
+  const root = new AppRoot({ config, services: webServices(config), fetch: async () => new Response('[]') });
+  await root.storage.attach(storagePorts());
   const client = storageClient();
   if (!client) throw new Error('No storage client');
   const benchOp = client.request.bind(client) as unknown as (op: string, args: unknown) => Promise<{ ms: number; stepMs: number; rows: number }>;
 
-  const db = MessageDatabase.instance;
+  const db = root.storage.messages;
   await db.deleteRecordsFromDatabase();
   // As the app writes them: the clock's microseconds, in UTC.
   const t0 = DateTime.now().add(-count * 60_000_000);
@@ -67,7 +69,7 @@ export async function runReadBench(rounds: number, count: number): Promise<ReadF
     photo_count: 0,
     video_url: '',
   });
-  const repo = new ChatRepository({ baseUrl: location.origin, fetch: async () => new Response('[]') });
+  const repo = root.repositories.chats;
 
   const loadMs: number[] = [];
   const prepareMs: number[] = [];

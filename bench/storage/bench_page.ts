@@ -1,10 +1,9 @@
 // Runs in Chromium, on OPFS, through the real storage worker. Each figure is paired with its floor.
 import { AiProfile, ProfilePhoto, SharedPhoto } from '../../app/src/data/model/ai_profile';
 import { Message } from '../../app/src/data/model/message';
-import { Hive } from '../../app/src/data/provider/hive/hive';
-import { BoxName, initialiseHive } from '../../app/src/data/provider/hive_setup';
-import { MessageDatabase } from '../../app/src/data/provider/message_database';
-import { startStorage, storageClient } from '../../app/src/platform/storage/start_storage';
+import { AppStorage } from '../../app/src/data/provider/app_storage';
+import { BoxName } from '../../app/src/data/provider/hive_setup';
+import { startStorage, storageClient, storagePorts } from '../../app/src/platform/storage/start_storage';
 import { WorkerBoxFileStore } from '../../app/src/platform/storage/worker_stores';
 import { DateTime } from '../../app/src/utils/date_time';
 
@@ -87,7 +86,9 @@ function frames(file: Uint8Array): Uint8Array[] {
 export async function runStorageBench(rounds: number): Promise<{ figures: Figure[]; notes: string[] }> {
   const started = await startStorage({ createWorker: () => new Worker(new URL('./bench_worker.ts', import.meta.url), { type: 'module' }) });
   if (started !== 'ready') throw new Error('Storage is owned by another tab');
-  await initialiseHive();
+  const storage = new AppStorage();
+  await storage.attach(storagePorts());
+  const hive = storage.hive;
   const client = storageClient();
   if (!client) throw new Error('No storage client');
   const store = new WorkerBoxFileStore(client);
@@ -100,7 +101,7 @@ export async function runStorageBench(rounds: number): Promise<{ figures: Figure
   const rewrite: number[] = [];
   const rewriteFloor: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    const box = Hive.box<AiProfile>(BoxName.aiProfile);
+    const box = hive.box<AiProfile>(BoxName.aiProfile);
     let t = performance.now();
     await box.clear();
     for (const p of profiles) await box.put(p._id, p);
@@ -125,16 +126,16 @@ export async function runStorageBench(rounds: number): Promise<{ figures: Figure
   const openFloor: number[] = [];
   const decodeAll: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    await Hive.close();
-    Hive.init(store);
+    await hive.close();
+    hive.init(store);
     let t = performance.now();
-    const box = await Hive.openBox<AiProfile>(BoxName.aiProfile);
+    const box = await hive.openBox<AiProfile>(BoxName.aiProfile);
     open.push(performance.now() - t);
     t = performance.now();
     if (box.values().length !== 1000) throw new Error('The box lost entries');
     decodeAll.push(performance.now() - t);
-    await Hive.openBox(BoxName.general);
-    await Hive.openBox(BoxName.user);
+    await hive.openBox(BoxName.general);
+    await hive.openBox(BoxName.user);
     t = performance.now();
     await store.read(boxFile);
     openFloor.push(performance.now() - t);
@@ -142,7 +143,7 @@ export async function runStorageBench(rounds: number): Promise<{ figures: Figure
   notes.push(`reading all 1,000 characters after the open: ${median(decodeAll).toFixed(1)} ms`);
 
   // 10,000 queued inserts; floor: the same rows, one bare transaction in the same worker.
-  const db = MessageDatabase.instance;
+  const db = storage.messages;
   const messages = Array.from(
     { length: 10_000 },
     (_, i) =>

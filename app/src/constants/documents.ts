@@ -1,5 +1,3 @@
-import { config } from '../config';
-
-// Read at call time: the server's address is a deployment setting resolved at start-up.
-export const launchTermsOfConditions = (): string => `${config().serverBaseUrl}/static/documents/terms.html`;
-export const launchPrivacyPolicy = (): string => `${config().serverBaseUrl}/static/documents/privacy.html`;
+/** The terms and privacy documents the server publishes. */
+export const launchTermsOfConditions = (serverBaseUrl: string): string => `${serverBaseUrl}/static/documents/terms.html`;
+export const launchPrivacyPolicy = (serverBaseUrl: string): string => `${serverBaseUrl}/static/documents/privacy.html`;

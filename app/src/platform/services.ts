@@ -1,5 +1,4 @@
-import { config } from '../config';
-import type { AppConfig } from '../config';
+import type { AppConfig } from './config';
 import { ManualLifecycle, RecordingOrientation, WebLifecycle, WebOrientation } from './lifecycle/lifecycle';
 import { ServiceWorkerAppShell, StaticAppShell } from './app_shell/service_worker_shell';
 import type {
@@ -25,6 +24,11 @@ import {
 import { MemoryTelemetry } from './telemetry/memory_telemetry';
 import { TelemetrySink } from './telemetry/sink';
 import { SmartlookSessionRecorder } from './telemetry/smartlook_recorder';
+import { RecordingStoreRating, WebStoreRating, type StoreRating } from './rating/store_rating';
+import { webSpeechServices, type SpeechServices } from './speech/speech_services';
+import { RecordingUrlOpener, WebUrlOpener, type UrlOpener } from './url_opener/url_opener';
+import { browserSocketConnector } from './websocket/browser_socket';
+import type { SocketConnector } from './websocket/socket_port';
 
 export interface Services {
   lifecycle: Lifecycle;
@@ -36,6 +40,11 @@ export interface Services {
   attribution: Attribution;
   sessionRecorder: SessionRecorder;
   appShell: AppShell;
+  urlOpener: UrlOpener;
+  storeRating: StoreRating;
+  speech: SpeechServices;
+  /** Opens the chat's websocket. */
+  connector: SocketConnector;
 }
 
 /** The adapters a browser build uses for these settings. */
@@ -54,6 +63,10 @@ export function webServices(settings: AppConfig): Services {
     attribution: new LocalAttribution(sink),
     sessionRecorder: settings.smartlookProjectKey ? new SmartlookSessionRecorder() : new LocalSessionRecorder(sink),
     appShell: new ServiceWorkerAppShell(`${import.meta.env.BASE_URL}sw.js`),
+    urlOpener: new WebUrlOpener(),
+    storeRating: new WebStoreRating(),
+    speech: webSpeechServices(),
+    connector: browserSocketConnector,
   };
 }
 
@@ -63,6 +76,8 @@ export function memoryServices(telemetry: MemoryTelemetry = new MemoryTelemetry(
   lifecycle: ManualLifecycle;
   orientation: RecordingOrientation;
   appShell: StaticAppShell;
+  urlOpener: RecordingUrlOpener;
+  storeRating: RecordingStoreRating;
 } {
   return {
     telemetry,
@@ -75,17 +90,10 @@ export function memoryServices(telemetry: MemoryTelemetry = new MemoryTelemetry(
     attribution: telemetry.attribution,
     sessionRecorder: telemetry.sessionRecorder,
     appShell: new StaticAppShell(),
+    urlOpener: new RecordingUrlOpener(false),
+    storeRating: new RecordingStoreRating(false),
+    // The web adapters find no recognizer or microphone outside a page and say so.
+    speech: webSpeechServices(),
+    connector: browserSocketConnector,
   };
-}
-
-let current: Services | undefined;
-
-export function services(): Services {
-  current ??= typeof window === 'undefined' ? memoryServices() : webServices(config());
-  return current;
-}
-
-/** Replaces some or all adapters (tests). */
-export function setServices(next: Partial<Services>): void {
-  current = { ...services(), ...next };
 }

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startServer, type RunningServer } from '../../e2e/support/server';
-import { setUpMemoryHive } from '../data/provider/hive/test_hive';
-import { setUpMemoryStorage } from './storage';
 import { setStateHolderErrorReporter, type StateHolder } from '../bloc/core/bloc';
-import { setConfig } from '../config';
-import { setServices, memoryServices } from '../platform/services';
 import type { MemoryTelemetry } from '../platform/telemetry/memory_telemetry';
 import type { IdentityCredential, IdentityProvider } from '../platform/identity/identity_provider';
+import { createTestRoot, type TestRoot, type TestRootOptions } from './test_root';
 
 export type { RunningServer };
 
@@ -21,15 +18,19 @@ export interface ReferenceServerFixture {
   readonly base: string;
   /** The telemetry adapters of the running test. */
   readonly telemetry: MemoryTelemetry;
+  /** The running test's composition root, pointed at the server. */
+  readonly root: TestRoot;
+  /** Another root on the same files (the app started again), pointed at the server. */
+  restart(options?: TestRootOptions): Promise<TestRoot>;
 }
 
 /**
- * One reference server for the tests of the calling describe block, with fresh storage and
- * telemetry, and the app pointed at it, before each test.
+ * One reference server for the tests of the calling describe block, and before each test a fresh
+ * composition root (storage, telemetry) pointed at it.
  */
-export function setUpReferenceServer(): ReferenceServerFixture {
+export function setUpReferenceServer(options: Omit<TestRootOptions, 'baseUrl'> = {}): ReferenceServerFixture {
   let server: (RunningServer & { base: string }) | undefined;
-  let telemetry: MemoryTelemetry | undefined;
+  let root: TestRoot | undefined;
   // Starting the server compiles it first, which takes a while on a busy machine.
   beforeAll(async () => {
     server = await startReferenceServer();
@@ -40,17 +41,28 @@ export function setUpReferenceServer(): ReferenceServerFixture {
     return server;
   };
   beforeEach(async () => {
-    await setUpLogicStorage();
-    telemetry = useMemoryTelemetry();
-    pointAppAt(running().base);
+    root = await createTestRoot({ ...options, baseUrl: running().base });
   });
+  const current = () => {
+    if (!root) throw new Error('No test is running');
+    return root;
+  };
   return {
     get base() {
       return running().base;
     },
     get telemetry() {
-      if (!telemetry) throw new Error('No test is running');
-      return telemetry;
+      return current().telemetry;
+    },
+    get root() {
+      return current();
+    },
+    restart: async (more = {}) => {
+      const previous = current();
+      await previous.registries.close();
+      await previous.storage.close();
+      root = await createTestRoot({ ...options, ...more, baseUrl: running().base, storage: previous.backends });
+      return root;
     },
   };
 }
@@ -65,17 +77,6 @@ export async function devIdToken(base: string, name: string): Promise<string> {
   if (!res.ok) throw new Error(`dev token: ${res.status}`);
   const body = (await res.json()) as { id_token: string };
   return body.id_token;
-}
-
-/** Fresh in-memory telemetry adapters for one test. */
-export function useMemoryTelemetry(): MemoryTelemetry {
-  const s = memoryServices();
-  setServices(s);
-  return s.telemetry;
-}
-
-export function pointAppAt(base: string): void {
-  setConfig({ serverBaseUrl: base });
 }
 
 /** Waits until the check passes (for work the code starts without waiting). */
@@ -171,13 +172,6 @@ export function serverMessage(
   timestamp = '2026-05-01T10:00:00.000Z',
 ) {
   return { id, sender, receiver, data, type: 'text', timestamp, seen: false };
-}
-
-/** Fresh record store and message database for one test. */
-export async function setUpLogicStorage(): Promise<void> {
-  await setUpMemoryStorage();
-  // Harmless when the shared set-up already opened fresh boxes.
-  await setUpMemoryHive();
 }
 
 /** Errors that ended a state holder's handler, in order. */

@@ -6,11 +6,9 @@ import {
   eventually,
   nextState,
   recordStates,
-  setUpLogicStorage,
-  useMemoryTelemetry,
 } from '../../test_support/logic_helpers';
+import { createTestRoot, type TestRoot } from '../../test_support/test_root';
 import { AiProfile } from '../../data/model/ai_profile';
-import { AiProfileRepository } from '../../data/repository/ai_profile_repository';
 import {
   AiProfileBloc,
   AiProfileProfileListReload,
@@ -21,15 +19,15 @@ import {
 
 let fake: FakeServer;
 let bloc: AiProfileBloc;
+let root: TestRoot;
 let errors: unknown[];
 const ids = (s: AiProfileState) => s.aiProfiles.map((p) => p._id);
 
 beforeEach(async () => {
-  await setUpLogicStorage();
-  useMemoryTelemetry();
   errors = captureHandlerErrors();
   fake = await FakeServer.start();
-  bloc = new AiProfileBloc(new AiProfileRepository({ baseUrl: fake.url }));
+  root = await createTestRoot({ baseUrl: fake.url });
+  bloc = new AiProfileBloc(root.repositories.profiles);
 });
 afterEach(() => fake.stop());
 
@@ -105,7 +103,7 @@ describe('AiProfileBloc', () => {
   });
 
   it('reloads from the record store in key order and returns to an empty list', async () => {
-    await new AiProfileRepository({ baseUrl: fake.url }).saveAiProfilesToHive(
+    await root.repositories.profiles.saveAiProfilesToHive(
       ['z', 'm', 'a'].map((id) => AiProfile.fromJson(characterJson(id))),
     );
     bloc.add(new AiProfileProfileListReload());

@@ -4,10 +4,8 @@ import {
   ScriptedIdentity,
   eventually,
   recordStates,
-  setUpLogicStorage,
-  useMemoryTelemetry,
 } from '../../test_support/logic_helpers';
-import { AuthRepository } from '../../data/repository/auth_repository';
+import { createTestRoot } from '../../test_support/test_root';
 import {
   AppleSignInRequested,
   AuthBloc,
@@ -24,12 +22,10 @@ let identity: ScriptedIdentity;
 let bloc: AuthBloc;
 
 beforeEach(async () => {
-  await setUpLogicStorage();
-  useMemoryTelemetry();
   fake = await FakeServer.start();
   fake.on('GET', '/oauth', json({ access_token: 'at', user_id: 'u1' }));
   identity = ScriptedIdentity.withToken(async () => 'id-token');
-  bloc = new AuthBloc(new AuthRepository({ baseUrl: fake.url, identity }));
+  bloc = new AuthBloc((await createTestRoot({ baseUrl: fake.url, identity })).repositories.auth);
 });
 afterEach(() => fake.stop());
 

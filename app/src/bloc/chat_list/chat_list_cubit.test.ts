@@ -4,26 +4,22 @@ import {
   eventually,
   recordStates,
   serverMessage,
-  setUpLogicStorage,
-  useMemoryTelemetry,
 } from '../../test_support/logic_helpers';
-import { MessageDatabase } from '../../data/provider/message_database';
+import { createTestRoot, type TestRoot } from '../../test_support/test_root';
 import { UserModel } from '../../data/model/user_model';
-import { ChatRepository } from '../../data/repository/chat_repository';
-import { UserRepository } from '../../data/repository/user_repository';
 import { ChatListCubit } from './chat_list_cubit';
 
 let fake: FakeServer;
+let root: TestRoot;
 beforeEach(async () => {
-  await setUpLogicStorage();
-  useMemoryTelemetry();
   fake = await FakeServer.start();
+  root = await createTestRoot({ baseUrl: fake.url });
 });
 afterEach(() => fake.stop());
 
 describe('ChatListCubit', () => {
   it('signals every update, at once while the history import runs on, and again when it has landed', async () => {
-    await new UserRepository({ baseUrl: fake.url }).saveUserToHive(
+    await root.repositories.users.saveUserToHive(
       new UserModel({ access_token: 't', authenticated: true, _id: 'u1', name: '', isRated: false }),
     );
     let answer!: () => void;
@@ -40,7 +36,7 @@ describe('ChatListCubit', () => {
         },
       ]);
     });
-    const cubit = new ChatListCubit(new ChatRepository({ baseUrl: fake.url }));
+    const cubit = new ChatListCubit(root.repositories.chats);
     const states = recordStates(cubit);
     cubit.updateChatList();
     cubit.updateChatList();
@@ -48,7 +44,7 @@ describe('ChatListCubit', () => {
     expect(states).toHaveLength(3);
     expect(new Set(states).size).toBe(3);
     answer();
-    await eventually(async () => expect(await MessageDatabase.instance.getMessageCountWithAssistant('c1')).toBe(1));
+    await eventually(async () => expect(await root.storage.messages.getMessageCountWithAssistant('c1')).toBe(1));
     // Once the rows have landed, open lists are told to read again.
     await eventually(() => expect(states).toHaveLength(4));
   });

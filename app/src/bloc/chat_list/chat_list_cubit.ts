@@ -1,6 +1,6 @@
 import { Cubit } from '../core/bloc';
 import type { ChatRepository } from '../../data/repository/chat_repository';
-import { inBackground } from '../../data/repository/repository_options';
+import { inBackground } from '../../platform/telemetry/background';
 import { ChatListState } from './chat_list_state';
 
 export class ChatListCubit extends Cubit<ChatListState> {

@@ -1,7 +1,6 @@
 import { Bloc } from '../core/bloc';
 import { dictationSettings, type SpeechRecognizer } from '../../platform/speech/speech_recognizer';
 import type { MicrophonePermission } from '../../platform/speech/microphone_permission';
-import { speechServices } from '../../platform/speech/speech_services';
 import {
   SpeechToTextDeleteListened,
   SpeechToTextHandleResult,
@@ -29,8 +28,8 @@ export const listeningStartTimeoutMs = 8_000;
 export type DictationProblem = 'permission' | 'unavailable';
 
 export interface SpeechToTextDependencies {
-  recognizer?: SpeechRecognizer;
-  microphone?: MicrophonePermission;
+  recognizer: SpeechRecognizer;
+  microphone: MicrophonePermission;
 }
 
 /** App-wide dictation: one recognizer, one listening session per tap of the microphone. */
@@ -46,10 +45,10 @@ export class SpeechToTextBloc extends Bloc<SpeechToTextEvent, SpeechToTextState>
   private owner: object | null = null;
   private readonly problemListeners = new Set<(problem: DictationProblem) => void>();
 
-  constructor(dependencies: SpeechToTextDependencies = {}) {
+  constructor(dependencies: SpeechToTextDependencies) {
     super(new SpeechToTextInitial(), { equals: sameKind });
-    this.recognizer = dependencies.recognizer ?? speechServices().recognizer;
-    this.microphone = dependencies.microphone ?? speechServices().microphone;
+    this.recognizer = dependencies.recognizer;
+    this.microphone = dependencies.microphone;
 
     this.on(SpeechToTextInitialize, async (_event, emit) => {
       // A second tap while the permission question is open must not start a second session.

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBoxFileStore } from '../../platform/memory/memory_box_file_store';
 import { MemoryTempFileStore } from '../../platform/memory/memory_temp_file_store';
 import { defaultUser, type UserModel } from '../../data/model/user_model';
-import { Hive } from '../../data/provider/hive/hive';
-import { BoxName, initialiseHive, USER_KEY } from '../../data/provider/hive_setup';
-import { speechFileName, TextToSpeechRepository } from '../../data/repository/text_to_speech_repository';
+import { BoxKey, BoxName } from '../../data/provider/hive_setup';
+import { createTestRoot, type TestRoot } from '../../test_support/test_root';
+import { speechFileName } from '../../data/repository/text_to_speech_repository';
 import { FakeAudioPlayer, type AudioPlaybackFailureReason } from '../../platform/speech/audio_player';
 import { setStateHolderErrorReporter } from '../core/bloc';
 import { TextToSpeechBloc } from './text_to_speech_bloc';
@@ -49,7 +48,7 @@ afterEach(async () => {
 function setUp() {
   const repository = new ManualRepository();
   const player = new FakeAudioPlayer();
-  const bloc = new TextToSpeechBloc(repository, { player });
+  const bloc = new TextToSpeechBloc(repository, player);
   blocs.push(bloc);
   const states: string[] = [];
   bloc.subscribe((s) => states.push(name(s)));
@@ -171,31 +170,29 @@ describe('TextToSpeechBloc', () => {
 });
 
 describe('TextToSpeechBloc with its repository', () => {
+  let root: TestRoot;
+  let status = 200;
+  const requests: string[] = [];
   beforeEach(async () => {
-    Hive.init(new MemoryBoxFileStore());
-    await initialiseHive();
-    await Hive.box<UserModel>(BoxName.user).put(
-      USER_KEY,
-      defaultUser().copyWith({ access_token: 'tok', authenticated: true, _id: 'u1' }),
-    );
-  });
-  afterEach(async () => {
-    await Hive.close();
-  });
-
-  function wire(status = 200) {
-    const requests: string[] = [];
-    const files = new MemoryTempFileStore();
-    const repository = new TextToSpeechRepository({
-      baseUrl: 'http://127.0.0.1:9',
-      files: () => files,
+    status = 200;
+    requests.length = 0;
+    root = await createTestRoot({
+      storage: { tempFiles: new MemoryTempFileStore() },
       fetch: async (url) => {
         requests.push(url);
         return new Response(status === 200 ? new Uint8Array([0xff, 0xfb, 1]) : '', { status });
       },
     });
+    await root.storage.hive
+      .box<UserModel>(BoxName.user)
+      .put(BoxKey.user, defaultUser().copyWith({ access_token: 'tok', authenticated: true, _id: 'u1' }));
+  });
+
+  function wire(answer = 200) {
+    status = answer;
+    const repository = root.repositories.speech;
     const player = new FakeAudioPlayer();
-    const bloc = new TextToSpeechBloc(repository, { player });
+    const bloc = new TextToSpeechBloc(repository, player);
     blocs.push(bloc);
     const play = async (aiId: string, text: string) => {
       bloc.add(new TextToSpeechStartPlaying(aiId, text));
@@ -222,6 +219,6 @@ describe('TextToSpeechBloc with its repository', () => {
     await t.play('ai-1', 'Hello');
     expect(t.bloc.state).toBeInstanceOf(TextToSpeechReadyToPlay);
     expect(t.player.played).toEqual([]);
-    expect(Hive.box<UserModel>(BoxName.user).get(USER_KEY)).toBeUndefined();
+    expect(root.storage.hive.box<UserModel>(BoxName.user).get(BoxKey.user)).toBeUndefined();
   });
 });

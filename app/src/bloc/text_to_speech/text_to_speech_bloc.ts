@@ -1,6 +1,5 @@
 import { Bloc } from '../core/bloc';
 import type { AudioPlaybackFailure, AudioPlayer } from '../../platform/speech/audio_player';
-import { speechServices } from '../../platform/speech/speech_services';
 import {
   TextToSpeechMakeReadyForPlaying,
   TextToSpeechStartPlaying,
@@ -34,10 +33,10 @@ export class TextToSpeechBloc extends Bloc<TextToSpeechEvent, TextToSpeechState>
 
   constructor(
     private readonly repository: SpeechSource,
-    dependencies: { player?: AudioPlayer } = {},
+    player: AudioPlayer,
   ) {
     super(new TextToSpeechReadyToPlay(), { equals: sameKind });
-    this.player = dependencies.player ?? speechServices().createAudioPlayer((path) => repository.readAudioFile(path));
+    this.player = player;
     this.player.onComplete(() => this.add(new TextToSpeechMakeReadyForPlaying()));
     this.player.onFailure((failure) => this.playbackFailed(failure));
 

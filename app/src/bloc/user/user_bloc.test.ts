@@ -8,23 +8,20 @@ import {
   nextState,
   recordStates,
   serverMessage,
-  setUpLogicStorage,
   setUpReferenceServer,
-  useMemoryTelemetry,
 } from '../../test_support/logic_helpers';
+import { createTestRoot, type TestRoot } from '../../test_support/test_root';
 import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
-import { Hive } from '../../data/provider/hive/hive';
-import { BoxName, CACHE_CLEANED_KEY, USER_KEY } from '../../data/provider/hive_setup';
+import { BoxKey, BoxName } from '../../data/provider/hive_setup';
 import { MessageDatabase } from '../../data/provider/message_database';
-import { setUpMemoryHiveWithUnreadableUser } from '../../data/provider/hive/test_hive';
+import { filesWithUnreadableUser } from '../../data/provider/hive/test_hive';
 import { AiProfile } from '../../data/model/ai_profile';
 import { Message } from '../../data/model/message';
 import { UserModel } from '../../data/model/user_model';
-import { AiProfileRepository } from '../../data/repository/ai_profile_repository';
-import { AuthRepository } from '../../data/repository/auth_repository';
-import { ChatRepository } from '../../data/repository/chat_repository';
-import { UserRepository } from '../../data/repository/user_repository';
-import type { RepositoryOptions } from '../../data/repository/repository_options';
+import type { AiProfileRepository } from '../../data/repository/ai_profile_repository';
+import type { AuthRepository } from '../../data/repository/auth_repository';
+import type { ChatRepository } from '../../data/repository/chat_repository';
+import type { UserRepository } from '../../data/repository/user_repository';
 import {
   UserAuthenticationSuccessEvent,
   UserBloc,
@@ -36,17 +33,17 @@ import {
   UserUpdateFromServerEvent,
 } from './user_bloc';
 
+let root: TestRoot;
+
 let telemetry: MemoryTelemetry;
 
-function makeBloc(options: RepositoryOptions): UserBloc {
-  return new UserBloc(new UserRepository(options), new AiProfileRepository(options), new ChatRepository(options));
-}
-const storedUser = () => Hive.box<UserModel>(BoxName.user).get(USER_KEY);
-const count = (id: string) => MessageDatabase.instance.getMessageCountWithAssistant(id);
+const makeBloc = (): UserBloc => root.registries.holder(UserBloc);
+const storedUser = () => root.storage.hive.box<UserModel>(BoxName.user).get(BoxKey.user);
+const count = (id: string) => root.storage.messages.getMessageCountWithAssistant(id);
 const boxes = () => ({
-  user: Hive.box<UserModel>(BoxName.user).length,
-  aiProfile: Hive.box<AiProfile>(BoxName.aiProfile).length,
-  general: Hive.box<string>(BoxName.general).get(CACHE_CLEANED_KEY),
+  user: root.storage.hive.box<UserModel>(BoxName.user).length,
+  aiProfile: root.storage.hive.box<AiProfile>(BoxName.aiProfile).length,
+  general: root.storage.hive.box<string>(BoxName.general).get(BoxKey.cacheCleaned),
 });
 
 describe('UserBloc against a scripted peer', () => {
@@ -56,19 +53,18 @@ describe('UserBloc against a scripted peer', () => {
   let users: UserRepository;
 
   beforeEach(async () => {
-    await setUpLogicStorage();
-    telemetry = useMemoryTelemetry();
     errors = captureHandlerErrors();
     fake = await FakeServer.start();
-    const options = { baseUrl: fake.url };
-    users = new UserRepository(options);
-    bloc = makeBloc(options);
+    root = await createTestRoot({ baseUrl: fake.url });
+    telemetry = root.telemetry;
+    users = root.repositories.users;
+    bloc = makeBloc();
     await users.saveUserToHive(
       new UserModel({ access_token: 'tok', authenticated: true, _id: 'u1', name: '', isRated: true }),
     );
-    await new AiProfileRepository(options).saveAiProfilesToHive([AiProfile.fromJson(characterJson('c1'))]);
-    await Hive.box<string>(BoxName.general).put(CACHE_CLEANED_KEY, '2026-01-01T00:00:00.000');
-    await MessageDatabase.instance.insertMessage(
+    await root.repositories.profiles.saveAiProfilesToHive([AiProfile.fromJson(characterJson('c1'))]);
+    await root.storage.hive.box<string>(BoxName.general).put(BoxKey.cacheCleaned, '2026-01-01T00:00:00.000');
+    await root.storage.messages.insertMessage(
       new Message('kept?', { sender: 'u1', receiver: 'c1', conversationId: 'c1' }),
     );
     fake.on('GET', '/profile/user-detail', json({ _id: 'u1', name: 'Alex', gender: 'male', profile_photo: null }));
@@ -108,7 +104,7 @@ describe('UserBloc against a scripted peer', () => {
     expect(storedUser()?.name).toBe('Alex');
     expect(fake.requests.map((r) => r.path).slice(0, 2)).toEqual(['/profile/user-detail', '/profile/list']);
     await eventually(async () => expect([await count('c1'), await count('c2')]).toEqual([0, 1]));
-    await eventually(() => expect(Hive.box<AiProfile>(BoxName.aiProfile).keys()).toEqual(['c1', 'c2']));
+    await eventually(() => expect(root.storage.hive.box<AiProfile>(BoxName.aiProfile).keys()).toEqual(['c1', 'c2']));
   });
 
   it('keeps the rating across a refresh from the server', async () => {
@@ -260,7 +256,11 @@ describe('UserBloc against a scripted peer', () => {
     ['logout', () => new UserLogoutEvent(), 'logout'],
     ['deletion', () => new UserDeleteEvent(), 'delete_account'],
   ])('runs a %s with a stored user that cannot be read', async (_name, event, logged) => {
-    await setUpMemoryHiveWithUnreadableUser();
+    // The app started again on the same message table, with the user's record damaged.
+    root = await createTestRoot({ baseUrl: fake.url, storage: { boxFiles: filesWithUnreadableUser(), sql: root.backends.sql } });
+    telemetry = root.telemetry;
+    users = root.repositories.users;
+    bloc = makeBloc();
     expect(() => users.getCurrentUser()).toThrow();
     bloc.add(event());
     const { userModel } = await nextState(bloc);
@@ -285,13 +285,15 @@ describe('UserBloc against a scripted peer', () => {
 
 describe('UserBloc against the reference server', { timeout: 20_000 }, () => {
   const server = setUpReferenceServer();
+  beforeEach(() => {
+    root = server.root;
+  });
 
   it('ends a sign-in that follows another with the second user stored and published', async () => {
     telemetry = server.telemetry;
     const errors = captureHandlerErrors();
-    const options = { baseUrl: server.base };
-    const bloc = makeBloc(options);
-    const auth = new AuthRepository(options);
+    const bloc = makeBloc();
+    const auth = root.repositories.auth;
     const published: UserState[] = recordStates(bloc);
 
     const first = await auth.authWithServer(await devIdToken(server.base, 'First Person'));
@@ -313,10 +315,10 @@ describe('UserBloc against the reference server', { timeout: 20_000 }, () => {
       second.access_token,
     ]);
     expect(published[1]?.userModel.authenticated).toBe(false);
-    const stored = new UserRepository(options).getCurrentUser();
+    const stored = root.repositories.users.getCurrentUser();
     expect([stored._id, stored.authenticated, stored.access_token]).toEqual([second._id, true, second.access_token]);
     expect(errors).toEqual([]);
     // The signed-in catalogue was loaded for the second user.
-    await eventually(() => expect(Hive.box<AiProfile>(BoxName.aiProfile).length).toBeGreaterThan(0));
+    await eventually(() => expect(root.storage.hive.box<AiProfile>(BoxName.aiProfile).length).toBeGreaterThan(0));
   });
 });

@@ -4,8 +4,8 @@ import type { UserModel } from '../../data/model/user_model';
 import type { AiProfileRepository } from '../../data/repository/ai_profile_repository';
 import type { ChatRepository } from '../../data/repository/chat_repository';
 import type { UserRepository } from '../../data/repository/user_repository';
-import { inBackground, reportInBackground } from '../../data/repository/repository_options';
-import { logDeleteAccount, logLogout } from '../../data/telemetry/analytics';
+import { inBackground, reportInBackground } from '../../platform/telemetry/background';
+import type { AppAnalytics } from '../../data/telemetry/analytics';
 import {
   UserAuthenticationSuccessEvent,
   UserDeleteEvent,
@@ -29,6 +29,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     private readonly userRepository: UserRepository,
     private readonly aiProfileRepository: AiProfileRepository,
     private readonly chatRepository: ChatRepository,
+    private readonly analytics: AppAnalytics,
   ) {
     super(new UserState(defaultUser()), { sequential: true });
 
@@ -53,14 +54,14 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       await this.afterSignedOut([
         () => this.chatRepository.deleteRecordsFromDatabase(),
         () => this.aiProfileRepository.loadAllProfilesFromServer(),
-        () => logLogout(stored.authenticated),
+        () => this.analytics.logLogout(stored.authenticated),
       ]);
       emit(new UserState(defaultUser()));
     });
 
     this.on(UserDeleteEvent, async (e, emit) => {
       const stored = this.userRepository.getCurrentUserOrSignedOut();
-      await logDeleteAccount(stored.authenticated);
+      await this.analytics.logDeleteAccount(stored.authenticated);
       try {
         await this.userRepository.deleteUser();
       } catch (error) {

@@ -6,25 +6,17 @@ import {
   devIdToken,
   eventually,
   nextState,
-  pointAppAt,
   recordStates,
   serverMessage,
-  setUpLogicStorage,
   setUpReferenceServer,
-  useMemoryTelemetry,
 } from '../../test_support/logic_helpers';
+import { createTestRoot, type TestRoot } from '../../test_support/test_root';
 import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
-import { nodeSocketConnector } from '../../platform/websocket/node_socket';
-import { MessageDatabase } from '../../data/provider/message_database';
-import { Hive } from '../../data/provider/hive/hive';
 import { BoxName } from '../../data/provider/hive_setup';
 import { AiProfile } from '../../data/model/ai_profile';
 import { MessageFromAiModel, MessageToAiModel } from '../../data/model/message';
 import { UserModel } from '../../data/model/user_model';
-import { AiProfileRepository } from '../../data/repository/ai_profile_repository';
-import { AuthRepository } from '../../data/repository/auth_repository';
-import { ChatRepository } from '../../data/repository/chat_repository';
-import { UserRepository } from '../../data/repository/user_repository';
+import type { ChatRepository } from '../../data/repository/chat_repository';
 import {
   WebSocketBloc,
   WebSocketConnect,
@@ -38,6 +30,8 @@ import {
   WebSocketSendSeen,
   WebSocketState,
 } from './websocket_bloc';
+
+let root: TestRoot;
 
 let telemetry: MemoryTelemetry;
 const kinds = (states: WebSocketState[]) => states.map((s) => s.constructor.name);
@@ -53,20 +47,18 @@ describe('WebSocketBloc against a scripted peer', () => {
   let errors: unknown[];
 
   beforeEach(async () => {
-    await setUpLogicStorage();
-    telemetry = useMemoryTelemetry();
     errors = captureHandlerErrors();
     fake = await FakeServer.start();
-    pointAppAt(fake.url);
-    const options = { baseUrl: fake.url, connector: nodeSocketConnector };
-    await new UserRepository(options).saveUserToHive(
+    root = await createTestRoot({ baseUrl: fake.url });
+    telemetry = root.telemetry;
+    await root.repositories.users.saveUserToHive(
       new UserModel({ access_token: 'tok', authenticated: true, _id: 'u1', name: '', isRated: false }),
     );
-    await new AiProfileRepository(options).saveAiProfilesToHive([
+    await root.repositories.profiles.saveAiProfilesToHive([
       AiProfile.fromJson(characterJson('c1', { name: 'Ana' })),
     ]);
-    repo = new ChatRepository(options);
-    bloc = new WebSocketBloc(repo);
+    repo = root.createChatRepository();
+    bloc = new WebSocketBloc(repo, root.analytics);
   });
   afterEach(async () => {
     await bloc.close();
@@ -117,7 +109,7 @@ describe('WebSocketBloc against a scripted peer', () => {
       ['chat_started', { ai_id: 'c1', ai_name: 'Ana', msg_length: 8, msg_type: 'text', msg_count: 0 }],
       ['message_response_get', { ai_id: 'c1', msg_length: 9, msg_type: 'send-text', msg_count: 3 }],
     ]);
-    expect(await MessageDatabase.instance.getMessageCountWithAssistant('c1')).toBe(3);
+    expect(await root.storage.messages.getMessageCountWithAssistant('c1')).toBe(3);
   });
 
   it('publishes a payload without messages, logging nothing, and ignores a seen payload', async () => {
@@ -193,7 +185,7 @@ describe('WebSocketBloc against a scripted peer', () => {
     await eventually(() => expect(errors).toHaveLength(1));
     expect(states).toEqual([]);
     // Let the catalogue reload the lookup started (an empty catalogue) finish inside this test.
-    await eventually(() => expect(Hive.box<AiProfile>(BoxName.aiProfile).length).toBe(0));
+    await eventually(() => expect(root.storage.hive.box<AiProfile>(BoxName.aiProfile).length).toBe(0));
   });
 
   it('goes on when the analytics calls fail', async () => {
@@ -222,18 +214,20 @@ describe('WebSocketBloc against a scripted peer', () => {
 
 describe('WebSocketBloc against the reference server', { timeout: 20_000 }, () => {
   const server = setUpReferenceServer();
+  beforeEach(() => {
+    root = server.root;
+  });
 
   it('chats with a character: the reply arrives, is stored and logged', async () => {
     telemetry = server.telemetry;
-    const options = { baseUrl: server.base, connector: nodeSocketConnector };
-    const user = await new AuthRepository(options).authWithServer(await devIdToken(server.base, 'Chat Tester'));
-    const [character] = await new AiProfileRepository(options).loadAllProfilesFromServer();
+    const user = await root.repositories.auth.authWithServer(await devIdToken(server.base, 'Chat Tester'));
+    const [character] = await root.repositories.profiles.loadAllProfilesFromServer();
     if (!character) throw new Error('empty catalogue');
     await eventually(() =>
-      expect(new AiProfileRepository(options).loadProfileWithIdFromHive(character._id)).toBeDefined(),
+      expect(root.repositories.profiles.loadProfileWithIdFromHive(character._id)).toBeDefined(),
     );
 
-    const bloc = new WebSocketBloc(new ChatRepository(options));
+    const bloc = root.createChatSession();
     bloc.add(new WebSocketConnect());
     for (const text of ['Hi! How are you?', 'Tell me about yourself']) {
       const sent = nextState(bloc, (s) => s instanceof WebSocketMessageSent);
@@ -248,7 +242,7 @@ describe('WebSocketBloc against the reference server', { timeout: 20_000 }, () =
       expect(answer.sender).toBe(character._id);
       bloc.add(new WebSocketSendSeen(character._id));
     }
-    const stored = await MessageDatabase.instance.loadMessages(character._id);
+    const stored = await root.storage.messages.loadMessages(character._id);
     expect(stored.filter((m) => m.sender === user._id).map((m) => m.data)).toEqual([
       'Hi! How are you?',
       'Tell me about yourself',

@@ -1,8 +1,8 @@
 import { Bloc } from '../core/bloc';
 import type { ChatRepository } from '../../data/repository/chat_repository';
 import type { StreamSubscription } from '../../data/network/single_listener_stream';
-import { inBackground } from '../../data/repository/repository_options';
-import { logMessageResponseGet } from '../../data/telemetry/analytics';
+import { inBackground } from '../../platform/telemetry/background';
+import type { AppAnalytics } from '../../data/telemetry/analytics';
 import {
   WebSocketConnect,
   WebSocketEvent,
@@ -25,7 +25,10 @@ import {
 export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
   private subscription: StreamSubscription | null = null;
 
-  constructor(private readonly chatRepository: ChatRepository) {
+  constructor(
+    private readonly chatRepository: ChatRepository,
+    private readonly analytics: AppAnalytics,
+  ) {
     super(new WebSocketInitial());
 
     this.on(WebSocketConnect, (_e, emit) => {
@@ -52,7 +55,7 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
       const count = await this.chatRepository.getMessageCountWithAssistant(payload.sender);
       const first = payload.messages[0];
       if (first) {
-        await logMessageResponseGet({
+        await this.analytics.logMessageResponseGet({
           aiId: payload.sender,
           firstText: first.data,
           msgType: payload.type,

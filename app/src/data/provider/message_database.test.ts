@@ -5,7 +5,8 @@ import { createMemorySqlBackend, type MemorySqlBackend } from '../../platform/me
 import { runOne, type SqlBackend, type SqlOutcome, type SqlStatement } from '../../platform/storage/sql_backend';
 import { MessageDatabase } from './message_database';
 
-const db = () => MessageDatabase.instance;
+let database: MessageDatabase;
+const db = () => database;
 
 function msg(data: string, conversationId: string, fields: { sender?: string; receiver?: string; id?: string; timestamp?: DateTime } = {}): Message {
   return new Message(data, {
@@ -31,7 +32,7 @@ let backend: MemorySqlBackend;
 
 beforeEach(() => {
   backend = createMemorySqlBackend();
-  MessageDatabase.configure(backend);
+  database = new MessageDatabase(backend);
 });
 
 describe('schema', () => {
@@ -56,7 +57,7 @@ describe('schema', () => {
 
   it('opens an existing database without touching its rows, and gives the same handle again', async () => {
     await db().insertMessage(msg('kept', 'c1'));
-    MessageDatabase.configure(backend);
+    database = new MessageDatabase(backend);
     const first = await db().database();
     expect(await db().database()).toBe(first);
     expect((await db().loadMessages('c1')).map((m) => m.data)).toEqual(['kept']);
@@ -69,7 +70,7 @@ describe('schema', () => {
 
   it('retries opening after a failed open', async () => {
     let failures = 1;
-    MessageDatabase.configure({
+    database = new MessageDatabase({
       execute: (statements, options) => (failures-- > 0 ? Promise.reject(new Error('disk I/O error')) : backend.execute(statements, options)),
     });
     await expect(db().getMessageCountWithAssistant('c1')).rejects.toThrow('disk I/O error');
@@ -221,7 +222,7 @@ describe('ids and texts that look like SQL', () => {
 describe('the ordered queue', () => {
   it('keeps issue order under load: 1,000 unawaited inserts interleaved with counts and reads', async () => {
     const recording = new RecordingBackend(backend);
-    MessageDatabase.configure(recording);
+    database = new MessageDatabase(recording);
     const inserts: Promise<number>[] = [];
     const counts: Promise<number>[] = [];
     const reads: Promise<Message[]>[] = [];
@@ -276,7 +277,7 @@ describe('the ordered queue', () => {
 
   it('fails the callers of a batch whose transport failed and carries on with later operations', async () => {
     let failNext = false;
-    MessageDatabase.configure({
+    database = new MessageDatabase({
       execute: (statements, options) => {
         if (failNext) {
           failNext = false;

@@ -183,8 +183,6 @@ class Session {
   }
 }
 
-let current: Session | null = null;
-
 /**
  * The one gateway to the local message table. Every operation goes through one queue and runs
  * after everything issued before it, so callers that do not wait for an insert still see it
@@ -192,22 +190,21 @@ let current: Session | null = null;
  */
 export class MessageDatabase {
   static readonly tableName = 'messages';
-  private static readonly shared = new MessageDatabase();
+  private current: Session | null = null;
 
-  private constructor() {}
-
-  static get instance(): MessageDatabase {
-    return MessageDatabase.shared;
+  /** A database on `backend` at once; without one it waits for `configure` (the page's storage starts later). */
+  constructor(backend?: SqlBackend, migrations: readonly MessageMigration[] = messageMigrations) {
+    if (backend) this.configure(backend, migrations);
   }
 
   /** Points the database at its backend (the storage worker, or memory in tests); starts a fresh queue. */
-  static configure(backend: SqlBackend, migrations: readonly MessageMigration[] = messageMigrations): void {
-    current = new Session(backend, migrations);
+  configure(backend: SqlBackend, migrations: readonly MessageMigration[] = messageMigrations): void {
+    this.current = new Session(backend, migrations);
   }
 
   private get session(): Session {
-    if (!current) throw new Error('The message database is not configured: storage has not started');
-    return current;
+    if (!this.current) throw new Error('The message database is not configured: storage has not started');
+    return this.current;
   }
 
   /** Opens the database on first use and gives the same handle afterwards. */

@@ -3,23 +3,22 @@ import { FakeServer, json, type Reply } from '../../test_support/fake_server';
 import {
   characterJson,
   eventually,
-  setUpLogicStorage,
-  useMemoryTelemetry,
   setUpReferenceServer,
 } from '../../test_support/logic_helpers';
-import { Hive } from '../provider/hive/hive';
+import { createTestRoot, type TestRoot } from '../../test_support/test_root';
 import { BoxName } from '../provider/hive_setup';
 import { AiProfile } from '../model/ai_profile';
 import { DecodeError } from '../model/decode';
 import { UserModel } from '../model/user_model';
 import { HttpClientError } from '../network/http_client';
-import { AiProfileRepository } from './ai_profile_repository';
-import { UserRepository } from './user_repository';
+import type { AiProfileRepository } from './ai_profile_repository';
 
-const stored = () => Hive.box<AiProfile>(BoxName.aiProfile).keys();
+let root: TestRoot;
+
+const stored = () => root.storage.hive.box<AiProfile>(BoxName.aiProfile).keys();
 
 async function signIn(): Promise<void> {
-  await new UserRepository({ baseUrl: 'http://127.0.0.1:9' }).saveUserToHive(
+  await root.repositories.users.saveUserToHive(
     new UserModel({ access_token: 'tok-1', authenticated: true, _id: 'u1', name: '', isRated: false }),
   );
 }
@@ -28,10 +27,9 @@ describe('AiProfileRepository against a scripted peer', () => {
   let fake: FakeServer;
   let repo: AiProfileRepository;
   beforeEach(async () => {
-    await setUpLogicStorage();
-    useMemoryTelemetry();
     fake = await FakeServer.start();
-    repo = new AiProfileRepository({ baseUrl: fake.url });
+    root = await createTestRoot({ baseUrl: fake.url });
+    repo = root.repositories.profiles;
   });
   afterEach(() => fake.stop());
 
@@ -60,7 +58,7 @@ describe('AiProfileRepository against a scripted peer', () => {
       ['/profile/list', 'Bearer tok-1'],
       ['/profile/load-all', undefined],
     ]);
-    expect(new UserRepository({ baseUrl: fake.url }).getCurrentUser().authenticated).toBe(true);
+    expect(root.repositories.users.getCurrentUser().authenticated).toBe(true);
   });
 
   it.each<[string, Reply, typeof HttpClientError | typeof DecodeError]>([
@@ -84,7 +82,7 @@ describe('AiProfileRepository against a scripted peer', () => {
       json([characterJson('a', { name: 'First' }), characterJson('a', { name: 'Second' })]),
     );
     expect((await repo.loadAllProfilesFromServer()).map((p) => p.name)).toEqual(['First', 'Second']);
-    await eventually(() => expect(Hive.box<AiProfile>(BoxName.aiProfile).get('a')?.name).toBe('Second'));
+    await eventually(() => expect(root.storage.hive.box<AiProfile>(BoxName.aiProfile).get('a')?.name).toBe('Second'));
     expect(stored()).toEqual(['a']);
   });
 
@@ -107,7 +105,7 @@ describe('AiProfileRepository against a scripted peer', () => {
     expect((await repo.loadProfileWithIdFromServer('c/1?'))?._id).toBe(id);
     expect(fake.requests[0]?.url).toBe('/profile/ai-detail/c%2F1%3F');
     expect(fake.requests[0]?.headers.authorization).toBe('Bearer tok-1');
-    await eventually(() => expect(Hive.box<UserModel>(BoxName.user).length).toBe(signsOut ? 0 : 1));
+    await eventually(() => expect(root.storage.hive.box<UserModel>(BoxName.user).length).toBe(signsOut ? 0 : 1));
   });
 
   it('passes an unreadable character detail to the caller', async () => {
@@ -146,9 +144,12 @@ describe('AiProfileRepository against a scripted peer', () => {
 
 describe('AiProfileRepository against the reference server', { timeout: 20_000 }, () => {
   const server = setUpReferenceServer();
+  beforeEach(() => {
+    root = server.root;
+  });
 
   it('loads, stores and finds the catalogue', async () => {
-    const repo = new AiProfileRepository({ baseUrl: server.base });
+    const repo = root.repositories.profiles;
     const list = await repo.loadAllProfilesFromServer();
     expect(list.length).toBeGreaterThan(3);
     await eventually(async () => expect((await repo.loadAiProfilesFromHive()).length).toBe(list.length));

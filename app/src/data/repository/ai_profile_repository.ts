@@ -1,4 +1,4 @@
-import { Hive } from '../provider/hive/hive';
+import type { HiveStore } from '../provider/hive/hive';
 import { BoxName } from '../provider/hive_setup';
 import { AiProfile, aiProfileFromJson } from '../model/ai_profile';
 import { DecodeError, parseJsonText } from '../model/decode';
@@ -10,21 +10,25 @@ import {
   pathSegment,
   standardHeaders,
 } from '../network/request_conventions';
-import { UserRepository } from './user_repository';
-import { httpClientFor, inBackground, reportInBackground, type RepositoryOptions } from './repository_options';
+import type { UserRepository } from './user_repository';
+import { inBackground, reportInBackground } from '../../platform/telemetry/background';
+import { httpClientFor, type RepositoryContext } from './repository_options';
 
 /** The character catalogue: the server's list and its copy in box "ai_profile". */
 export class AiProfileRepository {
   private readonly http: HttpClient;
-  private readonly userRepository: UserRepository;
+  private readonly hive: HiveStore;
 
-  constructor(options: RepositoryOptions = {}) {
-    this.http = httpClientFor(options);
-    this.userRepository = new UserRepository(options);
+  constructor(
+    context: RepositoryContext,
+    private readonly userRepository: UserRepository,
+  ) {
+    this.http = httpClientFor(context);
+    this.hive = context.storage.hive;
   }
 
   private get box() {
-    return Hive.box<AiProfile>(BoxName.aiProfile);
+    return this.hive.box<AiProfile>(BoxName.aiProfile);
   }
 
   async loadAllProfilesFromServer(): Promise<AiProfile[]> {

@@ -3,13 +3,13 @@ import { FakeServer, json, type Reply } from '../../test_support/fake_server';
 import {
   ScriptedIdentity,
   devIdToken,
-  setUpLogicStorage,
-  useMemoryTelemetry,
   setUpReferenceServer,
 } from '../../test_support/logic_helpers';
+import { createTestRoot, type TestRoot } from '../../test_support/test_root';
 import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
 import { AuthRepository } from './auth_repository';
-import { UserRepository } from './user_repository';
+
+let root: TestRoot;
 
 let telemetry: MemoryTelemetry;
 const telemetryLine = () => telemetry.records.map((r) => `${r.kind}:${r.name}`);
@@ -17,11 +17,14 @@ const telemetryLine = () => telemetry.records.map((r) => `${r.kind}:${r.name}`);
 describe('AuthRepository against the reference server', { timeout: 20_000 }, () => {
   const server = setUpReferenceServer();
   beforeEach(() => {
+    root = server.root;
+  });
+  beforeEach(() => {
     telemetry = server.telemetry;
   });
 
   it('exchanges the identity token and stores a signed-in user the next call uses', async () => {
-    const auth = new AuthRepository({ baseUrl: server.base });
+    const auth = root.repositories.auth;
     const user = await auth.authWithServer(await devIdToken(server.base, 'Sam Token'));
     expect(user.authenticated).toBe(true);
     expect(user.access_token).not.toBe('');
@@ -32,15 +35,15 @@ describe('AuthRepository against the reference server', { timeout: 20_000 }, () 
       false,
       undefined,
     ]);
-    const users = new UserRepository({ baseUrl: server.base });
+    const users = root.repositories.users;
     expect(users.getCurrentUser()._id).toBe(user._id);
     expect((await users.getUserProfileDetail()).name).toBe('Sam Token');
   });
 
   it('signs in with Google: default parameters and the session id are set before "login" is logged', async () => {
     const identity = ScriptedIdentity.withToken(() => devIdToken(server.base, 'Jordan Pike'));
-    await new AuthRepository({ baseUrl: server.base, identity }).signInWithGoogle();
-    const user = new UserRepository({ baseUrl: server.base }).getCurrentUser();
+    await new AuthRepository(root.repositoryContext, root.repositories.users, identity).signInWithGoogle();
+    const user = root.repositories.users.getCurrentUser();
     expect(user.authenticated).toBe(true);
     expect(telemetryLine()).toEqual([
       'analytics_settings:set_default_event_parameters',
@@ -55,32 +58,32 @@ describe('AuthRepository against the reference server', { timeout: 20_000 }, () 
 
   it('signs in with Apple the same way, with its own method', async () => {
     const identity = ScriptedIdentity.withToken(() => devIdToken(server.base, 'Apple Person'));
-    await new AuthRepository({ baseUrl: server.base, identity }).signInWithApple();
+    await new AuthRepository(root.repositoryContext, root.repositories.users, identity).signInWithApple();
     expect(telemetry.of('analytics').map((r) => [r.name, r.parameters.method])).toEqual([['login', 'apple']]);
-    expect(new UserRepository({ baseUrl: server.base }).getCurrentUser().authenticated).toBe(true);
+    expect(root.repositories.users.getCurrentUser().authenticated).toBe(true);
   });
 
   it('refuses a forged identity token and stores nothing', async () => {
-    const auth = new AuthRepository({ baseUrl: server.base });
+    const auth = root.repositories.auth;
     await expect(auth.authWithServer('eyJhbGciOiJub25lIn0.e30.')).rejects.toThrow();
-    expect(new UserRepository({ baseUrl: server.base }).getCurrentUser().authenticated).toBe(false);
+    expect(root.repositories.users.getCurrentUser().authenticated).toBe(false);
   });
 });
 
 describe('AuthRepository against a scripted peer', () => {
   let fake: FakeServer;
   beforeEach(async () => {
-    await setUpLogicStorage();
-    telemetry = useMemoryTelemetry();
     fake = await FakeServer.start();
+    root = await createTestRoot({ baseUrl: fake.url });
+    telemetry = root.telemetry;
   });
   afterEach(() => fake.stop());
 
-  const current = () => new UserRepository({ baseUrl: fake.url }).getCurrentUser();
+  const current = () => root.repositories.users.getCurrentUser();
 
   it('sends only the token, as the one query parameter, with no headers of its own', async () => {
     fake.on('GET', '/oauth', json({ access_token: 'at', user_id: 'u9' }));
-    await new AuthRepository({ baseUrl: fake.url }).authWithServer('id.tok+en/=');
+    await root.repositories.auth.authWithServer('id.tok+en/=');
     const [request] = fake.requests;
     expect([...(request?.query.entries() ?? [])]).toEqual([['token', 'id.tok+en/=']]);
     expect(request?.headers.authorization).toBeUndefined();
@@ -99,7 +102,7 @@ describe('AuthRepository against a scripted peer', () => {
     ['a cut connection', { drop: true }, /failed/],
   ])('fails the exchange on %s and stores nothing', async (_name, reply, message) => {
     fake.on('GET', '/oauth', reply);
-    await expect(new AuthRepository({ baseUrl: fake.url }).authWithServer('t')).rejects.toThrow(message);
+    await expect(root.repositories.auth.authWithServer('t')).rejects.toThrow(message);
     expect(current().authenticated).toBe(false);
   });
 
@@ -113,14 +116,14 @@ describe('AuthRepository against a scripted peer', () => {
     ['a failing exchange', ScriptedIdentity.withToken(async () => 'refused'), /401/],
   ])('a Google sign-in ended by %s fails with its text and logs nothing', async (_name, identity, message) => {
     fake.on('GET', '/oauth', { status: 401 });
-    await expect(new AuthRepository({ baseUrl: fake.url, identity }).signInWithGoogle()).rejects.toThrow(message);
+    await expect(new AuthRepository(root.repositoryContext, root.repositories.users, identity).signInWithGoogle()).rejects.toThrow(message);
     expect(telemetry.records).toEqual([]);
     expect(current().authenticated).toBe(false);
   });
 
   it('logs "login_failed" alone when the identity service gives no user', async () => {
     const identity = Object.assign(new ScriptedIdentity(), { google: async () => ({ user: null }) });
-    await new AuthRepository({ baseUrl: fake.url, identity }).signInWithGoogle();
+    await new AuthRepository(root.repositoryContext, root.repositories.users, identity).signInWithGoogle();
     expect(telemetry.of('analytics').map((r) => [r.name, r.parameters])).toEqual([
       ['login_failed', { method: 'google' }],
     ]);
@@ -130,14 +133,14 @@ describe('AuthRepository against a scripted peer', () => {
   it('passes an Apple failure through unchanged', async () => {
     const failure = new Error('apple says no');
     const identity = Object.assign(new ScriptedIdentity(), { apple: () => Promise.reject(failure) });
-    await expect(new AuthRepository({ baseUrl: fake.url, identity }).signInWithApple()).rejects.toBe(failure);
+    await expect(new AuthRepository(root.repositoryContext, root.repositories.users, identity).signInWithApple()).rejects.toBe(failure);
   });
 
   it('goes on with the sign-in when an analytics call fails', async () => {
     fake.on('GET', '/oauth', json({ access_token: 'at', user_id: 'u9' }));
     telemetry.failOn('set_default_event_parameters');
     const identity = ScriptedIdentity.withToken(async () => 'ok');
-    await new AuthRepository({ baseUrl: fake.url, identity }).signInWithGoogle();
+    await new AuthRepository(root.repositoryContext, root.repositories.users, identity).signInWithGoogle();
     expect(telemetry.of('analytics').map((r) => r.name)).toEqual(['login']);
     expect(telemetry.of('crash').map((r) => r.name)).toEqual(['non_fatal_error']);
   });

@@ -1,16 +1,9 @@
-import { config } from '../../config';
 import { UserModel } from '../model/user_model';
 import { messageOf, type HttpClient } from '../network/http_client';
-import { logLogin, logLoginFailed, setAnalyticsDefaultParameters, type SignInMethod } from '../telemetry/analytics';
-import { setSessionRecorderUserId } from '../telemetry/session_recording';
+import type { AppAnalytics, SignInMethod } from '../telemetry/analytics';
 import type { IdentityCredential, IdentityProvider } from '../../platform/identity/identity_provider';
-import { defaultIdentityProvider } from '../../platform/identity/default_identity';
-import { UserRepository } from './user_repository';
-import { httpClientFor, type RepositoryOptions } from './repository_options';
-
-export interface AuthRepositoryOptions extends RepositoryOptions {
-  identity?: IdentityProvider;
-}
+import type { UserRepository } from './user_repository';
+import { httpClientFor, type RepositoryContext } from './repository_options';
 
 /** Raised again with the text of the failure that caused it. */
 function rewrapped(error: unknown): Error {
@@ -26,23 +19,20 @@ function requiredText(reply: Record<string, unknown>, key: string): string {
 /** Sign-in with the identity service and the exchange of its token for the server's own. */
 export class AuthRepository {
   private readonly http: HttpClient;
-  private readonly userRepository: UserRepository;
-  private identityProvider: IdentityProvider | undefined;
+  private readonly analytics: AppAnalytics;
 
-  constructor(options: AuthRepositoryOptions = {}) {
-    this.http = httpClientFor(options);
-    this.userRepository = new UserRepository(options);
-    this.identityProvider = options.identity;
-    // With Firebase, its sign-in code starts loading now rather than at the tap.
-    if (!options.identity && options.baseUrl === undefined && config().firebaseOptions) {
-      this.identityProvider = defaultIdentityProvider();
-    }
+  /** `identity` may be a factory: it is then called on first use, so building the root touches no identity service. */
+  constructor(
+    context: RepositoryContext,
+    private readonly userRepository: UserRepository,
+    private readonly identityOf: IdentityProvider | (() => IdentityProvider),
+  ) {
+    this.http = httpClientFor(context);
+    this.analytics = context.analytics;
   }
 
-  // Chosen on first use, so that building the registries touches no identity service.
   private get identity(): IdentityProvider {
-    this.identityProvider ??= defaultIdentityProvider();
-    return this.identityProvider;
+    return typeof this.identityOf === 'function' ? this.identityOf() : this.identityOf;
   }
 
   async signInWithGoogle(): Promise<void> {
@@ -63,14 +53,14 @@ export class AuthRepository {
 
   private async completeSignIn(credential: IdentityCredential, method: SignInMethod): Promise<void> {
     if (!credential.user) {
-      await logLoginFailed(method);
+      await this.analytics.logLoginFailed(method);
       return;
     }
     const user = await this.authWithServer(await credential.user.getIdToken());
     // The "login" event must already carry the new user's id.
-    await setAnalyticsDefaultParameters(user._id);
-    await setSessionRecorderUserId(user._id);
-    await logLogin(method);
+    await this.analytics.setAnalyticsDefaultParameters(user._id);
+    await this.analytics.setSessionRecorderUserId(user._id);
+    await this.analytics.logLogin(method);
   }
 
   /** Exchanges the identity token at "/oauth"; stores and returns the signed-in user. */

@@ -3,60 +3,56 @@ import { FakeServer, json, type Reply } from '../../test_support/fake_server';
 import {
   characterJson,
   eventually,
-  pointAppAt,
   serverMessage,
-  setUpLogicStorage,
-  useMemoryTelemetry,
 } from '../../test_support/logic_helpers';
+import { createTestRoot, type TestRoot } from '../../test_support/test_root';
 import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
 import { nodeSocketConnector } from '../../platform/websocket/node_socket';
 import type { SocketChannel } from '../../platform/websocket/socket_port';
-import { Hive } from '../provider/hive/hive';
-import { BoxName, CACHE_CLEANED_KEY } from '../provider/hive_setup';
+import { BoxKey, BoxName } from '../provider/hive_setup';
 import { MessageDatabase } from '../provider/message_database';
 import { AiProfile } from '../model/ai_profile';
 import { DecodeError } from '../model/decode';
 import { Message, MessageFromAiModel, MessageToAiModel, messageToAiModelToJson } from '../model/message';
 import { UserModel } from '../model/user_model';
 import { messageTexts } from '../../test_support/message_texts';
-import { ChatRepository } from './chat_repository';
-import { AiProfileRepository } from './ai_profile_repository';
-import { UserRepository } from './user_repository';
+import type { ChatRepository } from './chat_repository';
+import type { AiProfileRepository } from './ai_profile_repository';
+import type { UserRepository } from './user_repository';
+
+let root: TestRoot;
 
 let fake: FakeServer;
 let telemetry: MemoryTelemetry;
 let channels: SocketChannel[];
 
-const options = () => ({
-  baseUrl: fake.url,
-  connector: (url: string) => {
-    const c = nodeSocketConnector(url);
-    channels.push(c);
-    return c;
-  },
-});
-
 beforeEach(async () => {
-  await setUpLogicStorage();
-  telemetry = useMemoryTelemetry();
   fake = await FakeServer.start();
-  pointAppAt(fake.url);
   channels = [];
+  root = await createTestRoot({
+    baseUrl: fake.url,
+    connector: (url: string) => {
+      const c = nodeSocketConnector(url);
+      channels.push(c);
+      return c;
+    },
+  });
+  telemetry = root.telemetry;
 });
 afterEach(() => fake.stop());
 
-const db = () => MessageDatabase.instance;
+const db = () => root.storage.messages;
 /** The database runs in issue order: a read issued now sees every store issued before. */
 const rows = (conversationId: string) => db().loadMessages(conversationId);
 
 async function signIn(token = 'tok-1', id = 'u1'): Promise<void> {
-  await new UserRepository(options()).saveUserToHive(
+  await root.repositories.users.saveUserToHive(
     new UserModel({ access_token: token, authenticated: true, _id: id, name: '', isRated: false }),
   );
 }
 
 async function storeCharacters(...list: Array<Record<string, unknown>>): Promise<void> {
-  await new AiProfileRepository(options()).saveAiProfilesToHive(list.map((c) => AiProfile.fromJson(c)));
+  await root.repositories.profiles.saveAiProfilesToHive(list.map((c) => AiProfile.fromJson(c)));
 }
 
 const payload = (data: string, receiver = 'c1', sender = 'u1') =>
@@ -69,20 +65,20 @@ function frame(sender: string, type: string, messages: unknown[] | undefined, ex
 }
 
 function expectSignedOut(): void {
-  expect(Hive.box<UserModel>(BoxName.user).length).toBe(0);
-  expect(Hive.box<AiProfile>(BoxName.aiProfile).length).toBe(0);
-  expect(Hive.box<string>(BoxName.general).get(CACHE_CLEANED_KEY)).toBe('2026-01-01T00:00:00.000');
+  expect(root.storage.hive.box<UserModel>(BoxName.user).length).toBe(0);
+  expect(root.storage.hive.box<AiProfile>(BoxName.aiProfile).length).toBe(0);
+  expect(root.storage.hive.box<string>(BoxName.general).get(BoxKey.cacheCleaned)).toBe('2026-01-01T00:00:00.000');
 }
 
 async function fillBoxesAndSignIn(): Promise<void> {
   await signIn();
   await storeCharacters(characterJson('c1'));
-  await Hive.box<string>(BoxName.general).put(CACHE_CLEANED_KEY, '2026-01-01T00:00:00.000');
+  await root.storage.hive.box<string>(BoxName.general).put(BoxKey.cacheCleaned, '2026-01-01T00:00:00.000');
 }
 
 describe('ChatRepository session', () => {
   it('connects only for a signed-in user, with the token URL-encoded in the query', async () => {
-    const repo = new ChatRepository(options());
+    const repo = root.createChatRepository();
     await repo.connect();
     expect(channels).toHaveLength(0);
 
@@ -97,7 +93,7 @@ describe('ChatRepository session', () => {
   it('logs "chat_started" with msg_count 0, then "message_sent", storing and sending each message', async () => {
     await signIn();
     await storeCharacters(characterJson('c1', { name: 'Ana Lima' }));
-    const repo = new ChatRepository(options());
+    const repo = root.createChatRepository();
     await repo.connect();
     const socket = await fake.socket(1);
 
@@ -129,7 +125,7 @@ describe('ChatRepository session', () => {
   it('abandons a send to a character that is not stored: nothing stored, sent or logged', async () => {
     await signIn();
     fake.on('GET', '/profile/list', json([]));
-    const repo = new ChatRepository(options());
+    const repo = root.createChatRepository();
     await repo.connect();
     const socket = await fake.socket(1);
     await expect(repo.sendMessage(payload('hi', 'ghost'))).rejects.toThrow(/ghost/);
@@ -144,7 +140,7 @@ describe('ChatRepository session', () => {
     await signIn();
     await storeCharacters(characterJson('c1'));
     const release = fake.holdUpgrades();
-    const repo = new ChatRepository(options());
+    const repo = root.createChatRepository();
     const connecting = repo.connect();
     await repo.sendMessage(payload('early'));
     expect(channels[0]?.state).toBe('connecting');
@@ -158,7 +154,7 @@ describe('ChatRepository session', () => {
   it('reconnects and delivers a message sent after the server closed the socket', async () => {
     await signIn();
     await storeCharacters(characterJson('c1'));
-    const repo = new ChatRepository(options());
+    const repo = root.createChatRepository();
     const received: MessageFromAiModel[] = [];
     repo.messages.listen((p) => received.push(p));
     await repo.connect();
@@ -181,7 +177,7 @@ describe('ChatRepository session', () => {
     await signIn();
     await storeCharacters(characterJson('c1'));
     fake.refuseUpgrades(500);
-    const repo = new ChatRepository(options());
+    const repo = root.createChatRepository();
     const errors: unknown[] = [];
     repo.messages.listen(
       () => undefined,
@@ -207,7 +203,7 @@ describe('ChatRepository session', () => {
 
   it('applies the frame rules: pairs reduced, seen echoes and unreadable frames dropped', async () => {
     await signIn();
-    const repo = new ChatRepository(options());
+    const repo = root.createChatRepository();
     const received: MessageFromAiModel[] = [];
     repo.messages.listen((p) => received.push(p));
     await repo.connect();
@@ -263,7 +259,7 @@ describe('ChatRepository session', () => {
 
   it('writes the seen mark exactly and sends it only on a held socket', async () => {
     await signIn();
-    const repo = new ChatRepository(options());
+    const repo = root.createChatRepository();
     repo.sendSeen('c1');
     expect(channels).toHaveLength(0);
     await repo.connect();
@@ -275,7 +271,7 @@ describe('ChatRepository session', () => {
 
   it('reports socket errors on the stream, closes with "going away" and ends the stream on dispose', async () => {
     await signIn();
-    const repo = new ChatRepository(options());
+    const repo = root.createChatRepository();
     const errors: unknown[] = [];
     repo.messages.listen(
       () => undefined,
@@ -329,7 +325,7 @@ describe('ChatRepository history import', () => {
     await signIn();
     await db().insertMessage(new Message('old', { conversationId: 'c9' }));
     fake.on('GET', '/chat/history', { body });
-    await new ChatRepository(options()).importConversationHistoryFromServer();
+    await root.createChatRepository().importConversationHistoryFromServer();
 
     expect(fake.requestsTo('/chat/history')[0]?.headers.authorization).toBe('Bearer tok-1');
     const c1 = await rows('c1');
@@ -358,20 +354,20 @@ describe('ChatRepository history import', () => {
     await fillBoxesAndSignIn();
     await db().insertMessage(new Message('kept', { conversationId: 'c1' }));
     fake.on('GET', '/chat/history', reply);
-    const importing = new ChatRepository(options()).importConversationHistoryFromServer();
+    const importing = root.createChatRepository().importConversationHistoryFromServer();
     if (outcome === 'rejects') await expect(importing).rejects.toBeInstanceOf(DecodeError);
     else await importing;
 
     expect((await rows('c1')).map((m) => m.data)).toEqual(['kept']);
     if (signsOut) await eventually(expectSignedOut);
-    else expect(new UserRepository(options()).getCurrentUser().authenticated).toBe(true);
+    else expect(root.repositories.users.getCurrentUser().authenticated).toBe(true);
   });
 
   it('deletes what arrived before its deletion ran and keeps what arrives after', async () => {
     await signIn();
     let answer!: (r: Reply) => void;
     fake.on('GET', '/chat/history', () => new Promise<Reply>((resolve) => (answer = resolve)));
-    const repo = new ChatRepository(options());
+    const repo = root.createChatRepository();
     const received: MessageFromAiModel[] = [];
     repo.messages.listen((p) => received.push(p));
     await repo.connect();
@@ -418,13 +414,13 @@ describe('message texts reach the database as the server sent them', () => {
         },
       ]),
     );
-    await new ChatRepository(options()).importConversationHistoryFromServer();
+    await root.createChatRepository().importConversationHistoryFromServer();
     expect((await rows('c1')).map((m) => m.data)).toEqual([stored ?? text]);
   });
 
   it('each text, through socket frames', async () => {
     await signIn();
-    const repo = new ChatRepository(options());
+    const repo = root.createChatRepository();
     const received: MessageFromAiModel[] = [];
     repo.messages.listen((p) => received.push(p));
     await repo.connect();
@@ -483,7 +479,7 @@ describe('ChatRepository local views', () => {
         }),
       );
     }
-    const list = await new ChatRepository(options()).prepareChatHistory(profile);
+    const list = await root.createChatRepository().prepareChatHistory(profile);
     expect(list.map((m) => m.data)).toEqual(expected);
     expect(list.every((m) => m.seen === false && m.conversationId === '')).toBe(true);
     expect(list.at(-1)?.sender).toBe('');
@@ -496,14 +492,14 @@ describe('ChatRepository local views', () => {
 
   it('gives a signed-out user no conversations and starts no import', async () => {
     await db().insertMessage(new Message('x', { conversationId: 'c1' }));
-    expect(await new ChatRepository(options()).getConversationListFromLocalDb()).toEqual([]);
+    expect(await root.createChatRepository().getConversationListFromLocalDb()).toEqual([]);
     expect(fake.requestsTo('/chat/history')).toEqual([]);
   });
 
   it('starts an import when nothing is stored yet', async () => {
     await signIn();
     fake.on('GET', '/chat/history', json([]));
-    expect(await new ChatRepository(options()).getConversationListFromLocalDb()).toEqual([]);
+    expect(await root.createChatRepository().getConversationListFromLocalDb()).toEqual([]);
     await eventually(() => expect(fake.requestsTo('/chat/history')).toHaveLength(1));
   });
 
@@ -534,7 +530,7 @@ describe('ChatRepository local views', () => {
     );
     await db().insertMessage(new Message('gone', { sender: 'c3', receiver: 'u1', conversationId: 'c3' }));
 
-    const list = await new ChatRepository(options()).getConversationListFromLocalDb();
+    const list = await root.createChatRepository().getConversationListFromLocalDb();
     expect(list.map((c) => [c.profileId, c.userId, c.name, c.lastMessage, c.lastMessageType, c.avatarImage])).toEqual([
       ['c1', 'u1', 'Ana Lima', 'latest', 'text', 'http://127.0.0.1/static/photos/thumb/c1.jpg'],
       ['c2', 'u1', 'Zed', 'Shared media', 'photo', 'http://127.0.0.1/static/photos/thumb/c2.jpg'],
@@ -560,12 +556,12 @@ describe('ChatRepository hints and deletion', () => {
   ])('hints answered with %s', async (_name, reply, expected, signsOut) => {
     await fillBoxesAndSignIn();
     fake.on('GET', /^\/chat\/generate-hints\//, reply);
-    const hints = new ChatRepository(options()).getChatHintsFromServer('c/1?x#y');
+    const hints = root.createChatRepository().getChatHintsFromServer('c/1?x#y');
     if (expected === 'throws') await expect(hints).rejects.toBeInstanceOf(DecodeError);
     else await expect(hints).resolves.toEqual(expected);
     expect(fake.requests.at(-1)?.url).toBe('/chat/generate-hints/c%2F1%3Fx%23y');
     if (signsOut) await eventually(expectSignedOut);
-    else expect(new UserRepository(options()).getCurrentUser().authenticated).toBe(true);
+    else expect(root.repositories.users.getCurrentUser().authenticated).toBe(true);
   });
 
   it.each<[string, Reply, boolean, boolean]>([
@@ -579,7 +575,7 @@ describe('ChatRepository hints and deletion', () => {
     await db().insertMessage(new Message('to', { sender: 'u1', receiver: 'c1', conversationId: 'c1' }));
     await db().insertMessage(new Message('other', { sender: 'c2', receiver: 'u1', conversationId: 'c2' }));
     fake.on('GET', '/chat/remove/c1', reply);
-    await expect(new ChatRepository(options()).deleteChatHistory('c1')).resolves.toBe(true);
+    await expect(root.createChatRepository().deleteChatHistory('c1')).resolves.toBe(true);
     expect(await db().getMessageCountWithAssistant('c1')).toBe(deleted ? 0 : 2);
     expect(await db().getMessageCountWithAssistant('c2')).toBe(1);
     if (signsOut) await eventually(expectSignedOut);

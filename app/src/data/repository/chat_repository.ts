@@ -9,23 +9,17 @@ import {
   decodeFrame,
   messageToAiModelToJson,
 } from '../model/message';
-import { MessageDatabase } from '../provider/message_database';
+import type { MessageDatabase } from '../provider/message_database';
 import type { HttpClient } from '../network/http_client';
 import { applyExpiredTokenRule, pathSegment, standardHeaders, webSocketUrl } from '../network/request_conventions';
 import { SingleListenerStream } from '../network/single_listener_stream';
-import { logUserMessage } from '../telemetry/analytics';
+import type { AppAnalytics } from '../telemetry/analytics';
 import { DateTime } from '../../utils/date_time';
 import type { SocketChannel, SocketConnector } from '../../platform/websocket/socket_port';
-import { browserSocketConnector } from '../../platform/websocket/browser_socket';
-import { AiProfileRepository } from './ai_profile_repository';
-import { UserRepository } from './user_repository';
-import {
-  baseUrlOf,
-  httpClientFor,
-  inBackground,
-  reportInBackground,
-  type RepositoryOptions,
-} from './repository_options';
+import { inBackground, reportInBackground } from '../../platform/telemetry/background';
+import type { AiProfileRepository } from './ai_profile_repository';
+import type { UserRepository } from './user_repository';
+import { httpClientFor, type RepositoryContext } from './repository_options';
 
 /** The seen mark, written exactly as the server expects it. */
 export function seenFrame(characterId: string): string {
@@ -40,24 +34,24 @@ export class ChatRepository {
   private readonly http: HttpClient;
   private readonly baseUrl: string;
   private readonly connector: SocketConnector;
-  private readonly userRepository: UserRepository;
-  private readonly aiProfileRepository: AiProfileRepository;
+  private readonly database: MessageDatabase;
+  private readonly analytics: AppAnalytics;
   private readonly incoming = new SingleListenerStream<MessageFromAiModel>();
   private channel: SocketChannel | null = null;
   // Frames not yet on an open socket; they go out, in order, once one opens.
   private outbox: string[] = [];
   private disposed = false;
 
-  constructor(options: RepositoryOptions = {}) {
-    this.http = httpClientFor(options);
-    this.baseUrl = baseUrlOf(options);
-    this.connector = options.connector ?? browserSocketConnector;
-    this.userRepository = new UserRepository(options);
-    this.aiProfileRepository = new AiProfileRepository(options);
-  }
-
-  private get database(): MessageDatabase {
-    return MessageDatabase.instance;
+  constructor(
+    context: RepositoryContext,
+    private readonly userRepository: UserRepository,
+    private readonly aiProfileRepository: AiProfileRepository,
+  ) {
+    this.http = httpClientFor(context);
+    this.baseUrl = context.baseUrl;
+    this.connector = context.connector;
+    this.database = context.storage.messages;
+    this.analytics = context.analytics;
   }
 
   private logoutOnRejectedToken(error: unknown): void {
@@ -236,7 +230,7 @@ export class ChatRepository {
     const character = this.aiProfileRepository.loadProfileWithIdFromHive(payload.receiver);
     if (!character) throw new Error(`Character ${payload.receiver} is not in the record store`);
     const count = await this.getMessageCountWithAssistant(payload.receiver);
-    await logUserMessage({
+    await this.analytics.logUserMessage({
       aiId: character._id,
       aiName: character.name,
       text: payload.data,

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBoxFileStore } from '../../platform/memory/memory_box_file_store';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryTempFileStore } from '../../platform/memory/memory_temp_file_store';
+import { createTestRoot } from '../../test_support/test_root';
 import { defaultUser, type UserModel } from '../model/user_model';
-import { Hive } from '../provider/hive/hive';
-import { BoxName, initialiseHive, USER_KEY } from '../provider/hive_setup';
+import { BoxKey, BoxName } from '../provider/hive_setup';
 import { speechFileName, TextToSpeechRepository } from './text_to_speech_repository';
 
 /** RFC 4122 version 5, computed here without the library: SHA-1 over namespace + name, then version and variant bits. */
@@ -29,13 +28,13 @@ interface Seen {
   body: unknown;
 }
 
-function setUp(reply: (seen: Seen) => Response | Promise<Response> = () => new Response(mp3)) {
+async function setUp(reply: (seen: Seen) => Response | Promise<Response> = () => new Response(mp3)) {
   const requests: Seen[] = [];
   const files = new MemoryTempFileStore();
   let user = defaultUser();
   let logouts = 0;
-  const repository = new TextToSpeechRepository({
-    baseUrl: 'http://127.0.0.1:9',
+  const root = await createTestRoot({
+    storage: { tempFiles: files },
     fetch: async (url, init) => {
       const seen = {
         url,
@@ -46,12 +45,11 @@ function setUp(reply: (seen: Seen) => Response | Promise<Response> = () => new R
       requests.push(seen);
       return reply(seen);
     },
-    files: () => files,
-    userRepository: {
-      getCurrentUser: () => user,
-      logoutUser: async () => {
-        logouts++;
-      },
+  });
+  const repository = new TextToSpeechRepository(root.repositoryContext, {
+    getCurrentUser: () => user,
+    logoutUser: async () => {
+      logouts++;
     },
   });
   return {
@@ -77,9 +75,9 @@ describe('speechFileName', () => {
 });
 
 describe('TextToSpeechRepository', () => {
-  let t: ReturnType<typeof setUp>;
-  beforeEach(() => {
-    t = setUp();
+  let t: Awaited<ReturnType<typeof setUp>>;
+  beforeEach(async () => {
+    t = await setUp();
   });
 
   it('posts the text with the standard headers and stores the reply under the text name', async () => {
@@ -131,7 +129,7 @@ describe('TextToSpeechRepository', () => {
     'gives "" for %s, stores nothing and tries again next time (signs out: %s)',
     async (failure, signsOut) => {
       let fail = true;
-      t = setUp(() => {
+      t = await setUp(() => {
         if (!fail) return new Response(mp3);
         if (failure === 'transport') throw new TypeError('fetch failed');
         if (failure === 'empty reply') return new Response(new Uint8Array(0));
@@ -169,36 +167,27 @@ describe('TextToSpeechRepository', () => {
 });
 
 describe('TextToSpeechRepository with the record store', () => {
-  beforeEach(async () => {
-    Hive.init(new MemoryBoxFileStore());
-    await initialiseHive();
-  });
-  afterEach(async () => {
-    await Hive.close();
-  });
-
   it.each([
     [401, false],
     [400, false],
     [500, true],
   ])('a %i from the endpoint keeps the signed-in user: %s', async (status, kept) => {
-    const users = Hive.box<UserModel>(BoxName.user);
-    await users.put(USER_KEY, defaultUser().copyWith({ access_token: 'tok', authenticated: true, _id: 'u1' }));
-    await Hive.box<string>(BoxName.general).put('cache_cleaned', '2026-01-01T00:00:00.000');
     let sentToken = '';
-    const repository = new TextToSpeechRepository({
-      baseUrl: 'http://127.0.0.1:9',
-      files: () => new MemoryTempFileStore(),
+    const root = await createTestRoot({
       fetch: async (_url, init) => {
         sentToken = (init.headers as Record<string, string>).Authorization ?? '';
         return new Response('', { status });
       },
     });
+    const users = root.storage.hive.box<UserModel>(BoxName.user);
+    await users.put(BoxKey.user, defaultUser().copyWith({ access_token: 'tok', authenticated: true, _id: 'u1' }));
+    await root.storage.hive.box<string>(BoxName.general).put(BoxKey.cacheCleaned, '2026-01-01T00:00:00.000');
+    const repository = root.repositories.speech;
     expect(await repository.convertTextToSpeechAndSaveToTmpFile('c1', 'hello')).toBe('');
     expect(sentToken).toBe('Bearer tok');
     // The purge is started, not waited for.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(users.get(USER_KEY)?.authenticated ?? false).toBe(kept);
-    expect(Hive.box<string>(BoxName.general).get('cache_cleaned')).toBe('2026-01-01T00:00:00.000');
+    expect(users.get(BoxKey.user)?.authenticated ?? false).toBe(kept);
+    expect(root.storage.hive.box<string>(BoxName.general).get(BoxKey.cacheCleaned)).toBe('2026-01-01T00:00:00.000');
   });
 });

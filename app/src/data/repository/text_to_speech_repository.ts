@@ -1,9 +1,10 @@
 import { NIL as nilNamespace, v5 as uuidV5 } from 'uuid';
 import type { HttpClient } from '../network/http_client';
 import { applyExpiredTokenRule, pathSegment, standardHeaders } from '../network/request_conventions';
-import { tempFiles, type TempFileStore } from '../../platform/storage/temp_files';
-import { UserRepository } from './user_repository';
-import { httpClientFor, reportInBackground, type RepositoryOptions } from './repository_options';
+import type { TempFileStore } from '../../platform/storage/temp_files';
+import { reportInBackground } from '../../platform/telemetry/background';
+import type { UserRepository } from './user_repository';
+import { httpClientFor, type RepositoryContext } from './repository_options';
 
 /** Cache file of a text's speech: the name-based UUID of its UTF-8 bytes in the nil namespace. */
 export function speechFileName(text: string): string {
@@ -15,12 +16,6 @@ function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-export interface TextToSpeechRepositoryOptions extends RepositoryOptions {
-  userRepository?: Pick<UserRepository, 'getCurrentUser' | 'logoutUser'>;
-  /** The temp folder; the app's current one by default, looked up at each call. */
-  files?: () => TempFileStore;
-}
-
 /** Speech of AI messages: synthesised by the server once per text, then played from the temp folder. */
 export class TextToSpeechRepository {
   private readonly http: HttpClient;
@@ -29,10 +24,11 @@ export class TextToSpeechRepository {
   /** Downloads under way by file name, so a double tap asks the server once. */
   private readonly pending = new Map<string, Promise<string>>();
 
-  constructor(options: TextToSpeechRepositoryOptions = {}) {
-    this.http = httpClientFor(options);
-    this.userRepository = options.userRepository ?? new UserRepository(options);
-    this.files = options.files ?? tempFiles;
+  constructor(context: RepositoryContext, userRepository: Pick<UserRepository, 'getCurrentUser' | 'logoutUser'>) {
+    this.http = httpClientFor(context);
+    this.userRepository = userRepository;
+    // Looked up at each call: the speech cache moves from memory to the storage worker when storage starts.
+    this.files = () => context.storage.tempFiles;
   }
 
   /** Path of a playable MP3 for `text`, or "" when the audio could not be had. */

@@ -4,19 +4,17 @@ import {
   characterJson,
   devIdToken,
   eventually,
-  setUpLogicStorage,
-  useMemoryTelemetry,
   setUpReferenceServer,
 } from '../../test_support/logic_helpers';
-import { Hive } from '../provider/hive/hive';
-import { BoxName, CACHE_CLEANED_KEY } from '../provider/hive_setup';
+import { createTestRoot, type TestRoot } from '../../test_support/test_root';
+import { BoxKey, BoxName } from '../provider/hive_setup';
 import { AiProfile } from '../model/ai_profile';
 import { DecodeError } from '../model/decode';
 import { UserModel } from '../model/user_model';
 import { HttpClientError } from '../network/http_client';
-import { AiProfileRepository } from './ai_profile_repository';
-import { AuthRepository } from './auth_repository';
-import { UserRepository } from './user_repository';
+import type { UserRepository } from './user_repository';
+
+let root: TestRoot;
 
 const detail = {
   _id: 'u1',
@@ -28,24 +26,24 @@ const detail = {
 };
 
 async function storeUser(fields: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): Promise<void> {
-  await new UserRepository({ baseUrl: 'http://127.0.0.1:9' }).saveUserToHive(
+  await root.repositories.users.saveUserToHive(
     new UserModel({ access_token: 'tok-1', authenticated: true, _id: 'u1', name: '', isRated: true, ...fields }),
   );
 }
 
 async function fillBoxes(): Promise<void> {
   await storeUser();
-  await new AiProfileRepository({ baseUrl: 'http://127.0.0.1:9' }).saveAiProfilesToHive([
+  await root.repositories.profiles.saveAiProfilesToHive([
     AiProfile.fromJson(characterJson('c1')),
   ]);
-  await Hive.box<string>(BoxName.general).put(CACHE_CLEANED_KEY, '2026-01-01T00:00:00.000');
+  await root.storage.hive.box<string>(BoxName.general).put(BoxKey.cacheCleaned, '2026-01-01T00:00:00.000');
 }
 
 function boxes() {
   return {
-    user: Hive.box<UserModel>(BoxName.user).length,
-    aiProfile: Hive.box<AiProfile>(BoxName.aiProfile).length,
-    general: Hive.box<string>(BoxName.general).get(CACHE_CLEANED_KEY),
+    user: root.storage.hive.box<UserModel>(BoxName.user).length,
+    aiProfile: root.storage.hive.box<AiProfile>(BoxName.aiProfile).length,
+    general: root.storage.hive.box<string>(BoxName.general).get(BoxKey.cacheCleaned),
   };
 }
 const full = { user: 1, aiProfile: 1, general: '2026-01-01T00:00:00.000' };
@@ -55,10 +53,9 @@ describe('UserRepository against a scripted peer', () => {
   let fake: FakeServer;
   let repo: UserRepository;
   beforeEach(async () => {
-    await setUpLogicStorage();
-    useMemoryTelemetry();
     fake = await FakeServer.start();
-    repo = new UserRepository({ baseUrl: fake.url });
+    root = await createTestRoot({ baseUrl: fake.url });
+    repo = root.repositories.users;
   });
   afterEach(() => fake.stop());
 
@@ -73,7 +70,7 @@ describe('UserRepository against a scripted peer', () => {
       false,
       true,
     ]);
-    expect(Hive.box<UserModel>(BoxName.user).length).toBe(0);
+    expect(root.storage.hive.box<UserModel>(BoxName.user).length).toBe(0);
   });
 
   it('sends "Bearer" without a token for a signed-out user', async () => {
@@ -161,11 +158,14 @@ describe('UserRepository against a scripted peer', () => {
 
 describe('UserRepository against the reference server', { timeout: 20_000 }, () => {
   const server = setUpReferenceServer();
+  beforeEach(() => {
+    root = server.root;
+  });
 
   it('signs in, reads and edits the profile, then deletes the account', async () => {
-    const auth = new AuthRepository({ baseUrl: server.base });
+    const auth = root.repositories.auth;
     const signedIn = await auth.authWithServer(await devIdToken(server.base, 'Mira Test'));
-    const repo = new UserRepository({ baseUrl: server.base });
+    const repo = root.repositories.users;
 
     const user = await repo.getUserProfileDetail();
     expect([user._id, user.name, user.access_token, user.authenticated]).toEqual([
@@ -180,11 +180,11 @@ describe('UserRepository against the reference server', { timeout: 20_000 }, () 
     expect([edited.name, edited.gender, edited.motto]).toEqual(['Mira', 'female', 'Live loud']);
 
     await repo.deleteUser();
-    await eventually(() => expect(Hive.box<UserModel>(BoxName.user).length).toBe(0));
+    await eventually(() => expect(root.storage.hive.box<UserModel>(BoxName.user).length).toBe(0));
     // The deleted account's token no longer opens anything.
     await repo.saveUserToHive(signedIn);
     const after = await repo.getUserProfileDetail();
     expect(after.name).toBe('');
-    await eventually(() => expect(Hive.box<UserModel>(BoxName.user).length).toBe(0));
+    await eventually(() => expect(root.storage.hive.box<UserModel>(BoxName.user).length).toBe(0));
   });
 });

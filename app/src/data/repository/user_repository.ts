@@ -1,27 +1,28 @@
-import { Hive } from '../provider/hive/hive';
-import { BoxName, purgeHive } from '../provider/hive_setup';
+import type { HiveStore } from '../provider/hive/hive';
+import { BoxKey, BoxName, purgeHive } from '../provider/hive_setup';
 import { UserModel, defaultUser, userModelFromJson } from '../model/user_model';
 import { HttpClientError, type HttpClient } from '../network/http_client';
 import { applyExpiredTokenRule, standardHeaders } from '../network/request_conventions';
-import { httpClientFor, inBackground, reportInBackground, type RepositoryOptions } from './repository_options';
-
-const userKey = 'user';
+import { inBackground, reportInBackground } from '../../platform/telemetry/background';
+import { httpClientFor, type RepositoryContext } from './repository_options';
 
 /** The stored user (box "user") and the user's account on the server. */
 export class UserRepository {
   private readonly http: HttpClient;
+  private readonly hive: HiveStore;
 
-  constructor(options: RepositoryOptions = {}) {
-    this.http = httpClientFor(options);
+  constructor(context: RepositoryContext) {
+    this.http = httpClientFor(context);
+    this.hive = context.storage.hive;
   }
 
   private get box() {
-    return Hive.box<UserModel>(BoxName.user);
+    return this.hive.box<UserModel>(BoxName.user);
   }
 
   /** Read afresh on every call, so a token written by a sign-in is used by the very next request. */
   getCurrentUser(): UserModel {
-    return this.box.get(userKey) ?? defaultUser();
+    return this.box.get(BoxKey.user) ?? defaultUser();
   }
 
   /**
@@ -38,7 +39,7 @@ export class UserRepository {
   }
 
   async saveUserToHive(user: UserModel): Promise<void> {
-    await this.box.put(userKey, user);
+    await this.box.put(BoxKey.user, user);
   }
 
   /** The server's profile with the stored token; the stored user when the call fails. */
@@ -92,15 +93,15 @@ export class UserRepository {
   async deleteUser(): Promise<void> {
     const user = this.getCurrentUserOrSignedOut();
     if (user.access_token === '') {
-      await purgeHive();
+      await purgeHive(this.hive);
       return;
     }
     await this.http.get('/delete-user', 'text', { headers: standardHeaders(user) });
-    inBackground(purgeHive());
+    inBackground(purgeHive(this.hive));
   }
 
   /** Clears boxes "user" and "ai_profile"; box "general" stays. */
   async logoutUser(): Promise<void> {
-    await purgeHive();
+    await purgeHive(this.hive);
   }
 }

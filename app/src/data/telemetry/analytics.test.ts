@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryServices, setServices } from '../../platform/services';
+import { memoryServices, type Services } from '../../platform/services';
 import { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
-import * as a from './analytics';
-import { setSessionRecorderUserId } from './session_recording';
+import { AppAnalytics } from './analytics';
 
 let telemetry: MemoryTelemetry;
+let services: Services;
+let a: AppAnalytics;
 
 beforeEach(() => {
   telemetry = new MemoryTelemetry();
-  setServices(memoryServices(telemetry));
+  services = memoryServices(telemetry);
+  a = new AppAnalytics(services);
 });
 
 const ai = { aiId: 'c1', aiName: 'Mira' };
@@ -66,7 +68,7 @@ describe('analytics events', () => {
     await a.setAnalyticsDefaultParameters(null);
     await a.logSplashLoaded(false);
     await a.setAnalyticsDefaultParameters('u42');
-    await setSessionRecorderUserId('u42');
+    await a.setSessionRecorderUserId('u42');
     await a.logLogin('google');
     await a.logLogout(true);
     expect(telemetry.of('analytics').map((r) => r.parameters)).toEqual([
@@ -100,7 +102,8 @@ describe('telemetry never blocks a flow', () => {
   it('survives a crash reporter that fails as well', async () => {
     telemetry.failOn('splash_loaded');
     telemetry.failOn('non_fatal_error');
-    setServices({
+    a = new AppAnalytics({
+      ...services,
       crashReporter: {
         recordError: () => Promise.reject(new Error('reporter down')),
         setCustomKey: async () => {},
@@ -110,7 +113,8 @@ describe('telemetry never blocks a flow', () => {
   });
 
   it('a call that throws before returning a promise is caught too', async () => {
-    setServices({
+    a = new AppAnalytics({
+      ...services,
       analytics: {
         logEvent: () => {
           throw new TypeError('not a function');

@@ -1,6 +1,5 @@
-import type { AnalyticsParameters } from '../../platform/ports';
-import { services } from '../../platform/services';
-import { guarded } from './guard';
+import type { Analytics, AnalyticsParameters, CrashReporter, SessionRecorder } from '../../platform/ports';
+import { guarded } from '../../platform/telemetry/guard';
 
 /** Every analytics event the app logs. */
 export const AnalyticsEvent = {
@@ -32,37 +31,6 @@ const flag = (value: boolean): number => (value ? 1 : 0);
 /** Texts are measured in UTF-16 code units, as the events define their lengths. */
 const lengthOf = (text: string): number => text.length;
 
-function log(name: AnalyticsEventName, parameters?: AnalyticsParameters): Promise<void> {
-  return guarded(() => services().analytics.logEvent(name, parameters));
-}
-
-/** "platform" and "user_id" go with every later event; null = nobody signed in, so no user id. */
-export function setAnalyticsDefaultParameters(userId: string | null): Promise<void> {
-  return guarded(() =>
-    services().analytics.setDefaultEventParameters({ platform: 'android', user_id: userId ? userId : null }),
-  );
-}
-
-export function setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
-  return guarded(() => services().analytics.setAnalyticsCollectionEnabled(enabled));
-}
-
-export function logSplashLoaded(authenticated: boolean): Promise<void> {
-  return log(AnalyticsEvent.splashLoaded, { authenticated: flag(authenticated) });
-}
-
-export function logLoginPopupOpened(): Promise<void> {
-  return log(AnalyticsEvent.loginPopupOpened);
-}
-
-export function logLogin(method: SignInMethod): Promise<void> {
-  return log(AnalyticsEvent.login, { method });
-}
-
-export function logLoginFailed(method: SignInMethod): Promise<void> {
-  return log(AnalyticsEvent.loginFailed, { method });
-}
-
 export interface SentMessage extends AiRef {
   text: string;
   msgType: string;
@@ -80,57 +48,105 @@ function sentParameters(m: SentMessage): AnalyticsParameters {
   };
 }
 
-export function logChatStarted(m: SentMessage): Promise<void> {
-  return log(AnalyticsEvent.chatStarted, sentParameters(m));
+export interface TelemetryServices {
+  analytics: Analytics;
+  crashReporter: CrashReporter;
+  sessionRecorder: SessionRecorder;
 }
 
-export function logMessageSent(m: SentMessage): Promise<void> {
-  return log(AnalyticsEvent.messageSent, sentParameters(m));
-}
+/** Every analytics and session-recording call the app makes; none of them can stop the flow that waits for it. */
+export class AppAnalytics {
+  constructor(private readonly services: TelemetryServices) {}
 
-/** "chat_started" for the first message of a conversation, "message_sent" after that. */
-export function logUserMessage(m: SentMessage): Promise<void> {
-  return m.msgCount === 0 ? logChatStarted(m) : logMessageSent(m);
-}
+  private log(name: AnalyticsEventName, parameters?: AnalyticsParameters): Promise<void> {
+    return guarded(this.services.crashReporter, () => this.services.analytics.logEvent(name, parameters));
+  }
 
-export function logMessageResponseGet(m: {
-  aiId: string;
-  /** Text of the first message of the reply. */
-  firstText: string;
-  /** Wire type of the reply. */
-  msgType: string;
-  msgCount: number;
-}): Promise<void> {
-  return log(AnalyticsEvent.messageResponseGet, {
-    ai_id: m.aiId,
-    msg_length: lengthOf(m.firstText),
-    msg_type: m.msgType,
-    msg_count: m.msgCount,
-  });
-}
+  /** "platform" and "user_id" go with every later event; null = nobody signed in, so no user id. */
+  setAnalyticsDefaultParameters(userId: string | null): Promise<void> {
+    return guarded(this.services.crashReporter, () =>
+      this.services.analytics.setDefaultEventParameters({ platform: 'android', user_id: userId ? userId : null }),
+    );
+  }
 
-export function logMessageListened(m: AiRef & { text: string }): Promise<void> {
-  return log(AnalyticsEvent.messageListened, { ai_id: m.aiId, ai_name: m.aiName, msg_length: lengthOf(m.text) });
-}
+  setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
+    return guarded(this.services.crashReporter, () => this.services.analytics.setAnalyticsCollectionEnabled(enabled));
+  }
 
-export function logVoiceRecorded(m: AiRef & { text: string }): Promise<void> {
-  return log(AnalyticsEvent.voiceRecorded, { ai_id: m.aiId, ai_name: m.aiName, msg_length: lengthOf(m.text) });
-}
+  logSplashLoaded(authenticated: boolean): Promise<void> {
+    return this.log(AnalyticsEvent.splashLoaded, { authenticated: flag(authenticated) });
+  }
 
-export function logDoYouEnjoy(m: AiRef & { choice: 'yes' | 'no' }): Promise<void> {
-  return log(AnalyticsEvent.doYouEnjoy, {
-    family: 'popup',
-    initiator: 'message_count',
-    choice: m.choice,
-    ai_id: m.aiId,
-    ai_name: m.aiName,
-  });
-}
+  logLoginPopupOpened(): Promise<void> {
+    return this.log(AnalyticsEvent.loginPopupOpened);
+  }
 
-export function logLogout(authenticated: boolean): Promise<void> {
-  return log(AnalyticsEvent.logout, { authenticated: flag(authenticated) });
-}
+  logLogin(method: SignInMethod): Promise<void> {
+    return this.log(AnalyticsEvent.login, { method });
+  }
 
-export function logDeleteAccount(authenticated: boolean): Promise<void> {
-  return log(AnalyticsEvent.deleteAccount, { authenticated: flag(authenticated) });
+  logLoginFailed(method: SignInMethod): Promise<void> {
+    return this.log(AnalyticsEvent.loginFailed, { method });
+  }
+
+
+  logChatStarted(m: SentMessage): Promise<void> {
+    return this.log(AnalyticsEvent.chatStarted, sentParameters(m));
+  }
+
+  logMessageSent(m: SentMessage): Promise<void> {
+    return this.log(AnalyticsEvent.messageSent, sentParameters(m));
+  }
+
+  /** "chat_started" for the first message of a conversation, "message_sent" after that. */
+  logUserMessage(m: SentMessage): Promise<void> {
+    return m.msgCount === 0 ? this.logChatStarted(m) : this.logMessageSent(m);
+  }
+
+  logMessageResponseGet(m: {
+    aiId: string;
+    /** Text of the first message of the reply. */
+    firstText: string;
+    /** Wire type of the reply. */
+    msgType: string;
+    msgCount: number;
+  }): Promise<void> {
+    return this.log(AnalyticsEvent.messageResponseGet, {
+      ai_id: m.aiId,
+      msg_length: lengthOf(m.firstText),
+      msg_type: m.msgType,
+      msg_count: m.msgCount,
+    });
+  }
+
+  logMessageListened(m: AiRef & { text: string }): Promise<void> {
+    return this.log(AnalyticsEvent.messageListened, { ai_id: m.aiId, ai_name: m.aiName, msg_length: lengthOf(m.text) });
+  }
+
+  logVoiceRecorded(m: AiRef & { text: string }): Promise<void> {
+    return this.log(AnalyticsEvent.voiceRecorded, { ai_id: m.aiId, ai_name: m.aiName, msg_length: lengthOf(m.text) });
+  }
+
+  logDoYouEnjoy(m: AiRef & { choice: 'yes' | 'no' }): Promise<void> {
+    return this.log(AnalyticsEvent.doYouEnjoy, {
+      family: 'popup',
+      initiator: 'message_count',
+      choice: m.choice,
+      ai_id: m.aiId,
+      ai_name: m.aiName,
+    });
+  }
+
+  logLogout(authenticated: boolean): Promise<void> {
+    return this.log(AnalyticsEvent.logout, { authenticated: flag(authenticated) });
+  }
+
+  logDeleteAccount(authenticated: boolean): Promise<void> {
+    return this.log(AnalyticsEvent.deleteAccount, { authenticated: flag(authenticated) });
+  }
+
+  /** Ties the recorded sessions to the signed-in user. */
+  setSessionRecorderUserId(userId: string): Promise<void> {
+    return guarded(this.services.crashReporter, () => this.services.sessionRecorder.setUserIdentifier(userId));
+  }
 }

@@ -106,12 +106,10 @@ describe('start-up', () => {
 
 describe('attribution', () => {
   it('starts one second after it is asked, issuing its calls in order', async () => {
-    const { initializeTenjin } = await import('../../utils/attribution');
-    const { setServices } = await import('../services');
+    const { initializeTenjin } = await import('../telemetry/attribution');
     const s = memoryServices();
-    setServices(s);
     const waits: number[] = [];
-    await initializeTenjin(async (ms) => {
+    await initializeTenjin(s, 'A'.repeat(32), async (ms) => {
       waits.push(ms);
     });
     await Promise.resolve();

@@ -1,5 +1,4 @@
-import { setStateHolderErrorReporter } from '../../bloc/core/bloc';
-import { guarded } from '../../data/telemetry/guard';
+import { guarded } from '../telemetry/guard';
 import type { Services } from '../services';
 import { installErrorHook } from '../telemetry/error_hook';
 
@@ -46,14 +45,9 @@ export async function startUp(steps: StartUpSteps): Promise<'shown' | 'other-tab
   }
 
   if (steps.errorTarget) installErrorHook(steps.errorTarget, s.crashReporter);
-  setStateHolderErrorReporter((error) => {
-    console.error(error);
-    void s.crashReporter.recordError(error, { fatal: false });
-  });
-
-  void guarded(() => s.crashReporter.setCustomKey('locale', steps.localeName));
-  void guarded(() => s.analytics.setAnalyticsCollectionEnabled(true));
-  void guarded(() => s.advertiserTracking.setAdvertiserTracking({ enabled: true, collectId: true }));
+  void guarded(s.crashReporter, () => s.crashReporter.setCustomKey('locale', steps.localeName));
+  void guarded(s.crashReporter, () => s.analytics.setAnalyticsCollectionEnabled(true));
+  void guarded(s.crashReporter, () => s.advertiserTracking.setAdvertiserTracking({ enabled: true, collectId: true }));
 
   try {
     if ((await steps.startStorage()) === 'other-tab') {
@@ -68,7 +62,7 @@ export async function startUp(steps: StartUpSteps): Promise<'shown' | 'other-tab
     return 'failed';
   }
 
-  void guarded(async () => {
+  void guarded(s.crashReporter, async () => {
     await s.sessionRecorder.start();
     await s.sessionRecorder.setProjectKey(steps.smartlookProjectKey);
   });

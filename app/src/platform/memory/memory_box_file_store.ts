@@ -1,4 +1,4 @@
-import type { BoxFileStore } from '../../data/provider/hive/file_store';
+import type { BoxFileStore } from '../storage/box_file_store';
 
 /** Box files held in memory, for tests; `fail` makes chosen operations reject. */
 export class MemoryBoxFileStore implements BoxFileStore {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Box } from '../../data/provider/hive/box';
-import type { BoxFileStore } from '../../data/provider/hive/file_store';
+import type { BoxFileStore } from '../storage/box_file_store';
 import { AdapterRegistry } from '../../data/provider/hive/type_adapter';
 import { MemoryBoxFileStore } from '../memory/memory_box_file_store';
 import { NodeBoxFileStore } from './node_box_file_store';

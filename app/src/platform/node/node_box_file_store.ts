@@ -1,7 +1,7 @@
 import { constants as fsConstants } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, truncate, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BoxFileStore } from '../../data/provider/hive/file_store';
+import type { BoxFileStore } from '../storage/box_file_store';
 
 function isErrno(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;

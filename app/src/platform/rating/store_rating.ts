@@ -27,14 +27,3 @@ export class RecordingStoreRating implements StoreRating {
     this.requests++;
   }
 }
-
-let current: StoreRating | undefined;
-
-export function storeRating(): StoreRating {
-  current ??= new WebStoreRating();
-  return current;
-}
-
-export function setStoreRating(next: StoreRating): void {
-  current = next;
-}

@@ -17,14 +17,3 @@ export function webSpeechServices(): SpeechServices {
     createAudioPlayer: (read) => new HtmlAudioPlayer(read),
   };
 }
-
-let configured: SpeechServices | undefined;
-
-export function speechServices(): SpeechServices {
-  configured ??= webSpeechServices();
-  return configured;
-}
-
-export function setSpeechServices(services: SpeechServices | undefined): void {
-  configured = services;
-}

@@ -1,7 +1,7 @@
-import { Hive } from '../../data/provider/hive/hive';
-import { MessageDatabase } from '../../data/provider/message_database';
+import type { BoxFileStore } from './box_file_store';
+import type { SqlBackend } from './sql_backend';
 import { StorageClient } from './storage_client';
-import { setTempFiles } from './temp_files';
+import type { TempFileStore } from './temp_files';
 import { WorkerBoxFileStore, WorkerSqlBackend, WorkerTempFileStore } from './worker_stores';
 
 /** 'other-tab' when another tab or window of the app already owns the storage. */
@@ -18,6 +18,14 @@ function createStorageWorker(): Worker {
   return new Worker(new URL('./storage_worker.ts', import.meta.url), { type: 'module', name: 'orlavo-storage' });
 }
 
+/** The three stores of the storage worker, as the record store, the message database and the speech cache use them. */
+export interface StoragePorts {
+  readonly boxFiles: BoxFileStore;
+  readonly sql: SqlBackend;
+  readonly tempFiles: TempFileStore;
+}
+
+// A page holds the storage lock at most once and runs one storage worker, so this module owns both.
 let started: Promise<StorageStart> | null = null;
 let lockHeld = false;
 let client: StorageClient | null = null;
@@ -56,16 +64,12 @@ async function start(options: StorageOptions): Promise<StorageStart> {
   }
   client?.terminate();
   client = new StorageClient((options.createWorker ?? createStorageWorker)());
-  Hive.init(new WorkerBoxFileStore(client));
-  MessageDatabase.configure(new WorkerSqlBackend(client));
-  setTempFiles(new WorkerTempFileStore(client));
   return 'ready';
 }
 
 /**
  * Starts the storage of this page once: takes the one-tab lock, asks the browser to keep the
- * data, starts the storage worker and points the record store, the message database and the
- * temp folder at it.
+ * data and starts the storage worker; `storagePorts` then gives its stores.
  */
 export function startStorage(options: StorageOptions = {}): Promise<StorageStart> {
   started ??= start(options).catch((error: unknown) => {
@@ -78,6 +82,16 @@ export function startStorage(options: StorageOptions = {}): Promise<StorageStart
 /** The running storage worker's client, once storage has started in this tab. */
 export function storageClient(): StorageClient | null {
   return client;
+}
+
+/** The running storage worker's stores; throws before storage has started in this tab. */
+export function storagePorts(): StoragePorts {
+  if (!client) throw new Error('Storage has not started in this tab');
+  return {
+    boxFiles: new WorkerBoxFileStore(client),
+    sql: new WorkerSqlBackend(client),
+    tempFiles: new WorkerTempFileStore(client),
+  };
 }
 
 /** Settles when the tab that owns the storage has gone, so this one can take over (by reloading). */

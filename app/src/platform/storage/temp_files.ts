@@ -1,5 +1,3 @@
-import { MemoryTempFileStore } from '../memory/memory_temp_file_store';
-
 /** Files of the app's temporary folder, named by plain file names. */
 export interface TempFileStore {
   exists(name: string): Promise<boolean>;
@@ -11,15 +9,4 @@ export interface TempFileStore {
   remove(name: string): Promise<void>;
   /** Where the file lives, for logs and keys; not a web address. */
   path(name: string): string;
-}
-
-// Until storage starts (and in Node tests) temp files live in memory: they are only a cache.
-let store: TempFileStore = new MemoryTempFileStore();
-
-export function tempFiles(): TempFileStore {
-  return store;
-}
-
-export function setTempFiles(next: TempFileStore): void {
-  store = next;
 }

@@ -1,3 +1,4 @@
+import type { BoxFileStore } from './box_file_store';
 import { packStatements, type Folder } from './protocol';
 import type { SqlBackend, SqlOutcome, SqlStatement } from './sql_backend';
 import type { StorageClient } from './storage_client';
@@ -9,7 +10,7 @@ function own(bytes: Uint8Array): Uint8Array {
 }
 
 /** The box files in the documents folder, written by the storage worker. */
-export class WorkerBoxFileStore {
+export class WorkerBoxFileStore implements BoxFileStore {
   private readonly folder: Folder = 'documents';
 
   constructor(private readonly client: StorageClient) {}

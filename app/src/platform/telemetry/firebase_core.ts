@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { FirebaseOptions } from '../../config';
+import type { FirebaseOptions } from '../config';
 import type { FirebaseCore } from '../ports';
 
 /** Without Firebase options there is nothing to initialise; identity and telemetry stay local. */

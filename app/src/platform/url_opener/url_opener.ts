@@ -44,13 +44,8 @@ export class RecordingUrlOpener implements UrlOpener {
   }
 }
 
-let current: UrlOpener | undefined;
-
-export function urlOpener(): UrlOpener {
-  current ??= typeof window === 'undefined' ? new RecordingUrlOpener(false) : new WebUrlOpener();
-  return current;
-}
-
-export function setUrlOpener(next: UrlOpener): void {
-  current = next;
+/** Opens `address` the system's default way; fails with "Could not launch <address>" when nothing takes it. */
+export async function showUrl(opener: UrlOpener, address: string): Promise<void> {
+  const opened = await opener.open(address);
+  if (!opened) throw new Error(`Could not launch ${address}`);
 }

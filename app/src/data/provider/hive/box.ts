@@ -1,6 +1,6 @@
 import { BinaryReader } from './binary_reader';
-import type { BoxFileStore } from './file_store';
-import { encodeFrame, parseFrames, type BoxKey, type EncodedFrame } from './frame';
+import type { BoxFileStore } from '../../../platform/storage/box_file_store';
+import { encodeFrame, parseFrames, type EntryKey, type EncodedFrame } from './frame';
 import { HiveError } from './hive_error';
 import type { AdapterRegistry } from './type_adapter';
 
@@ -22,7 +22,7 @@ interface Entry {
 }
 
 interface WriteItem {
-  key: BoxKey;
+  key: EntryKey;
   frame: Uint8Array;
   isDelete: boolean;
 }
@@ -36,7 +36,7 @@ interface PendingOp {
   reject: (error: unknown) => void;
 }
 
-function compareKeys(a: BoxKey, b: BoxKey): number {
+function compareKeys(a: EntryKey, b: EntryKey): number {
   if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
   if (typeof b === 'number') return 1;
   return a < b ? -1 : a > b ? 1 : 0;
@@ -66,12 +66,12 @@ function entryOf(frame: Uint8Array, valueStart: number): Entry {
  * entry returns to what the file holds and the promise rejects.
  */
 export class Box<T = unknown> {
-  private readonly memory = new Map<BoxKey, Entry>();
+  private readonly memory = new Map<EntryKey, Entry>();
   /** The frames the file holds for each live key: the source of rollbacks and rewrites. */
-  private readonly onDisk = new Map<BoxKey, Uint8Array>();
+  private readonly onDisk = new Map<EntryKey, Uint8Array>();
   /** The last operation that changed each key in memory. */
-  private readonly touched = new Map<BoxKey, number>();
-  private sortedKeys: BoxKey[] | null = null;
+  private readonly touched = new Map<EntryKey, number>();
+  private sortedKeys: EntryKey[] | null = null;
   private sequence = 0;
   private frameCount = 0;
   private fileLength = 0;
@@ -155,12 +155,12 @@ export class Box<T = unknown> {
     return this.memory.size === 0;
   }
 
-  containsKey(key: BoxKey): boolean {
+  containsKey(key: EntryKey): boolean {
     return this.memory.has(key);
   }
 
   /** The value under `key`; throws when the stored record cannot be read. */
-  get(key: BoxKey): T | undefined {
+  get(key: EntryKey): T | undefined {
     const entry = this.memory.get(key);
     if (!entry) return undefined;
     if (!entry.decoded) {
@@ -176,7 +176,7 @@ export class Box<T = unknown> {
     return entry.value as T;
   }
 
-  private orderedKeys(): BoxKey[] {
+  private orderedKeys(): EntryKey[] {
     if (!this.sortedKeys) this.sortedKeys = [...this.memory.keys()].sort(compareKeys);
     return this.sortedKeys;
   }
@@ -191,25 +191,25 @@ export class Box<T = unknown> {
     return this.orderedKeys().map((k) => this.get(k) as T);
   }
 
-  toMap(): Map<BoxKey, T> {
+  toMap(): Map<EntryKey, T> {
     return new Map(this.orderedKeys().map((k) => [k, this.get(k) as T]));
   }
 
-  put(key: BoxKey, value: T): Promise<void> {
+  put(key: EntryKey, value: T): Promise<void> {
     return this.putEntries([[key, value]]);
   }
 
   /** Puts every entry with one append; nothing changes when one of them cannot be encoded. */
-  putAll(entries: Map<BoxKey, T> | Record<string, T>): Promise<void> {
+  putAll(entries: Map<EntryKey, T> | Record<string, T>): Promise<void> {
     const list = entries instanceof Map ? [...entries] : Object.entries(entries);
     return this.putEntries(list);
   }
 
-  private putEntries(list: ReadonlyArray<readonly [BoxKey, T]>): Promise<void> {
+  private putEntries(list: ReadonlyArray<readonly [EntryKey, T]>): Promise<void> {
     try {
       this.checkOpen();
       if (list.length === 0) return Promise.resolve();
-      const encoded: Array<[BoxKey, T, EncodedFrame]> = list.map(([k, v]) => [k, v, encodeFrame(this.registry, k, v)]);
+      const encoded: Array<[EntryKey, T, EncodedFrame]> = list.map(([k, v]) => [k, v, encodeFrame(this.registry, k, v)]);
       const token = ++this.sequence;
       const items: WriteItem[] = [];
       for (const [key, value, frame] of encoded) {
@@ -224,11 +224,11 @@ export class Box<T = unknown> {
     }
   }
 
-  delete(key: BoxKey): Promise<void> {
+  delete(key: EntryKey): Promise<void> {
     return this.deleteAll([key]);
   }
 
-  deleteAll(keys: readonly BoxKey[]): Promise<void> {
+  deleteAll(keys: readonly EntryKey[]): Promise<void> {
     try {
       this.checkOpen();
       const present = [...new Set(keys)].filter((k) => this.memory.has(k));

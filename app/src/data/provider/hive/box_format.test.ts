@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryBoxFileStore } from '../../../platform/memory/memory_box_file_store';
 import { DateTime } from '../../../utils/date_time';
 import { ProfilePhoto } from '../../model/ai_profile';
-import { recordAdapters } from '../../model/hive_adapters';
+import { recordAdapters } from '../hive_adapters';
 import { Box } from './box';
 import { crc32 } from './crc32';
 import { AdapterRegistry } from './type_adapter';

@@ -3,7 +3,7 @@ import { MemoryBoxFileStore } from '../../../platform/memory/memory_box_file_sto
 import { DateTime } from '../../../utils/date_time';
 import { AiProfile } from '../../model/ai_profile';
 import { DecodeError } from '../../model/decode';
-import { recordAdapters } from '../../model/hive_adapters';
+import { recordAdapters } from '../hive_adapters';
 import { characterJson } from '../../model/test_fixtures';
 import { UserModel } from '../../model/user_model';
 import { BinaryReader } from './binary_reader';

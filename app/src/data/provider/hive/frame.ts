@@ -6,7 +6,7 @@ import type { AdapterRegistry } from './type_adapter';
 // A frame: u32 LE length (whole frame), key, value (absent for a deletion),
 // u32 LE CRC-32 of everything before it.
 
-export type BoxKey = string | number;
+export type EntryKey = string | number;
 
 const encoder = new TextEncoder();
 const keyDecoder = new TextDecoder('utf-8');
@@ -20,7 +20,7 @@ export interface EncodedFrame {
   valueStart: number;
 }
 
-function writeKey(writer: BinaryWriter, key: BoxKey): void {
+function writeKey(writer: BinaryWriter, key: EntryKey): void {
   if (typeof key === 'number') {
     if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
       throw new HiveError(`Integer keys must be unsigned 32-bit numbers, got ${key}`);
@@ -39,7 +39,7 @@ function writeKey(writer: BinaryWriter, key: BoxKey): void {
 }
 
 /** Encodes one frame; throws (writing nothing anywhere) when the value cannot be encoded. */
-export function encodeFrame(registry: AdapterRegistry, key: BoxKey, value: unknown, isDelete = false): EncodedFrame {
+export function encodeFrame(registry: AdapterRegistry, key: EntryKey, value: unknown, isDelete = false): EncodedFrame {
   const writer = new BinaryWriter(registry, 64);
   writer.writeUint32(0);
   writeKey(writer, key);
@@ -56,7 +56,7 @@ export function encodeFrame(registry: AdapterRegistry, key: BoxKey, value: unkno
 }
 
 export interface ParsedFrame {
-  key: BoxKey;
+  key: EntryKey;
   /** The frame's own bytes (a view into the file). */
   bytes: Uint8Array;
   valueStart: number;
@@ -81,7 +81,7 @@ export function parseFrames(file: Uint8Array): ParseResult {
     if (crc32(file, offset, end - 4) !== view.getUint32(end - 4, true)) break;
     const keyEnd = end - 4;
     let p = offset + 4;
-    let key: BoxKey;
+    let key: EntryKey;
     const keyType = file[p];
     if (keyType === 1 && p + 2 <= keyEnd) {
       const n = file[p + 1]!;

@@ -1,17 +1,21 @@
 import { Box } from './box';
-import type { BoxFileStore } from './file_store';
+import type { BoxFileStore } from '../../../platform/storage/box_file_store';
 import { HiveError } from './hive_error';
 import { AdapterRegistry, type TypeAdapter } from './type_adapter';
 
 export { Box } from './box';
-export type { BoxFileStore } from './file_store';
+export type { BoxFileStore } from '../../../platform/storage/box_file_store';
 export { HiveError } from './hive_error';
 export type { TypeAdapter } from './type_adapter';
 
 // Box names become file names, so they are kept to a plain alphabet.
 const BOX_NAME = /^[a-z0-9_-]{1,64}$/;
 
-class HiveStore {
+/**
+ * The record store: named boxes over one folder of box files. The composition root builds one
+ * per page and points it at the storage worker's documents folder.
+ */
+export class HiveStore {
   private fileStore: BoxFileStore | null = null;
   private readonly registry = new AdapterRegistry();
   private readonly boxes = new Map<string, Box<unknown>>();
@@ -77,4 +81,3 @@ class HiveStore {
   }
 }
 
-export const Hive = new HiveStore();

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { useHolderState, useStateHolder } from '../../../bloc/core/react';
+import { useEffect, useMemo, useState } from 'react';
+import { useHolderState, useRepository, useStateHolder } from '../../../bloc/core/react';
 import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
 import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
 import { UserBloc } from '../../../bloc/user/user_bloc';
@@ -25,7 +25,9 @@ function useCharacter(id: string): AiProfile | undefined {
   // Redraws of the user or the catalogue count as a rebuild and look the character up again.
   const userState = useHolderState(useStateHolder(UserBloc));
   const catalogueState = useHolderState(useStateHolder(AiProfileBloc));
-  const [repositories] = useState(() => ({ users: new UserRepository(), profiles: new AiProfileRepository() }));
+  const users = useRepository(UserRepository);
+  const profiles = useRepository(AiProfileRepository);
+  const repositories = useMemo(() => ({ users, profiles }), [users, profiles]);
   const [character, setCharacter] = useState<AiProfile | undefined>();
 
   useEffect(() => {

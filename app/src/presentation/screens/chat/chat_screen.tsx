@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { HolderScope, useScopedHolder, useStateHolder, useStateListener } from '../../../bloc/core/react';
+import { HolderScope, useRepository, useScopedHolder, useStateHolder, useStateListener } from '../../../bloc/core/react';
 import { ChatScreenBloc } from '../../../bloc/chat_screen/chat_screen_bloc';
 import { ChatScreenHintChanged } from '../../../bloc/chat_screen/chat_screen_event';
 import { UserBloc } from '../../../bloc/user/user_bloc';
@@ -9,9 +9,9 @@ import { WebSocketReturnToInitialState, WebSocketSendSeen } from '../../../bloc/
 import { WebSocketMessageReceived, WebSocketMessageSent } from '../../../bloc/websocket/websocket_state';
 import { ChatRepository } from '../../../data/repository/chat_repository';
 import type { AiProfile } from '../../../data/model/ai_profile';
-import { useRepository } from '../../../bloc/core/react';
 import { appNavigator, useRoute } from '../../navigation/navigator';
 import { usePageActive } from '../../widgets/page_active';
+import { useChatSessionFactory } from '../../app_context';
 import { showLoginBottomSheet } from '../../widgets/popups/login_bottom_sheet';
 import { showDoYouEnjoyDialog } from '../../widgets/popups/do_you_enjoy_dialog';
 import { HomeScreen } from '../home/home_screen';
@@ -27,8 +27,9 @@ import { NetworkPicture } from '../../widgets/network_picture';
 
 /** One character over the whole screen, with its own websocket session. */
 export function ChatScreen({ aiProfile }: { aiProfile: AiProfile }) {
+  const createChatSession = useChatSessionFactory();
   return (
-    <HolderScope create={() => new WebSocketBloc(new ChatRepository())}>
+    <HolderScope create={createChatSession}>
       <ChatScreenView aiProfile={aiProfile} />
     </HolderScope>
   );

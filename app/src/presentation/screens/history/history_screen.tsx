@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { useHolderState, useStateHolder } from '../../../bloc/core/react';
+import { useEffect, useMemo, useState } from 'react';
+import { useHolderState, useRepository, useStateHolder } from '../../../bloc/core/react';
 import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
 import { ChatScreenBloc } from '../../../bloc/chat_screen/chat_screen_bloc';
 import { ChatScreenChatViewChanged } from '../../../bloc/chat_screen/chat_screen_event';
@@ -50,7 +50,9 @@ export function HistoryScreen() {
   const homeState = useHolderState(homeCubit);
   // Coming back from a conversation shows its newest message.
   const current = useIsCurrentRoute();
-  const [repositories] = useState(() => ({ chats: new ChatRepository(), profiles: new AiProfileRepository() }));
+  const chats = useRepository(ChatRepository);
+  const profiles = useRepository(AiProfileRepository);
+  const repositories = useMemo(() => ({ chats, profiles }), [chats, profiles]);
   const [list, setList] = useState<Conversation[] | null>(null);
 
   usePopGuard(false, () => homeCubit.changeNavBarIndex(0));

@@ -1,27 +1,28 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpMemoryStorage } from '../../../test_support/storage';
-import { Hive } from '../../../data/provider/hive/hive';
-import { BoxName } from '../../../data/provider/hive_setup';
-import { memoryServices, setServices } from '../../../platform/services';
-import { MemoryTelemetry } from '../../../platform/telemetry/memory_telemetry';
+import { createTestRoot, type TestRoot } from '../../../test_support/test_root';
+import { BoxKey, BoxName } from '../../../data/provider/hive_setup';
+import type { MemoryTelemetry } from '../../../platform/telemetry/memory_telemetry';
 import { DateTime } from '../../../utils/date_time';
-import { cacheCleanedKey, runPreloading } from './preloading';
+import { runPreloading } from './preloading';
 
 const now = DateTime.local(2026, 3, 10, 9, 30);
 let telemetry: MemoryTelemetry;
+let root: TestRoot;
 
 function run(opts: { authenticated?: boolean } = {}) {
   const chatListCubit = { updateConversationListFromServer: vi.fn() };
   const clearCache = vi.fn(async () => undefined);
   const userRepository = { getCurrentUser: () => ({ authenticated: opts.authenticated ?? false, _id: opts.authenticated ? 'u-7' : '' }) };
-  return { chatListCubit, clearCache, done: runPreloading({ chatListCubit, clearCache, userRepository, now: () => now }) };
+  const { general } = root.repositories;
+  const done = runPreloading({ chatListCubit, clearCache, userRepository, general, analytics: root.analytics, now: () => now });
+  return { chatListCubit, clearCache, done };
 }
-const stored = () => Hive.box<string>(BoxName.general).get(cacheCleanedKey);
+const general = () => root.storage.hive.box<string>(BoxName.general);
+const stored = () => general().get(BoxKey.cacheCleaned);
 
 beforeEach(async () => {
-  await setUpMemoryStorage();
-  telemetry = new MemoryTelemetry();
-  setServices(memoryServices(telemetry));
+  root = await createTestRoot();
+  telemetry = root.telemetry;
 });
 
 describe('preloading after the splash', () => {
@@ -38,7 +39,7 @@ describe('preloading after the splash', () => {
     ['three calendar days, under 72 hours', DateTime.local(2026, 3, 7, 23, 0), true],
     ['a week', DateTime.local(2026, 3, 3, 12, 0), true],
   ])('%s ago: cleared = %s', async (_what, last, cleared) => {
-    await Hive.box<string>(BoxName.general).put(cacheCleanedKey, last.toIso8601String());
+    await general().put(BoxKey.cacheCleaned, last.toIso8601String());
     const r = run();
     await r.done;
     expect(r.clearCache).toHaveBeenCalledTimes(cleared ? 1 : 0);
@@ -46,7 +47,7 @@ describe('preloading after the splash', () => {
   });
 
   it('treats an unreadable stored date as due', async () => {
-    await Hive.box<string>(BoxName.general).put(cacheCleanedKey, 'not a date');
+    await general().put(BoxKey.cacheCleaned, 'not a date');
     const r = run();
     await r.done;
     expect(r.clearCache).toHaveBeenCalledTimes(1);

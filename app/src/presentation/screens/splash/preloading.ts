@@ -1,36 +1,34 @@
-import { Hive } from '../../../data/provider/hive/hive';
-import { BoxName } from '../../../data/provider/hive_setup';
-import { UserRepository } from '../../../data/repository/user_repository';
-import { logSplashLoaded, setAnalyticsDefaultParameters } from '../../../data/telemetry/analytics';
+import type { GeneralRepository } from '../../../data/repository/general_repository';
+import type { AppAnalytics } from '../../../data/telemetry/analytics';
 import { DateTime } from '../../../utils/date_time';
 import { daysBetween } from '../../../utils/date_utils';
 import { clearPictureCache } from '../../widgets/picture_cache';
 
-export const cacheCleanedKey = 'cache_cleaned';
 const CLEAN_EVERY_DAYS = 3;
 
-interface PreloadingDeps {
+export interface PreloadingDeps {
   chatListCubit: { updateConversationListFromServer(): unknown };
-  userRepository?: { getCurrentUser(): { authenticated: boolean; _id: string } };
+  userRepository: { getCurrentUser(): { authenticated: boolean; _id: string } };
+  general: Pick<GeneralRepository, 'cacheCleanedAt' | 'saveCacheCleanedAt'>;
+  analytics: Pick<AppAnalytics, 'setAnalyticsDefaultParameters' | 'logSplashLoaded'>;
   clearCache?: () => Promise<void>;
   now?: () => DateTime;
 }
 
 /** Runs after the splash counter: history import, analytics identity, and the picture cache's emptying every few days. */
 export async function runPreloading(deps: PreloadingDeps): Promise<void> {
-  const user = (deps.userRepository ?? new UserRepository()).getCurrentUser();
+  const user = deps.userRepository.getCurrentUser();
   if (user.authenticated) void deps.chatListCubit.updateConversationListFromServer();
-  await setAnalyticsDefaultParameters(user.authenticated ? user._id : null);
-  await logSplashLoaded(user.authenticated);
-  const box = Hive.box<string>(BoxName.general);
+  await deps.analytics.setAnalyticsDefaultParameters(user.authenticated ? user._id : null);
+  await deps.analytics.logSplashLoaded(user.authenticated);
   const now = (deps.now ?? (() => DateTime.now().toLocal()))();
-  const last = box.get(cacheCleanedKey);
+  const last = deps.general.cacheCleanedAt();
   if (last !== undefined) {
     const at = DateTime.tryParse(last);
     if (at && daysBetween(at, now) < CLEAN_EVERY_DAYS) return;
     void (deps.clearCache ?? clearPictureCache)().catch(() => undefined);
   }
-  await box.put(cacheCleanedKey, localIso(now));
+  await deps.general.saveCacheCleanedAt(localIso(now));
 }
 
 /** The written form of a local date-time: no "Z". */

@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
-import { useStateHolder } from '../../../bloc/core/react';
+import { useRepository, useStateHolder } from '../../../bloc/core/react';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserUpdateFromServerEvent } from '../../../bloc/user/user_event';
 import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
 import { AiProfileProfileListUpdate } from '../../../bloc/ai_profile/ai_profile_event';
 import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
 import { AppLogos } from '../../../assets/assets';
-import { config } from '../../../config';
+import { GeneralRepository } from '../../../data/repository/general_repository';
+import { UserRepository } from '../../../data/repository/user_repository';
+import { useAnalytics, useAppConfig } from '../../app_context';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { NavigatorHost, appNavigator, useRoute } from '../../navigation/navigator';
 import { HomeScreen } from '../home/home_screen';
@@ -21,6 +23,10 @@ function SplashContent() {
   const userBloc = useStateHolder(UserBloc);
   const aiProfileBloc = useStateHolder(AiProfileBloc);
   const chatListCubit = useStateHolder(ChatListCubit);
+  const userRepository = useRepository(UserRepository);
+  const general = useRepository(GeneralRepository);
+  const analytics = useAnalytics();
+  const { serverBaseUrl } = useAppConfig();
   const [pictureFailed, setPictureFailed] = useState(false);
 
   useEffect(() => {
@@ -36,18 +42,18 @@ function SplashContent() {
       // Let the last value be drawn before the home screen takes over.
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       if (cancelled) return;
-      void runPreloading({ chatListCubit });
+      void runPreloading({ chatListCubit, userRepository, general, analytics });
       appNavigator.replace({ name: 'HomeScreen', transition: 'platform', build: () => <HomeScreen /> });
     })();
     return () => {
       cancelled = true;
     };
-  }, [userBloc, aiProfileBloc, chatListCubit]);
+  }, [userBloc, aiProfileBloc, chatListCubit, userRepository, general, analytics]);
 
   return (
     <main className={styles.splash} aria-label="Orlavo is starting">
       {!pictureFailed && (
-        <img className={styles.picture} src={`${config().serverBaseUrl}/static/photos/general/splash.jpg`} alt="" onError={() => setPictureFailed(true)} />
+        <img className={styles.picture} src={`${serverBaseUrl}/static/photos/general/splash.jpg`} alt="" onError={() => setPictureFailed(true)} />
       )}
       <div className={styles.gradient} />
       <div className={styles.column}>

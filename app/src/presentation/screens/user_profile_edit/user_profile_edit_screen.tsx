@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { useStateHolder } from '../../../bloc/core/react';
+import { useRepository, useStateHolder } from '../../../bloc/core/react';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserUpdateFromServerEvent } from '../../../bloc/user/user_event';
 import { UserRepository } from '../../../data/repository/user_repository';
@@ -22,7 +22,7 @@ function UpdateProfilePhoto() {
 export function UserProfileEditScreen() {
   const route = useRoute();
   const userBloc = useStateHolder(UserBloc);
-  const [repository] = useState(() => new UserRepository());
+  const repository = useRepository(UserRepository);
   const [initial] = useState<EditedProfile>(() => {
     const user = userBloc.state.userModel;
     return { name: text(user.name), gender: text(user.gender), motto: text(user.motto) };

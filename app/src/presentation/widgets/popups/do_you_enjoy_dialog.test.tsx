@@ -1,38 +1,35 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RegistriesProvider } from '../../../bloc/core/react';
 import type { Registries } from '../../../bloc/core/registry';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { AiProfile } from '../../../data/model/ai_profile';
-import { UserRepository } from '../../../data/repository/user_repository';
-import { createRegistries } from '../../../my_app_providers';
 import type { MemoryTelemetry } from '../../../platform/telemetry/memory_telemetry';
-import { RecordingStoreRating, setStoreRating, WebStoreRating } from '../../../platform/rating/store_rating';
-import { characterJson, setUpLogicStorage, useMemoryTelemetry } from '../../../test_support/logic_helpers';
+import { RecordingStoreRating } from '../../../platform/rating/store_rating';
+import { characterJson } from '../../../test_support/logic_helpers';
+import { createTestRoot, type TestRoot } from '../../../test_support/test_root';
+import { AppProvider } from '../../app_context';
 import { appNavigator, NavigatorHost } from '../../navigation/navigator';
 import { showDoYouEnjoyDialog } from './do_you_enjoy_dialog';
 
 let telemetry: MemoryTelemetry;
 let registries: Registries;
+let root: TestRoot;
 const character = () => AiProfile.fromJson(characterJson('c7', { name: 'Nova' }));
 
 beforeEach(async () => {
-  await setUpLogicStorage();
-  telemetry = useMemoryTelemetry();
-  registries = createRegistries();
+  root = await createTestRoot();
+  telemetry = root.telemetry;
+  registries = root.registries;
   // The navigation stack is app-wide; start each test from a bare root.
   appNavigator.replaceAll({ name: 'Root', transition: 'none', build: () => <p>root</p> });
   render(
-    <RegistriesProvider registries={registries}>
+    <AppProvider root={root}>
       <NavigatorHost initial={{ name: 'Root', build: () => <p>root</p> }} />
-    </RegistriesProvider>,
+    </AppProvider>,
   );
 });
-afterEach(() => {
-  cleanup();
-  setStoreRating(new WebStoreRating());
-});
+afterEach(cleanup);
 
 async function until(ok: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !ok(); i++) await act(() => new Promise((r) => setTimeout(r, 20)));
@@ -57,18 +54,18 @@ describe('rating prompt', () => {
     ['no store prompt (the web)', false, 0],
   ])('"I LOVE IT" with %s marks the user rated, asks the store when it can and closes', async (_what, available, requests) => {
     const store = new RecordingStoreRating(available);
-    setStoreRating(store);
+    root.services.storeRating = store;
     const { shown } = await open();
     fireEvent.click(screen.getByText('I LOVE IT'));
     expect(await shown).toBe(true);
     await until(() => registries.holder(UserBloc).state.userModel.isRated === true);
-    expect(new UserRepository().getCurrentUser().isRated).toBe(true);
+    expect(root.repositories.users.getCurrentUser().isRated).toBe(true);
     expect(store.requests).toBe(requests);
     expect(answers()).toEqual([{ family: 'popup', initiator: 'message_count', choice: 'yes', ai_id: 'c7', ai_name: 'Nova' }]);
   });
 
   it('"NOT YET" logs "no" and leaves the user unrated; the backdrop logs nothing', async () => {
-    setStoreRating(new RecordingStoreRating(true));
+    root.services.storeRating = new RecordingStoreRating(true);
     let { shown } = await open();
     fireEvent.click(screen.getByText('NOT YET'));
     expect(await shown).toBe(true);
@@ -80,6 +77,6 @@ describe('rating prompt', () => {
     fireEvent.click(backdrop);
     expect(await shown).toBe(true);
     expect(answers()).toHaveLength(1);
-    expect(new UserRepository().getCurrentUser().isRated).toBe(false);
+    expect(root.repositories.users.getCurrentUser().isRated).toBe(false);
   });
 });

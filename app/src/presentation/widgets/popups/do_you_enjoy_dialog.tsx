@@ -2,8 +2,7 @@ import { useStateHolder } from '../../../bloc/core/react';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserRatePopupEvent } from '../../../bloc/user/user_event';
 import type { AiProfile } from '../../../data/model/ai_profile';
-import { logDoYouEnjoy } from '../../../data/telemetry/analytics';
-import { storeRating } from '../../../platform/rating/store_rating';
+import { useAnalytics, useStoreRating } from '../../app_context';
 import { AppLogos } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { showAppDialog, useCloseRoute } from './dialogs';
@@ -15,12 +14,13 @@ type Character = Pick<AiProfile, '_id' | 'name' | 'profile_photo'>;
 export function DoYouEnjoy({ character }: { character: Character }) {
   const close = useCloseRoute();
   const userBloc = useStateHolder(UserBloc);
+  const analytics = useAnalytics();
+  const rating = useStoreRating();
   const about = { aiId: character._id, aiName: character.name };
 
   const loveIt = async () => {
     userBloc.add(new UserRatePopupEvent());
-    void logDoYouEnjoy({ ...about, choice: 'yes' });
-    const rating = storeRating();
+    void analytics.logDoYouEnjoy({ ...about, choice: 'yes' });
     try {
       if (await rating.isAvailable()) void rating.requestReview().catch(() => undefined);
     } catch {
@@ -30,7 +30,7 @@ export function DoYouEnjoy({ character }: { character: Character }) {
   };
 
   const notYet = () => {
-    void logDoYouEnjoy({ ...about, choice: 'no' });
+    void analytics.logDoYouEnjoy({ ...about, choice: 'no' });
     close();
   };
 

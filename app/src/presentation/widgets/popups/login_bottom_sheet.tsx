@@ -4,22 +4,15 @@ import { useStateHolder } from '../../../bloc/core/react';
 import { AuthBloc } from '../../../bloc/auth/auth_bloc';
 import { GoogleSignInRequested } from '../../../bloc/auth/auth_event';
 import { LoadingCubit } from '../../../bloc/loading/loading_cubit';
-import { logLoginPopupOpened } from '../../../data/telemetry/analytics';
 import { launchPrivacyPolicy, launchTermsOfConditions } from '../../../constants/documents';
-import { showUrl } from '../../../utils/show_url';
+import { showUrl } from '../../../platform/url_opener/url_opener';
+import { useAnalytics, useAppConfig, useUrlOpener } from '../../app_context';
 import { AppIcons, AppLogos } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator, useRoute } from '../../navigation/navigator';
 import { useOnline } from '../use_online';
 import styles from './login_bottom_sheet.module.css';
 
-export { launchPrivacyPolicy, launchTermsOfConditions };
-
-// Links keep their address for assistive technology; the tap goes through the system URL opener.
-function openDocument(e: React.MouseEvent<HTMLAnchorElement>, address: string) {
-  e.preventDefault();
-  void showUrl(address).catch(() => undefined);
-}
 
 /** The sign-in sheet: a dark panel with the Google button and the legal links. */
 export function LoginBottomSheet() {
@@ -28,10 +21,20 @@ export function LoginBottomSheet() {
   const loadingCubit = useStateHolder(LoadingCubit);
   const authBloc = useStateHolder(AuthBloc);
   const online = useOnline();
+  const analytics = useAnalytics();
+  const { serverBaseUrl } = useAppConfig();
+  const opener = useUrlOpener();
+  const terms = launchTermsOfConditions(serverBaseUrl);
+  const privacy = launchPrivacyPolicy(serverBaseUrl);
+  // Links keep their address for assistive technology; the tap goes through the system URL opener.
+  const openDocument = (e: React.MouseEvent<HTMLAnchorElement>, address: string) => {
+    e.preventDefault();
+    void showUrl(opener, address).catch(() => undefined);
+  };
 
   useEffect(() => {
-    void logLoginPopupOpened();
-  }, []);
+    void analytics.logLoginPopupOpened();
+  }, [analytics]);
 
   const closed = () => {
     if (route) appNavigator.popRoute(route.key);
@@ -71,11 +74,11 @@ export function LoginBottomSheet() {
           <p style={{ ...CustomTextStyle.generalPoppinsNormal(9), margin: 0, textAlign: 'center' }}>By continuing, you are accepting that you&apos;ve agreed to</p>
           <p style={{ ...CustomTextStyle.generalPoppinsNormal(9), margin: '2px 0 0', textAlign: 'center' }}>
             <span>Orlavo&apos;s </span>
-            <a className={styles.link} href={launchTermsOfConditions()} target="_blank" rel="noopener noreferrer" onClick={(e) => openDocument(e, launchTermsOfConditions())}>
+            <a className={styles.link} href={terms} target="_blank" rel="noopener noreferrer" onClick={(e) => openDocument(e, terms)}>
               Terms &amp; Conditions
             </a>
             <span> and </span>
-            <a className={styles.link} href={launchPrivacyPolicy()} target="_blank" rel="noopener noreferrer" onClick={(e) => openDocument(e, launchPrivacyPolicy())}>
+            <a className={styles.link} href={privacy} target="_blank" rel="noopener noreferrer" onClick={(e) => openDocument(e, privacy)}>
               Privacy Policy
             </a>
           </p>

@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { useRepository } from '../../../bloc/core/react';
 import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { showAppDialog, useCloseRoute } from './dialogs';
@@ -17,7 +18,7 @@ function ReportProblemSymbol() {
 export function ReportDialog() {
   const close = useCloseRoute();
   const [text, setText] = useState('');
-  const [repository] = useState(() => new AiProfileRepository());
+  const repository = useRepository(AiProfileRepository);
   const titleId = useId();
 
   const submit = async () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
+import { useRepository, useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
 import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
 import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
 import { ChatListCubit } from '../../../../bloc/chat_list/chat_list_cubit';
@@ -44,7 +44,7 @@ function estimateHeight(p: Position, characterId: string): number {
  * and the reading position holds while rows above or below change.
  */
 export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollController; character: AiProfile }) {
-  const [repository] = useState(() => new ChatRepository());
+  const repository = useRepository(ChatRepository);
   const ws = useScopedHolder(WebSocketBloc);
   const chatScreenBloc = useStateHolder(ChatScreenBloc);
   const chatListCubit = useStateHolder(ChatListCubit);

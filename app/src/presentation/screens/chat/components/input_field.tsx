@@ -20,12 +20,12 @@ import { TextToSpeechBloc } from '../../../../bloc/text_to_speech/text_to_speech
 import { ChatHintCubit } from '../../../../bloc/chat_hint/chat_hint_cubit';
 import { MessageToAiModel } from '../../../../data/model/message';
 import type { AiProfile } from '../../../../data/model/ai_profile';
-import { logVoiceRecorded } from '../../../../data/telemetry/analytics';
 import { AppIcons } from '../../../../assets/assets';
 import { CustomTextStyle } from '../../../common/custom_text_style';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { FadingDotsSpinner } from '../../../widgets/bouncing_hearts';
 import { showLoginBottomSheet } from '../../../widgets/popups/login_bottom_sheet';
+import { useAnalytics } from '../../../app_context';
 import { showFloatingMessage } from '../../../navigation/navigator';
 import type { ChatScrollController } from './chat_scroll_controller';
 import styles from './input_field.module.css';
@@ -70,6 +70,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
   const tts = useStateHolder(TextToSpeechBloc);
   useHolderState(tts);
   const hintCubit = useStateHolder(ChatHintCubit);
+  const analytics = useAnalytics();
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const signedIn = user.authenticated;
@@ -82,7 +83,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
   onDictation.current = {
     words: (words) => {
       setText(words);
-      void logVoiceRecorded({ aiId: character._id, aiName: character.name, text: words });
+      void analytics.logVoiceRecorded({ aiId: character._id, aiName: character.name, text: words });
       chatScreenBloc.add(new ChatScreenInputChanged(true));
     },
     problem: (problem) => showFloatingMessage(dictationProblemText[problem], { durationMs: 2500, background: 'var(--ov-black)' }),

@@ -4,10 +4,10 @@ import { listenControlContent, tapListenControl } from '../../../../bloc/text_to
 import { SpeechToTextBloc } from '../../../../bloc/speech_to_text/speech_to_text_bloc';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import type { Message } from '../../../../data/model/message';
-import { logMessageListened } from '../../../../data/telemetry/analytics';
 import { AppIcons } from '../../../../assets/assets';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { FadingDotsSpinner, PianoWave } from '../../../widgets/bouncing_hearts';
+import { useAnalytics } from '../../../app_context';
 
 const playIcon = <SvgIcon src={AppIcons.playMessage} width={10.73} height={12.88} color="var(--ov-icon-grey)" />;
 
@@ -15,6 +15,7 @@ const playIcon = <SvgIcon src={AppIcons.playMessage} width={10.73} height={12.88
 export function ListenControl({ character, message }: { character: AiProfile; message: Message }) {
   const tts = useStateHolder(TextToSpeechBloc);
   const stt = useStateHolder(SpeechToTextBloc);
+  const analytics = useAnalytics();
   const state = useHolderState(tts);
   const text = message.data;
   const kind = listenControlContent(state, text);
@@ -38,7 +39,7 @@ export function ListenControl({ character, message }: { character: AiProfile; me
       onClick={(e) => {
         e.stopPropagation();
         if (tapListenControl(tts, stt, character._id, text) === 'started') {
-          void logMessageListened({ aiId: character._id, aiName: character.name, text });
+          void analytics.logMessageListened({ aiId: character._id, aiName: character.name, text });
         }
       }}
       style={{

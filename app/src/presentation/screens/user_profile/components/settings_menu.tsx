@@ -1,9 +1,9 @@
 import { useStateHolder } from '../../../../bloc/core/react';
 import { UserBloc } from '../../../../bloc/user/user_bloc';
-import { config } from '../../../../config';
 import { launchPrivacyPolicy, launchTermsOfConditions } from '../../../../constants/documents';
-import { inBackground } from '../../../../data/repository/repository_options';
-import { showUrl } from '../../../../utils/show_url';
+import { inBackground } from '../../../../platform/telemetry/background';
+import { showUrl } from '../../../../platform/url_opener/url_opener';
+import { useAppConfig, useUrlOpener } from '../../../app_context';
 import { AppIcons } from '../../../../assets/assets';
 import { CustomTextStyle } from '../../../common/custom_text_style';
 import { SvgIcon } from '../../../widgets/svg_icon';
@@ -13,18 +13,19 @@ import { showOrlavoAboutDialog } from './about_dialog';
 import { buildProblemReport } from './problem_report';
 import styles from './settings_menu.module.css';
 
-// A failed opening goes to the crash reporter; the screen stays as it was.
-const open = (address: string) => inBackground(showUrl(address));
-
 /** Five rows in one dark panel: documents, problem report, account deletion, about. */
 export function SettingsMenu() {
   const userBloc = useStateHolder(UserBloc);
+  const config = useAppConfig();
+  const opener = useUrlOpener();
+  // A failed opening goes to the crash reporter; the screen stays as it was.
+  const open = (address: string) => inBackground(showUrl(opener, address));
   const rows: { label: string; onTap: () => void }[] = [
-    { label: 'Terms & Conditions', onTap: () => open(launchTermsOfConditions()) },
-    { label: 'Privacy Policy', onTap: () => open(launchPrivacyPolicy()) },
+    { label: 'Terms & Conditions', onTap: () => open(launchTermsOfConditions(config.serverBaseUrl)) },
+    { label: 'Privacy Policy', onTap: () => open(launchPrivacyPolicy(config.serverBaseUrl)) },
     {
       label: 'Report a Problem',
-      onTap: () => inBackground(buildProblemReport(config().supportEmail, userBloc.state.userModel._id).then(showUrl)),
+      onTap: () => inBackground(buildProblemReport(config.supportEmail, userBloc.state.userModel._id).then(open)),
     },
     {
       label: 'Delete Account',

@@ -64,14 +64,7 @@ export function readConfig(env: Env, origin: string = pageOrigin()): AppConfig {
   };
 }
 
-let current: AppConfig | undefined;
-
-export function config(): AppConfig {
-  current ??= readConfig(import.meta.env as Env);
-  return current;
-}
-
-/** Tests replace the settings. */
-export function setConfig(next: Partial<AppConfig>): void {
-  current = { ...config(), ...next };
+/** The settings this build was made with. */
+export function buildConfig(): AppConfig {
+  return readConfig(import.meta.env as Env);
 }

@@ -1,17 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingUrlOpener, setUrlOpener, WebUrlOpener } from '../platform/url_opener/url_opener';
-import { showUrl } from './show_url';
+import { describe, expect, it } from 'vitest';
+import { RecordingUrlOpener, showUrl, WebUrlOpener } from './url_opener';
 
 describe('showUrl', () => {
-  afterEach(() => setUrlOpener(new RecordingUrlOpener(false)));
-
   it('opens the address, and fails with "Could not launch <address>" when nothing takes it', async () => {
     const ok = new RecordingUrlOpener(true);
-    setUrlOpener(ok);
-    await showUrl('https://example.test/terms.html');
+    await showUrl(ok, 'https://example.test/terms.html');
     expect(ok.opened).toEqual(['https://example.test/terms.html']);
-    setUrlOpener(new RecordingUrlOpener(false));
-    await expect(showUrl('mailto:a@b.test')).rejects.toThrow(new Error('Could not launch mailto:a@b.test'));
+    await expect(showUrl(new RecordingUrlOpener(false), 'mailto:a@b.test')).rejects.toThrow(new Error('Could not launch mailto:a@b.test'));
   });
 
   it('the web opener takes web pages and mail drafts only, and cuts the opened page off from the app', async () => {

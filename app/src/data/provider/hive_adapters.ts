@@ -1,12 +1,12 @@
 // Record-store forms of the records: type ids and field numbers are part of
 // the files on users' devices, so they never change.
 import { DateTime } from '../../utils/date_time';
-import type { BinaryReader } from '../provider/hive/binary_reader';
-import type { BinaryWriter } from '../provider/hive/binary_writer';
-import type { TypeAdapter } from '../provider/hive/type_adapter';
-import { AiProfile, ProfilePhoto, SharedPhoto } from './ai_profile';
-import { DecodeError } from './decode';
-import { UserModel } from './user_model';
+import type { BinaryReader } from './hive/binary_reader';
+import type { BinaryWriter } from './hive/binary_writer';
+import type { TypeAdapter } from './hive/type_adapter';
+import { AiProfile, ProfilePhoto, SharedPhoto } from '../model/ai_profile';
+import { DecodeError } from '../model/decode';
+import { UserModel } from '../model/user_model';
 
 export const TypeId = { userModel: 1, aiProfile: 2, profilePhoto: 3, sharedPhoto: 4 } as const;
 

@@ -1,0 +1,148 @@
+import { AiProfileBloc } from './bloc/ai_profile/ai_profile_bloc';
+import { AppUpdateCubit } from './bloc/app_update/app_update_cubit';
+import { AuthBloc } from './bloc/auth/auth_bloc';
+import { ChatHintCubit } from './bloc/chat_hint/chat_hint_cubit';
+import { ChatListCubit } from './bloc/chat_list/chat_list_cubit';
+import { ChatScreenBloc } from './bloc/chat_screen/chat_screen_bloc';
+import { setStateHolderErrorReporter } from './bloc/core/bloc';
+import { Registries } from './bloc/core/registry';
+import { HistoryScreenCubit } from './bloc/history/history_screen_cubit';
+import { HomeScreenCubit } from './bloc/home/home_screen_cubit';
+import { LoadingCubit } from './bloc/loading/loading_cubit';
+import { SpeechToTextBloc } from './bloc/speech_to_text/speech_to_text_bloc';
+import { TextToSpeechBloc } from './bloc/text_to_speech/text_to_speech_bloc';
+import { UserBloc } from './bloc/user/user_bloc';
+import { WebSocketBloc } from './bloc/websocket/websocket_bloc';
+import type { FetchLike } from './data/network/http_client';
+import { AppStorage } from './data/provider/app_storage';
+import { AiProfileRepository } from './data/repository/ai_profile_repository';
+import { AuthRepository } from './data/repository/auth_repository';
+import { ChatRepository } from './data/repository/chat_repository';
+import { GeneralRepository } from './data/repository/general_repository';
+import type { RepositoryContext } from './data/repository/repository_options';
+import { TextToSpeechRepository } from './data/repository/text_to_speech_repository';
+import { UserRepository } from './data/repository/user_repository';
+import { AppAnalytics } from './data/telemetry/analytics';
+import type { AppConfig } from './platform/config';
+import { defaultIdentityProvider } from './platform/identity/default_identity';
+import type { IdentityProvider } from './platform/identity/identity_provider';
+import type { Services } from './platform/services';
+import { setBackgroundErrorReporter } from './platform/telemetry/background';
+
+export interface AppRootOptions {
+  readonly config: AppConfig;
+  readonly services: Services;
+  /** The HTTP transport; the page's `fetch` by default. */
+  readonly fetch?: FetchLike;
+  /** The sign-in service; chosen from the settings by default. */
+  readonly identity?: IdentityProvider;
+}
+
+/** The repositories of the app, one of each. */
+export interface AppRepositories {
+  readonly users: UserRepository;
+  readonly profiles: AiProfileRepository;
+  /** The app-wide one: history import, reads, hints, deletion. Each chat screen gets its own for its socket. */
+  readonly chats: ChatRepository;
+  readonly auth: AuthRepository;
+  readonly speech: TextToSpeechRepository;
+  readonly general: GeneralRepository;
+}
+
+/**
+ * The composition root: builds the settings' services, the storage, the repositories and the
+ * app-wide state holders once. Screens reach them through the hooks of `presentation/app_context`.
+ */
+export class AppRoot {
+  readonly config: AppConfig;
+  readonly services: Services;
+  readonly storage = new AppStorage();
+  readonly analytics: AppAnalytics;
+  readonly repositories: AppRepositories;
+  readonly registries = new Registries();
+  /** What every repository is built with; tests build a repository of their own from it. */
+  readonly repositoryContext: RepositoryContext;
+
+  constructor(options: AppRootOptions) {
+    this.config = options.config;
+    this.services = options.services;
+    this.analytics = new AppAnalytics(this.services);
+    this.repositoryContext = {
+      baseUrl: this.config.serverBaseUrl,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+      connector: this.services.connector,
+      storage: this.storage,
+      analytics: this.analytics,
+    };
+    const users = new UserRepository(this.repositoryContext);
+    const profiles = new AiProfileRepository(this.repositoryContext, users);
+    let identity = options.identity;
+    const identityOf = () => (identity ??= defaultIdentityProvider(this.config, this.services.firebase));
+    // With Firebase, its sign-in code starts loading now rather than at the tap.
+    if (this.config.firebaseOptions) identityOf();
+    this.repositories = {
+      users,
+      profiles,
+      chats: new ChatRepository(this.repositoryContext, users, profiles),
+      auth: new AuthRepository(this.repositoryContext, users, identityOf),
+      speech: new TextToSpeechRepository(this.repositoryContext, users),
+      general: new GeneralRepository(this.repositoryContext),
+    };
+    this.declareHolders();
+  }
+
+  /** Failures nobody waits for go to the crash reporter as non-fatal; the page has one of each. */
+  reportFailuresToCrashReporter(): void {
+    const report = (error: unknown) => {
+      console.error(error);
+      void this.services.crashReporter.recordError(error, { fatal: false });
+    };
+    setStateHolderErrorReporter(report);
+    setBackgroundErrorReporter(report);
+  }
+
+  /** A chat screen's own session with its socket. */
+  createChatSession(): WebSocketBloc {
+    return new WebSocketBloc(this.createChatRepository(), this.analytics);
+  }
+
+  /** A chat repository with a websocket session of its own. */
+  createChatRepository(): ChatRepository {
+    const { users, profiles } = this.repositories;
+    return new ChatRepository(this.repositoryContext, users, profiles);
+  }
+
+  private declareHolders(): void {
+    const { users, profiles, chats, auth, speech, general } = this.repositories;
+    const r = this.registries;
+    r.repositories
+      .register(UserRepository, () => users)
+      .register(ChatRepository, () => chats)
+      .register(AiProfileRepository, () => profiles)
+      .register(AuthRepository, () => auth)
+      .register(TextToSpeechRepository, () => speech)
+      .register(GeneralRepository, () => general);
+    r.holders
+      .register(UserBloc, () => new UserBloc(users, profiles, chats, this.analytics))
+      .register(HomeScreenCubit, () => new HomeScreenCubit())
+      .register(LoadingCubit, () => new LoadingCubit())
+      .register(HistoryScreenCubit, () => new HistoryScreenCubit())
+      .register(ChatHintCubit, () => new ChatHintCubit(chats))
+      .register(ChatListCubit, () => new ChatListCubit(chats))
+      .register(AiProfileBloc, () => new AiProfileBloc(profiles))
+      .register(ChatScreenBloc, () => new ChatScreenBloc())
+      .register(AuthBloc, () => new AuthBloc(auth))
+      .register(SpeechToTextBloc, () => new SpeechToTextBloc(this.services.speech))
+      .register(
+        TextToSpeechBloc,
+        () => new TextToSpeechBloc(speech, this.services.speech.createAudioPlayer((path) => speech.readAudioFile(path))),
+      )
+      .register(AppUpdateCubit, () => new AppUpdateCubit(this.services.appShell));
+  }
+
+  /** Closes the holders, then the repositories and the storage. */
+  async close(): Promise<void> {
+    await this.registries.close();
+    await this.storage.close();
+  }
+}
