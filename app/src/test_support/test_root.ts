@@ -10,6 +10,7 @@ import { memoryServices } from '../platform/services';
 import type { MemoryTelemetry } from '../platform/telemetry/memory_telemetry';
 import { nodeSocketConnector } from '../platform/websocket/node_socket';
 import type { SocketConnector } from '../platform/websocket/socket_port';
+import { setBackgroundErrorReporter } from '../platform/telemetry/background';
 
 export interface TestRootOptions {
   /** The server's address; an unused loopback port by default. */
@@ -46,6 +47,8 @@ export async function createTestRoot(options: TestRootOptions = {}): Promise<Tes
     sql: options.storage?.sql ?? createMemorySqlBackend(),
     tempFiles: options.storage?.tempFiles ?? new MemoryTempFileStore(),
   };
+  // As in the app, failures nobody waits for reach the crash reporter; handler errors stay with the test.
+  setBackgroundErrorReporter((error) => void services.crashReporter.recordError(error, { fatal: false }));
   await root.storage.attach(backends);
   await root.storage.messages.database();
   return Object.assign(root, { services, telemetry: services.telemetry, backends });

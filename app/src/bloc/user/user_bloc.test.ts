@@ -13,14 +13,10 @@ import {
 import { createTestRoot, type TestRoot } from '../../test_support/test_root';
 import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
 import { BoxKey, BoxName } from '../../data/provider/hive_setup';
-import { MessageDatabase } from '../../data/provider/message_database';
 import { filesWithUnreadableUser } from '../../data/provider/hive/test_hive';
 import { AiProfile } from '../../data/model/ai_profile';
 import { Message } from '../../data/model/message';
 import { UserModel } from '../../data/model/user_model';
-import type { AiProfileRepository } from '../../data/repository/ai_profile_repository';
-import type { AuthRepository } from '../../data/repository/auth_repository';
-import type { ChatRepository } from '../../data/repository/chat_repository';
 import type { UserRepository } from '../../data/repository/user_repository';
 import {
   UserAuthenticationSuccessEvent,

@@ -10,15 +10,11 @@ import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry'
 import { nodeSocketConnector } from '../../platform/websocket/node_socket';
 import type { SocketChannel } from '../../platform/websocket/socket_port';
 import { BoxKey, BoxName } from '../provider/hive_setup';
-import { MessageDatabase } from '../provider/message_database';
 import { AiProfile } from '../model/ai_profile';
 import { DecodeError } from '../model/decode';
 import { Message, MessageFromAiModel, MessageToAiModel, messageToAiModelToJson } from '../model/message';
 import { UserModel } from '../model/user_model';
 import { messageTexts } from '../../test_support/message_texts';
-import type { ChatRepository } from './chat_repository';
-import type { AiProfileRepository } from './ai_profile_repository';
-import type { UserRepository } from './user_repository';
 
 let root: TestRoot;
 
