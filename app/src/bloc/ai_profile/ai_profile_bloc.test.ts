@@ -84,7 +84,7 @@ describe('AiProfileBloc', () => {
     ['no server', 'stopped', ['a', 'm']],
     ['a failing server', { status: 502 }, ['a', 'm']],
   ])('starts from the stored catalogue with %s', async (_name, reply, expected) => {
-    await new AiProfileRepository({ baseUrl: fake.url }).saveAiProfilesToHive(
+    await root.repositories.profiles.saveAiProfilesToHive(
       ['m', 'a'].map((id) => AiProfile.fromJson(characterJson(id))),
     );
     if (reply === 'stopped') await fake.stop();
