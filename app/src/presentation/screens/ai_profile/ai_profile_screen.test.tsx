@@ -1,36 +1,30 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RegistriesProvider } from '../../../bloc/core/react';
 import type { Registries } from '../../../bloc/core/registry';
 import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
 import { AiProfile } from '../../../data/model/ai_profile';
 import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
-import { createRegistries } from '../../../my_app_providers';
-import {
-  characterJson,
-  recordStates,
-  setUpLogicStorage,
-  useMemoryTelemetry,
-} from '../../../test_support/logic_helpers';
+import { characterJson, recordStates } from '../../../test_support/logic_helpers';
+import { createTestRoot } from '../../../test_support/test_root';
+import { AppProvider } from '../../app_context';
 import { appNavigator, NavigatorHost } from '../../navigation/navigator';
 import { openProfileScreen } from './ai_profile_screen';
 
 let registries: Registries;
 
 beforeEach(async () => {
-  await setUpLogicStorage();
-  useMemoryTelemetry();
-  registries = createRegistries();
+  const root = await createTestRoot();
+  registries = root.registries;
   // Signed out: the profile comes from the stored catalogue.
   await registries
     .repository(AiProfileRepository)
     .saveAiProfilesToHive([AiProfile.fromJson(characterJson('c7', { name: 'Nova' }))]);
   appNavigator.replaceAll({ name: 'Root', transition: 'none', build: () => <p>root</p> });
   render(
-    <RegistriesProvider registries={registries}>
+    <AppProvider root={root}>
       <NavigatorHost initial={{ name: 'Root', build: () => <p>root</p> }} />
-    </RegistriesProvider>,
+    </AppProvider>,
   );
 });
 afterEach(cleanup);
