@@ -333,7 +333,7 @@ describe('replacing every row with an imported history', () => {
     const big = history(9000, 'c1');
     await db().replaceAllMessages(big);
     const recording = new RecordingBackend(backend);
-    MessageDatabase.configure(recording);
+    database = new MessageDatabase(recording);
     const changed = big.map((m, i) => (i === 8999 ? msg('last edited', 'c1', { id: m.id, timestamp: m.timestamp }) : m));
     expect(await db().replaceAllMessages(changed)).toMatchObject({ deleted: 1, inserted: 1 });
     expect((await db().loadMessages('c1')).map((m) => m.data).slice(-2)).toEqual(['8998', 'last edited']);
