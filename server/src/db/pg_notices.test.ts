@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { PgStore, USER_CHANGES } from './pg_store.js';
 import { newId } from './store.js';
 import { createTestDatabase, type TestDatabase } from '../test_support/pg_test_db.js';
