@@ -1,6 +1,7 @@
 import { Message, messageRowColumns, type MessageRow } from '../model/message';
 import { migrateMessageDatabase, messageMigrations, type MessageMigration } from './message_migrations';
 import { planImport, type RowValues, type StoredRow } from './import_plan';
+import { yieldToPage } from '../../utils/yield_to_page';
 import { runOne, type SqlBackend, type SqlOutcome, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/storage/sql_backend';
 
 const rowColumns = messageRowColumns;
@@ -25,6 +26,8 @@ const sql = {
 
 // Rows per page read for an import: each page's text stays small enough to parse within a frame.
 const importPage = 4000;
+// Messages turned into rows between two pauses of an import.
+const rowSlice = 1000;
 
 /** What an import wrote: rows deleted and inserted, and the time its database work took. */
 export interface ImportWrites {
@@ -245,13 +248,16 @@ export class MessageDatabase {
    * operation of the queue, so nothing issued before or after it interleaves.
    */
   replaceAllMessages(messages: readonly Message[]): Promise<ImportWrites> {
-    return this.settle(() => {
-      const target: RowValues[] = messages.map((message) => {
-        const row: Partial<Record<keyof MessageRow, unknown>> = message.toSQLJson();
-        return rowColumns.map((c) => bindable(row[c]));
-      });
-      return this.session.enqueue(async (handle) => {
+    return this.settle(() =>
+      this.session.enqueue(async (handle) => {
         const startedAt = performance.now();
+        // The rows to reach, built in slices: a long history would otherwise hold the page.
+        const target: RowValues[] = [];
+        for (let i = 0; i < messages.length; i++) {
+          if (i % rowSlice === 0) await yieldToPage();
+          const row: Partial<Record<keyof MessageRow, unknown>> = (messages[i] as Message).toSQLJson();
+          target.push(rowColumns.map((c) => bindable(row[c])));
+        }
         const stored: StoredRow[] = [];
         for (let after = 0; ; ) {
           const rows = await runOne(handle.backend, sql.page, [after, importPage]);
@@ -271,8 +277,8 @@ export class MessageDatabase {
           if (failed && !failed.ok) throw new Error(failed.error);
         }
         return { deleted: plan.remove.length, inserted: plan.insert.length, databaseMs: performance.now() - startedAt };
-      });
-    });
+      }),
+    );
   }
 
   private query<T>(text: string, params: readonly SqlValue[], read: (rows: SqlRow[]) => T): Promise<T> {

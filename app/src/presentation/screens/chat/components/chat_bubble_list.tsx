@@ -17,26 +17,10 @@ import { ChatBubble, FadeSlot, GeneratedByAIBubble, StoryBubble, TypingIndicator
 import type { ChatScrollController } from './chat_scroll_controller';
 import { useListTiming } from './use_list_timing';
 
-// A first guess at a row's height before it is drawn; drawn rows are measured.
-function estimateHeight(p: Position, characterId: string): number {
-  switch (p.kind) {
-    case 'empty':
-      return 0;
-    case 'typing':
-    case 'intro':
-      return 53;
-    case 'story':
-      return 40 + 14 * 2 + 17 * Math.ceil(p.message.data.length / 45);
-    case 'notice':
-      return 40;
-    case 'bubble': {
-      if (p.message.type !== 'text') return 155 + 10 + p.bottomGap;
-      const ai = p.message.sender === characterId;
-      const lines = Math.max(1, Math.ceil(p.message.data.length / (ai ? 34 : 40)));
-      return 20 + 19.5 * lines + p.bottomGap + (ai ? 5 : 0);
-    }
-  }
-}
+// A first guess at a row's height before it is drawn (a one-line bubble and its gap); drawn rows
+// are measured. The virtualiser asks for every row's guess and key whenever a measurement changes,
+// so both are constants of the row's place rather than read from the conversation.
+const ESTIMATED_ROW_PX = 64;
 
 /**
  * The conversation, anchored at the bottom (offset 0 = newest). Only the rows in and near the
@@ -99,22 +83,12 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   // Rows are laid out from the top (the oldest); position 0 is the last row.
   const positionOf = useCallback((index: number) => positions.at(count - 1 - index), [positions, count]);
 
-  // A row keeps its key while newer messages push it up: its place counted from the oldest, and
-  // for a message its time, so the same place with another message is another row.
-  const rowKey = useCallback(
-    (index: number) => {
-      const p = positionOf(index);
-      return p.kind === 'bubble' ? `m:${index}:${p.message.timestamp.millisecondsSinceEpoch}` : p.kind === 'story' || p.kind === 'notice' ? p.kind : `${p.kind}:${count - 1 - index}`;
-    },
-    [positionOf, count],
-  );
-  const estimateSize = useCallback((index: number) => estimateHeight(positionOf(index), character._id), [positionOf, character._id]);
-
+  // A row is keyed by its place counted from the oldest (the virtualiser's own index): newer
+  // messages are added below, so a row keeps its key, its element and its measured height.
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollerRef.current,
-    estimateSize,
-    getItemKey: rowKey,
+    estimateSize: () => ESTIMATED_ROW_PX,
     overscan: 8,
     // The blank above the oldest entry.
     paddingStart: 40,

@@ -106,9 +106,14 @@ export function SwipeScreen() {
   );
 }
 
+const PRECACHE_DELAY_MS = 3000;
+
 function SwipePage({ index, character, all }: { index: number; character: AiProfile; all: readonly AiProfile[] }) {
   useEffect(() => {
-    if (index === 0) void precachePictures(all.map(largePhotoUrl));
+    if (index !== 0) return;
+    // Once the first screen is up: on a phone network the other pictures would slow down its own.
+    // Not cancelled when the page goes: the pictures are wanted whichever page is shown.
+    setTimeout(() => void precachePictures(all.map(largePhotoUrl)), PRECACHE_DELAY_MS);
   }, [index, all]);
   return <ChatScreen key={character._id} aiProfile={character} />;
 }
