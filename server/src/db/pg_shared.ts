@@ -35,6 +35,12 @@ export class PgSigningKeyStore implements SigningKeyStore {
  */
 export class PgRateLimiter implements RateLimiter {
   private takes = 0;
+  /**
+   * The bucket as this instance last wrote it. A key is mostly used on one instance (its user's socket),
+   * so a take first tries to write over what it last wrote: one statement, and the database refuses it
+   * when another instance wrote in between, which sends the take back to reading.
+   */
+  private readonly written = new Map<string, Bucket>();
 
   constructor(
     private readonly pool: PgPool,
@@ -45,30 +51,41 @@ export class PgRateLimiter implements RateLimiter {
 
   async take(key: string): Promise<RateDecision> {
     if (++this.takes % 1000 === 0) await this.forgetFull();
+    let old = this.written.get(key);
+    let known = old !== undefined;
     for (;;) {
-      const { rows } = await this.pool.query<{ tokens: number; at: number }>(
-        'SELECT tokens, at FROM rate_buckets WHERE name = $1 AND key = $2',
-        [this.name, key],
-      );
-      const old: Bucket | undefined = rows[0];
+      if (!known) {
+        const { rows } = await this.pool.query<{ tokens: number; at: number }>({
+          name: 'rate-bucket',
+          text: 'SELECT tokens, at FROM rate_buckets WHERE name = $1 AND key = $2',
+          values: [this.name, key],
+        });
+        old = rows[0];
+      }
       const { bucket, decision } = takeToken(old, this.now(), this.rule);
       const written = old
-        ? await this.pool.query('UPDATE rate_buckets SET tokens = $3, at = $4 WHERE name = $1 AND key = $2 AND tokens = $5 AND at = $6', [
-            this.name,
-            key,
-            bucket.tokens,
-            bucket.at,
-            old.tokens,
-            old.at,
-          ])
-        : await this.pool.query('INSERT INTO rate_buckets (name, key, tokens, at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [
-            this.name,
-            key,
-            bucket.tokens,
-            bucket.at,
-          ]);
-      if (written.rowCount === 1) return decision;
+        ? await this.pool.query({
+            name: 'rate-bucket-update',
+            text: 'UPDATE rate_buckets SET tokens = $3, at = $4 WHERE name = $1 AND key = $2 AND tokens = $5 AND at = $6',
+            values: [this.name, key, bucket.tokens, bucket.at, old.tokens, old.at],
+          })
+        : await this.pool.query({
+            name: 'rate-bucket-insert',
+            text: 'INSERT INTO rate_buckets (name, key, tokens, at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+            values: [this.name, key, bucket.tokens, bucket.at],
+          });
+      if (written.rowCount === 1) {
+        this.remember(key, bucket);
+        return decision;
+      }
+      known = false;
     }
+  }
+
+  private remember(key: string, bucket: Bucket): void {
+    this.written.delete(key);
+    this.written.set(key, bucket);
+    if (this.written.size > 10_000) this.written.delete(this.written.keys().next().value as string);
   }
 
   /** A bucket untouched for a whole refill is full again, the same as no bucket: idle keys cost nothing. */
