@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { Db } from './database.js';
-import { migratePg, type PgPool } from './pg_database.js';
+import { inTransaction, migratePg, type PgPool } from './pg_database.js';
 
 export interface CopyReport {
   /** Rows copied per table, in the order the tables were copied. */
@@ -51,9 +51,7 @@ function tablesInDependencyOrder(db: Db): string[] {
  */
 export async function copySqliteToPg(db: Db, pool: PgPool, sqliteVersion: number): Promise<CopyReport> {
   await migratePg(pool);
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
     const { rows: versionRows } = await client.query<{ v: number }>('SELECT max(version) AS v FROM schema_migrations');
     const pgVersion = versionRows[0]?.v ?? 0;
     if (pgVersion !== sqliteVersion) {
@@ -67,14 +65,8 @@ export async function copySqliteToPg(db: Db, pool: PgPool, sqliteVersion: number
     const report: CopyReport = { tables: [] };
     for (const table of tables) report.tables.push({ table, rows: await copyTable(db, client, table) });
     for (const table of tables) await continueSequences(client, table);
-    await client.query('COMMIT');
     return report;
-  } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 async function copyTable(db: Db, client: pg.PoolClient, table: string): Promise<number> {

@@ -120,6 +120,22 @@ const types = {
     oid === INT8 ? (v: string) => Number(v) : oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Runs work in one transaction on one connection, rolled back when it throws. */
+export async function inTransaction<T>(pool: PgPool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    client.release();
+  }
+}
+
 export function openPool(url: string, max = 20): PgPool {
   const pool = new pg.Pool({ connectionString: url, max, types, application_name: 'orlavo' });
   // An idle client losing its connection (the database restarted) must not end the process; the pool replaces it.
@@ -132,9 +148,7 @@ export function openPool(url: string, max = 20): PgPool {
  * transaction-scoped advisory lock, so each step runs exactly once; returns how many steps this call ran.
  */
 export async function migratePg(pool: PgPool, migrations: readonly string[] = pgMigrations): Promise<number> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
@@ -148,14 +162,8 @@ export async function migratePg(pool: PgPool, migrations: readonly string[] = pg
       await client.query(migrations[v] as string);
       await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
     }
-    await client.query('COMMIT');
     return migrations.length - current;
-  } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 export async function openPgDatabase(url: string): Promise<PgPool> {

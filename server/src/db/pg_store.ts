@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { openPgDatabase, type PgPool } from './pg_database.js';
+import { inTransaction, openPgDatabase, type PgPool } from './pg_database.js';
 import { PgNotices } from './pg_notices.js';
 import { readText } from './sqlite_store.js';
 import {
@@ -106,20 +106,8 @@ export class PgStore implements Store {
     return (await this.pool.query<T>({ text: sql, values: params, name })).rows;
   }
 
-  /** Runs work in one transaction on one connection, rolled back when it throws. */
-  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      client.release();
-    }
+  transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 
   // ---- users and tokens
@@ -257,13 +245,7 @@ export class PgStore implements Store {
            ORDER BY m.n
            ON CONFLICT (sender, client_id) DO NOTHING
            RETURNING 1
-         ), photos AS (
-           INSERT INTO shared_photos (user_id, character_id, id, sender, receiver, data, type, timestamp, seen)
-           SELECT $1, $2, p.id, p.sender, p.receiver, p.data, p.type, p.timestamp, p.seen
-           FROM conv, unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[], $18::int[]) WITH ORDINALITY
-             AS p(id, sender, receiver, data, type, timestamp, seen, n) ORDER BY p.n
-           RETURNING 1
-         )
+         ), photos AS (${photosInsert('conv', '$1', '$2')})
          SELECT (SELECT id FROM conv) AS conversation_id, (SELECT count(*) FROM written)::int AS written, (SELECT n FROM sent)::int AS sent`,
       values: [
         userId,
@@ -335,13 +317,7 @@ export class PgStore implements Store {
                WITH ORDINALITY AS m(id, sender, receiver, data, type, timestamp, seen, data_utf16, n)
              ORDER BY m.n
              RETURNING 1
-           ), photos AS (
-             INSERT INTO shared_photos (user_id, character_id, id, sender, receiver, data, type, timestamp, seen)
-             SELECT $2, $3, p.id, p.sender, p.receiver, p.data, p.type, p.timestamp, p.seen
-             FROM settled, unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[], $18::int[]) WITH ORDINALITY
-               AS p(id, sender, receiver, data, type, timestamp, seen, n) ORDER BY p.n
-             RETURNING 1
-           )
+           ), photos AS (${photosInsert('settled', '$2', '$3')})
            SELECT count(*)::int AS settled FROM settled`,
         values: [answering, userId, characterId, ...messageColumns(messages), ...columns(sharedPhotos)],
       });
@@ -487,6 +463,18 @@ export class PgStore implements Store {
   async clearEvents(): Promise<void> {
     await this.pool.query('DELETE FROM telemetry_events');
   }
+}
+
+/**
+ * The photos of a write, from the column arrays bound at $12–$18, only when `gate` (a CTE of the same
+ * statement) has a row: no conversation, no photos.
+ */
+function photosInsert(gate: string, user: string, character: string): string {
+  return `INSERT INTO shared_photos (user_id, character_id, id, sender, receiver, data, type, timestamp, seen)
+    SELECT ${user}, ${character}, p.id, p.sender, p.receiver, p.data, p.type, p.timestamp, p.seen
+    FROM ${gate}, unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[], $18::int[]) WITH ORDINALITY
+      AS p(id, sender, receiver, data, type, timestamp, seen, n) ORDER BY p.n
+    RETURNING 1`;
 }
 
 /** The message columns with the text as stored, its exact code units beside it when UTF-8 cannot carry them. */
