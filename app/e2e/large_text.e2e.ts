@@ -91,7 +91,7 @@ test.describe('text at twice the size', () => {
       /** No text cut off or lying over other text, nothing axe calls serious; a picture at the phone's size. */
       async function check(page: Page, what: string): Promise<void> {
         await settle(page);
-        if (wide) await page.screenshot({ path: `${shots}/large-text-${what}.png` });
+        if (wide) await page.screenshot({ path: `${shots}/large-text-${what}.png`, scale: 'css' });
         expect(await textFaults(page), what).toEqual([]);
         await expectNoSeriousA11yIssues(page, `${what} at 200 %`);
       }
@@ -177,7 +177,7 @@ test('two character messages in a row: the listen control of the upper one clear
     const control = await box(upper.getByRole('button', { name: 'Listen' }));
     const next = await box(lower.locator('div').first());
     expect(control.y + control.height, `at ${fontPx} px`).toBeLessThan(next.y);
-    if (fontPx === 16) await page.screenshot({ path: `${shots}/chat-two-ai-messages.png` });
+    if (fontPx === 16) await page.screenshot({ path: `${shots}/chat-two-ai-messages.png`, scale: 'css' });
   }
 });
 

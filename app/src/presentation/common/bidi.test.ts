@@ -18,3 +18,4 @@ describe('isolateNames', () => {
     expect(isolateNames(text, names)).toEqual(runs);
   });
 });
+

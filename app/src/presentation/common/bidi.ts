@@ -31,3 +31,8 @@ export function isolateNames(text: string, names: readonly string[]): BidiRun[] 
   if (plain) runs.push({ text: plain, isolated: false });
   return runs;
 }
+
+/** A name inside a plain string (a floating message), wrapped in first-strong isolate marks. */
+export function isolated(name: string): string {
+  return `\u2068${name}\u2069`;
+}

@@ -19,6 +19,7 @@ import { SvgIcon } from '../../widgets/svg_icon';
 import { ChatScreen } from '../chat/chat_screen';
 import { HistoryRow } from './components/history_row';
 import styles from './history_screen.module.css';
+import { isolated } from '../../common/bidi';
 
 function HistoryEmpty() {
   return (
@@ -72,7 +73,7 @@ export function HistoryScreen() {
   const open = async (c: Conversation) => {
     const character = await characterOf(repositories.profiles, c.profileId);
     if (!character) {
-      showFloatingMessage(`${c.name} is not available right now.`, { durationMs: 2000, background: 'var(--ov-black)' });
+      showFloatingMessage(`${isolated(c.name)} is not available right now.`, { durationMs: 2000, background: 'var(--ov-black)' });
       return;
     }
     chatScreenBloc.add(new ChatScreenChatViewChanged(true));
