@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The service worker: the app shell of one build, precached whole at install, and the picture cache.
 // A new build installs beside the running one and takes over only when no page of the old build is
 // open (the next launch) or when the page asks for it (Restart), so a page never mixes two builds.
