@@ -24,7 +24,8 @@ import type { Responder } from './responder/responder.js';
 import { SpeechCache, type Synthesizer } from './speech/speech_cache.js';
 import { memoryRateLimiters, type RateLimiterFactory } from './rate_limiter.js';
 import { LIMITS } from './limits.js';
-import { installDevCors, installErrorHandler, installJsonParser } from './http/http_support.js';
+import { installDevCors, installErrorHandler, installJsonParser, installSecurityHeaders } from './http/http_support.js';
+import { prepareDataDir } from './data_dir.js';
 import type { ServerContext } from './server_context.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
@@ -62,6 +63,7 @@ export interface OrlavoServer {
 
 /** The one place that builds the server: storage, identity, chat and speech, then the route plugins. */
 export async function buildServer(config: ServerConfig, deps: ServerDeps): Promise<OrlavoServer> {
+  prepareDataDir(config.dataDir);
   // With a database URL, what instances must share lives in that database; otherwise in the data folder.
   const shared = config.databaseUrl && !deps.store ? await openSharedStorage(config.databaseUrl) : null;
   const store = deps.store ?? shared?.store ?? SqliteStore.open(config.dataDir);
@@ -94,6 +96,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   app.decorateRequest('user', null);
   installJsonParser(app);
   installErrorHandler(app);
+  installSecurityHeaders(app);
   if (config.dev) installDevCors(app);
 
   // Addresses never come from a request's Host header: the configured public address, else where we listen.

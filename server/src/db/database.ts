@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { ensurePrivateFile, prepareDataDir } from '../data_dir.js';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -127,8 +127,11 @@ export function migrate(db: Db): void {
 }
 
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'orlavo.db'));
+  prepareDataDir(dataDir);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  const file = join(dataDir, 'orlavo.db');
+  ensurePrivateFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

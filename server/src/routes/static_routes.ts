@@ -21,6 +21,8 @@ export const staticRoutes: FastifyPluginAsync<ServerContext> = async (app, { con
   if (hasApp) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });
   }
+  // Crawlers get a plain answer instead of the app's page.
+  app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send('User-agent: *\nAllow: /\n'));
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isApi = API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));

@@ -18,7 +18,7 @@ export class SpeechCache {
     private readonly synthesize: Synthesizer,
     private readonly hotBudget = 16 * 1024 * 1024,
   ) {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
   private keep(key: string, audio: Buffer): void {
@@ -60,7 +60,7 @@ export class SpeechCache {
         if (audio.length === 0) throw new Error('synthesis produced no audio');
         // Instances on several machines may share the folder: a process id alone could repeat.
         const tmp = `${file}.${randomUUID()}.tmp`;
-        await writeFile(tmp, audio);
+        await writeFile(tmp, audio, { mode: 0o600 });
         await rename(tmp, file);
         return audio;
       }

@@ -1,0 +1,220 @@
+import { request as httpRequest } from 'node:http';
+import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authHeaders, signIn, SocketClient, startHarness, type Harness } from '../test_support/harness.js';
+import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from './http_support.js';
+
+/** A request with whatever Host header a client likes to send. */
+function rawGet(h: Harness, path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  const url = new URL(h.base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: url.port, path, headers }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('closed by default', () => {
+  let h: Harness;
+  beforeAll(async () => (h = await startHarness({ dev: false })));
+  afterAll(() => h.close());
+
+  const devRoutes: [string, string][] = [
+    ['POST', '/dev/identity/token'],
+    ['GET', '/dev/identity/sign-in'],
+    ['POST', '/dev/telemetry'],
+    ['GET', '/dev/telemetry'],
+    ['DELETE', '/dev/telemetry'],
+  ];
+  for (const [method, path] of devRoutes) {
+    it(`${method} ${path} does not exist without ORLAVO_DEV=1`, async () => {
+      const res = await fetch(`${h.base}${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: method === 'GET' ? undefined : '{"name":"Mallory"}' });
+      expect(res.status).toBe(404);
+      expect(await h.server.store.events()).toEqual([]);
+    });
+  }
+
+  it('no identity token can be had, so nobody signs in', async () => {
+    expect(h.server.devIdentity).toBeNull();
+    expect((await fetch(`${h.base}/oauth?token=anything`)).status).toBe(401);
+  });
+});
+
+describe('security headers', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-headers-'));
+    const appDist = join(dataDir, 'app');
+    mkdirSync(appDist);
+    writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>app</title>');
+    h = await startHarness({ dataDir, appDist });
+  });
+  afterAll(() => h.close());
+
+  const requests: [string, string, number][] = [
+    ['the app', '/', 200],
+    ['a page of the app', '/chat/anything-else/deep', 404],
+    ['an app path the app routes', '/some/screen', 200],
+    ['the catalogue', '/profile/load-all', 200],
+    ['a refusal', '/profile/user-detail', 401],
+    ['an unknown API path', '/profile/nothing-here', 404],
+    ['robots', '/robots.txt', 200],
+  ];
+  for (const [label, path, status] of requests) {
+    it(`on ${label} (${path})`, async () => {
+      const res = await fetch(`${h.base}${path}`);
+      expect(res.status).toBe(status);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("'wasm-unsafe-eval'");
+      expect(csp).toContain('worker-src');
+      expect(csp).toMatch(/media-src [^;]*blob:/);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('permissions-policy')).toContain('microphone=(self)');
+    });
+  }
+
+  it('the sign-in page keeps its own, stricter policy', async () => {
+    const res = await fetch(`${h.base}/dev/identity/sign-in`);
+    expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'nonce-/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('robots.txt is a short allow-all text, not the app page', async () => {
+    const res = await fetch(`${h.base}/robots.txt`);
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await res.text()).toBe('User-agent: *\nAllow: /\n');
+  });
+});
+
+describe('addresses never come from the Host header', () => {
+  let h: Harness;
+  beforeAll(async () => (h = await startHarness({}, { random: () => 0.1 })));
+  afterAll(() => h.close());
+
+  it('a forged Host changes no served or stored address', async () => {
+    const forged = { Host: 'evil.example' };
+    const catalogue = await rawGet(h, '/profile/load-all', forged);
+    expect(catalogue.status).toBe(200);
+    expect(catalogue.body).not.toContain('evil');
+    expect(catalogue.body).toContain(`${h.base}/static/photos/`);
+
+    const u = await signIn(h, 'Hosty');
+    const ws = new WebSocket(`${h.wsBase}/ws?token=${u.token}`, { headers: forged });
+    const frames: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      ws.on('open', () => ws.send(JSON.stringify({ data: 'send me a photo', receiver: 'nova', type: 'send-text', sender: '' })));
+      ws.on('message', (d) => {
+        frames.push(d.toString());
+        resolve();
+      });
+      ws.on('error', reject);
+    });
+    ws.close();
+    expect(frames.join('')).toContain('"type":"photo"');
+    expect(frames.join('')).not.toContain('evil');
+    const history = await rawGet(h, '/chat/history', { ...forged, ...authHeaders(u.token) });
+    expect(history.body).toContain(`${h.base}/static/photos/shared/nova/`);
+    expect(history.body).not.toContain('evil');
+    const stored = await h.query<{ data: string }>("SELECT data FROM messages WHERE type = 'photo'");
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.every((r) => r.data.startsWith('/static/photos/shared/'))).toBe(true);
+    const detail = await rawGet(h, '/profile/ai-detail/nova', { ...forged, ...authHeaders(u.token) });
+    expect(detail.body).toContain(`${h.base}/static/photos/shared/nova/`);
+    expect(detail.body).not.toContain('evil');
+  });
+});
+
+describe('deep or odd JSON', () => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await startHarness();
+    token = (await signIn(h, 'Jason')).token;
+  });
+  afterAll(() => h.close());
+
+  const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+  const bodies: [string, string, string][] = [
+    ['telemetry nested 10,000 deep', '/dev/telemetry', `{"name":"x","parameters":{"a":${deep(10_000)}}}`],
+    ['a profile update nested past the bound', '/profile/update', `{"name":${deep(MAX_JSON_DEPTH + 1)}}`],
+    ['a prototype key', '/profile/update', '{"__proto__":{"admin":true},"name":"P"}'],
+    ['a constructor prototype', '/dev/telemetry', '{"name":"x","parameters":{"constructor":{"prototype":{"a":1}}}}'],
+    ['not JSON', '/profile/update', '{"name": '],
+  ];
+  for (const [label, path, body] of bodies) {
+    it(`${label} is a 400 that stores nothing`, async () => {
+      const before = await h.server.store.events();
+      const res = await fetch(`${h.base}${path}`, { method: 'POST', headers: authHeaders(token), body });
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { success: boolean }).success).toBe(false);
+      expect(await h.server.store.events()).toEqual(before);
+      expect((await h.server.store.user((await signIn(h, 'Jason')).userId))?.name).toBe('Jason');
+    });
+  }
+
+  it('nesting up to the bound is fine', async () => {
+    const res = await fetch(`${h.base}/dev/telemetry`, { method: 'POST', headers: authHeaders(token), body: `{"name":"ok","parameters":{"a":${deep(MAX_JSON_DEPTH - 2)}}}` });
+    expect(res.status).toBe(201);
+  });
+
+  const depthCases: [string, number, boolean][] = [
+    ['{}', 0, true],
+    ['{}', 1, false],
+    ['[[]]', 1, true],
+    ['[[]]', 2, false],
+    ['{"a":"[[[[["}', 1, false],
+    ['{"a":"\\"[[[["}', 1, false],
+    ['[{"a":[1]},{"b":[2]}]', 3, false],
+    ['"just text"', 0, false],
+  ];
+  for (const [text, max, deeper] of depthCases) {
+    it(`${text} nests deeper than ${max}: ${deeper}`, () => expect(jsonNestsDeeperThan(text, max)).toBe(deeper));
+  }
+});
+
+describe('the data folder', () => {
+  it('is the owner\'s only: 0700, and its files 0600, also ones made before', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-modes-'));
+    chmodSync(dataDir, 0o755);
+    writeFileSync(join(dataDir, 'left-over.txt'), 'x', { mode: 0o644 });
+    const h = await startHarness({ dataDir }, {}, { engine: 'sqlite' });
+    try {
+      const u = await signIn(h, 'Modes');
+      const client = await SocketClient.open(h, u.token);
+      client.send({ data: 'hello', receiver: 'nova', type: 'send-text', sender: '' });
+      await client.waitFor(1);
+      client.close();
+      await fetch(`${h.base}/chat/text-to-speech/nova`, { method: 'POST', headers: authHeaders(u.token), body: '{"text":"Hello there"}' });
+      const mode = (p: string) => statSync(p).mode & 0o777;
+      expect(mode(dataDir)).toBe(0o700);
+      const files: string[] = [];
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const p = join(dir, name);
+          if (statSync(p).isDirectory()) {
+            expect([p, mode(p)]).toEqual([p, 0o700]);
+            walk(p);
+          } else files.push(p);
+        }
+      };
+      walk(dataDir);
+      const names = files.map((f) => f.slice(dataDir.length + 1));
+      expect(names).toEqual(expect.arrayContaining(['orlavo.db', 'orlavo.db-wal', 'orlavo.db-shm', 'identity-key.json', 'left-over.txt']));
+      expect(names.some((n) => n.startsWith('speech-cache/'))).toBe(true);
+      expect(files.map((f) => [f.slice(dataDir.length + 1), mode(f).toString(8)])).toEqual(files.map((f) => [f.slice(dataDir.length + 1), '600']));
+    } finally {
+      await h.close();
+    }
+  });
+});
