@@ -22,6 +22,7 @@ import { ScriptedResponder } from './responder/scripted.js';
 import { LlmResponder } from './responder/llm.js';
 import type { Responder } from './responder/responder.js';
 import { SpeechCache, type Synthesizer } from './speech/speech_cache.js';
+import { FairQueue } from './speech/fair_queue.js';
 import { memoryRateLimiters, type RateLimiterFactory } from './rate_limiter.js';
 import { LIMITS } from './limits.js';
 import { installDevCors, installErrorHandler, installJsonParser, installSecurityHeaders } from './http/http_support.js';
@@ -39,6 +40,8 @@ export { LIMITS } from './limits.js';
 export interface ServerDeps {
   characters: readonly Persona[];
   synthesize: Synthesizer;
+  /** How many syntheses `synthesize` runs at once (the speech workers there are). */
+  speechWorkers?: number;
   /** Where everything is kept; SQLite in the data folder when absent. */
   store?: Store;
   /** Where the development signing key is kept; a file in the data folder when absent. */
@@ -113,7 +116,14 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     store,
     catalogue,
     chat,
-    speech: new SpeechCache(config.speechDir, deps.synthesize),
+    speech: new SpeechCache(config.speechDir, deps.synthesize, {
+      capBytes: config.limits.speechCacheBytes,
+      queue: new FairQueue({
+        concurrency: deps.speechWorkers ?? 2,
+        perOwnerWaiting: config.limits.speechWaitingPerUser,
+        totalWaiting: config.limits.speechWaiting,
+      }),
+    }),
     verifier,
     devIdentity,
     reportLimiter: limiters('reports', { perSecond: 10 / 60, burst: 10 }),

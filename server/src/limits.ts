@@ -20,6 +20,11 @@ export const LIMITS = {
   socketsPerUser: 6,
   /** What may wait unsent for one socket; a peer that does not read past it is disconnected. */
   socketBufferBytes: 4 * 1024 * 1024,
+  /** Speech: syntheses one account may have waiting behind its running one, and all accounts together. */
+  speechWaitingPerUser: 2,
+  speechWaiting: 32,
+  /** What the speech files on disk may take; the least recently played go first. */
+  speechCacheBytes: 256 * 1024 * 1024,
 };
 
 export type Limits = { [K in keyof typeof LIMITS]: number };

@@ -11,6 +11,7 @@ const speech = new SpeechWorkerPool();
 const { app } = await buildServer(config, {
   characters: loadCharacters(),
   synthesize: speech.synthesize,
+  speechWorkers: speech.size,
   drainMs: DRAIN_MS,
 });
 app.addHook('onClose', () => speech.close());

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Readable } from 'node:stream';
 import { historyJson } from '../chat/history_json.js';
+import { QueueFull } from '../speech/fair_queue.js';
 import { registerChatSocket } from '../chat/chat_socket.js';
 import { fail, me, requireUser } from '../http/http_support.js';
 import type { ServerContext } from '../server_context.js';
@@ -42,8 +43,14 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
     if (text.length > limits.speechChars) return fail(reply, 413, 'Text is too long to speak');
     let mp3: Buffer;
     try {
-      mp3 = await speech.get(text, persona.voice === 'male' ? 'male' : 'female');
+      mp3 = await speech.get(text, persona.voice === 'male' ? 'male' : 'female', me(request).id);
     } catch (e) {
+      if (e instanceof QueueFull) {
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(e.retryAfterMs / 1000))));
+        return e.scope === 'user'
+          ? fail(reply, 429, 'You have too much speech waiting, please try again shortly')
+          : fail(reply, 503, 'Speech is busy, please try again shortly');
+      }
       console.error(`speech synthesis failed: ${e instanceof Error ? e.name : 'error'}`);
       return fail(reply, 503, 'Speech synthesis failed, please try again');
     }

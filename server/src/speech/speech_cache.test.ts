@@ -1,8 +1,10 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SpeechCache, type Voice } from './speech_cache.js';
+import { SpeechWorkerPool } from './speech_worker_pool.js';
+import { mp3Frames } from '../test_support/mp3.js';
 import { authHeaders, signIn, startHarness, type Harness } from '../test_support/harness.js';
 
 describe('speech cache', () => {
@@ -36,6 +38,68 @@ describe('speech cache', () => {
     fail = false;
     expect((await cache.get('Again', 'female')).toString()).toBe('Again');
   });
+});
+
+describe('speech cache size', () => {
+  it('stays under its cap by dropping the least recently used files, also across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlavo-speech-cap-'));
+    try {
+      const synth = async (text: string) => Buffer.alloc(1000, text);
+      const cache = new SpeechCache(dir, synth, { capBytes: 10_000, hotBytes: 0 });
+      const onDisk = () => readdirSync(dir).reduce((n, f) => n + statSync(join(dir, f)).size, 0);
+      await cache.get('kept', 'female');
+      for (let i = 0; i < 30; i++) {
+        await cache.get(`text ${i}`, 'female');
+        // Played again and again, so it is never the least recently used.
+        await cache.get('kept', 'female');
+        expect(onDisk()).toBeLessThanOrEqual(10_000);
+      }
+      expect(cache.bytesOnDisk).toBe(onDisk());
+      expect(readdirSync(dir)).toHaveLength(10);
+      const calls: string[] = [];
+      const again = new SpeechCache(dir, async (t) => (calls.push(t), Buffer.alloc(1000, t)), { capBytes: 5_000, hotBytes: 0 });
+      expect(readdirSync(dir)).toHaveLength(5);
+      await again.get('kept', 'female');
+      await again.get('text 29', 'female');
+      await again.get('text 5', 'female');
+      expect(calls).toEqual(['text 5']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('speech under a flood', () => {
+  it('answers a second user\u2019s short request in under 2 s while one user floods 40 long ones', async () => {
+    const pool = new SpeechWorkerPool();
+    const h = await startHarness({}, { synthesize: pool.synthesize, speechWorkers: pool.size });
+    try {
+      const flooder = await signIn(h, 'Flood');
+      const other = await signIn(h, 'Patient');
+      const speak = (token: string, text: string) =>
+        fetch(`${h.base}/chat/text-to-speech/nova`, { method: 'POST', headers: authHeaders(token), body: JSON.stringify({ text }) });
+      const long = (i: number) => `Request ${i}. ${'The long road winds over the hills and down to the quiet sea. '.repeat(31)}`.slice(0, 2000);
+      // A server that has been speaking has its engines loaded; loading one takes most of a second.
+      await Promise.all(Array.from({ length: pool.size }, (_, i) => pool.synthesize(`warm ${i}`, 'female')));
+      const flood = Array.from({ length: 40 }, (_, i) => speak(flooder.token, long(i)));
+      const refused = await Promise.all(flood.slice(0, 40).map((p) => Promise.race([p, new Promise<null>((r) => setTimeout(() => r(null), 300))])));
+      const early = refused.filter((r): r is Response => r !== null);
+      // The flood's share is one running and two waiting; the rest is refused at once, with a time to come back.
+      expect(early.length).toBeGreaterThanOrEqual(37);
+      expect(early.every((r) => r.status === 429 && Number(r.headers.get('retry-after')) >= 1)).toBe(true);
+      // The bound is generous on purpose (a short text takes well under half a second): it shows the
+      // second user is not queued behind the flood, which took minutes before.
+      const t0 = performance.now();
+      const res = await speak(other.token, 'Hi there!');
+      const waited = performance.now() - t0;
+      expect(res.status).toBe(200);
+      expect(mp3Frames(Buffer.from(await res.arrayBuffer())).frames).toBeGreaterThan(5);
+      expect(waited).toBeLessThan(2000);
+    } finally {
+      await pool.close();
+      await h.close();
+    }
+  }, 60_000);
 });
 
 describe('speech endpoint', () => {

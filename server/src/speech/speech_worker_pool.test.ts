@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SpeechWorkerPool } from './speech_worker_pool.js';
+import { defaultPoolSize, SpeechWorkerPool } from './speech_worker_pool.js';
 import { mp3Frames } from '../test_support/mp3.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'orlavo-speech-worker-'));
@@ -35,7 +35,7 @@ describe('speech worker', () => {
   });
 
   it('answers jobs in order and survives a crashing, hanging or refusing engine', async () => {
-    const worker = new SpeechWorkerPool({ entry: pathToFileURL(fakeEntry), timeoutMs: 300 });
+    const worker = new SpeechWorkerPool({ size: 1, entry: pathToFileURL(fakeEntry), timeoutMs: 1000 });
     try {
       const results = await Promise.allSettled(
         ['one', 'crash', 'two', 'hang', 'refuse', 'three'].map((t) => worker.synthesize(t, 'female')),
@@ -54,7 +54,7 @@ describe('speech worker', () => {
   });
 
   it('ends an idle worker, and starts a new one for the next job', async () => {
-    const worker = new SpeechWorkerPool({ entry: pathToFileURL(fakeEntry), idleMs: 50 });
+    const worker = new SpeechWorkerPool({ size: 1, entry: pathToFileURL(fakeEntry), idleMs: 50 });
     try {
       await worker.synthesize('a', 'female');
       expect(worker.active).toBe(true);
@@ -67,9 +67,27 @@ describe('speech worker', () => {
   });
 
   it('fails pending jobs plainly when closed', async () => {
-    const worker = new SpeechWorkerPool({ entry: pathToFileURL(fakeEntry) });
+    const worker = new SpeechWorkerPool({ size: 1, entry: pathToFileURL(fakeEntry) });
     const pending = worker.synthesize('hang', 'female').catch((e: Error) => e.message);
     await worker.close();
     expect(await pending).toBe('speech is shutting down');
+  });
+});
+
+describe('speech worker pool', () => {
+  it('is sized to the machine: at least two, at most four, one core left for the server', () => {
+    expect([1, 2, 3, 4, 8, 64].map((cores) => defaultPoolSize(cores))).toEqual([2, 2, 2, 3, 4, 4]);
+  });
+
+  it('runs jobs on several workers at once, so a hung one does not hold up the others', async () => {
+    const pool = new SpeechWorkerPool({ size: 2, entry: pathToFileURL(fakeEntry), timeoutMs: 5000 });
+    try {
+      const hung = pool.synthesize('hang', 'female').catch((e: Error) => e.message);
+      expect((await pool.synthesize('meanwhile', 'male')).toString()).toBe('male:meanwhile');
+      await pool.close();
+      expect(await hung).toBe('speech is shutting down');
+    } finally {
+      await pool.close();
+    }
   });
 });

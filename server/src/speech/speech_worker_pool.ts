@@ -1,7 +1,10 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Synthesizer, Voice } from './speech_cache.js';
 
 export interface SpeechWorkerOptions {
+  /** Workers in the pool; sized to the machine when absent. */
+  size?: number;
   /** The worker is ended after this many syntheses, which hands its engine memory back to the system. */
   jobsPerWorker?: number;
   /** An idle worker is ended after this long. */
@@ -23,11 +26,45 @@ interface Job {
 type Reply = { id: number; mp3: Uint8Array } | { id: number; error: string };
 
 /**
- * Speech synthesis in a worker thread: one synthesis takes hundreds of milliseconds of CPU, which must
+ * Workers for a machine: one core stays for the event loop; each engine holds about a hundred
+ * megabytes, so a handful is the most. Never fewer than two, so one long text cannot hold up a short one.
+ */
+export function defaultPoolSize(cores = availableParallelism()): number {
+  return Math.max(2, Math.min(4, cores - 1));
+}
+
+/** Speech synthesis on several worker threads; each synthesis goes to the worker with the least to do. */
+export class SpeechWorkerPool {
+  readonly size: number;
+  private readonly workers: SpeechWorker[];
+
+  constructor(options: SpeechWorkerOptions = {}) {
+    this.size = options.size ?? defaultPoolSize();
+    this.workers = Array.from({ length: this.size }, () => new SpeechWorker(options));
+  }
+
+  /** Whether any worker (and so engine memory) is alive now. */
+  get active(): boolean {
+    return this.workers.some((w) => w.active);
+  }
+
+  readonly synthesize: Synthesizer = (text, voice) => {
+    // The least busy worker; between equals, one whose engine is loaded already.
+    const least = this.workers.reduce((a, b) => (b.load < a.load || (b.load === a.load && b.active && !a.active) ? b : a));
+    return least.synthesize(text, voice);
+  };
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((w) => w.close()));
+  }
+}
+
+/**
+ * Speech synthesis in one worker thread: one synthesis takes hundreds of milliseconds of CPU, which must
  * not stall the event loop that serves chat, and the engine holds about a hundred megabytes while it is
  * loaded, which an idle server hands back by ending the worker.
  */
-export class SpeechWorkerPool {
+class SpeechWorker {
   private worker: Worker | null = null;
   private jobsDone = 0;
   private nextId = 1;
@@ -39,6 +76,7 @@ export class SpeechWorkerPool {
   private readonly idleMs: number;
   private readonly timeoutMs: number;
   private readonly entry: URL;
+  private closed = false;
 
   constructor(options: SpeechWorkerOptions = {}) {
     this.jobsPerWorker = options.jobsPerWorker ?? 500;
@@ -52,8 +90,14 @@ export class SpeechWorkerPool {
     return this.worker !== null;
   }
 
+  /** Jobs given to this worker and not yet done. */
+  get load(): number {
+    return this.queue.length + (this.running ? 1 : 0);
+  }
+
   readonly synthesize: Synthesizer = (text, voice) =>
     new Promise<Buffer>((resolve, reject) => {
+      if (this.closed) return reject(new Error('speech is shutting down'));
       this.queue.push({ id: this.nextId++, text, voice, resolve, reject });
       this.pump();
     });
@@ -117,6 +161,7 @@ export class SpeechWorkerPool {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const error = new Error('speech is shutting down');
     for (const job of this.queue.splice(0)) job.reject(error);
     const worker = this.worker;
