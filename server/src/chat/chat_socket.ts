@@ -87,7 +87,10 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
     const send = (fields: FrameFields) => {
       if (socket.readyState !== OPEN) return;
       // A peer that stopped reading would make us hold everything we send it.
-      if (socket.bufferedAmount > limits.socketBufferBytes) return socket.terminate();
+      if (socket.bufferedAmount > limits.socketBufferBytes) {
+        console.warn('closed a socket that stopped reading');
+        return socket.terminate();
+      }
       socket.send(frameText(fields, publicBase()));
     };
     const refuse = () => {

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIMITS } from '../limits.js';
+import { authHeaders, signIn, SocketClient, startHarness, type Frame, type Harness } from '../test_support/harness.js';
+
+async function sent(h: Harness, token: string): Promise<string[]> {
+  const res = await fetch(`${h.base}/chat/history`, { headers: authHeaders(token) });
+  const convs = (await res.json()) as { message_history: { sender: string; data: string }[] }[];
+  const me = (await (await fetch(`${h.base}/profile/user-detail`, { headers: authHeaders(token) })).json()) as { _id: string };
+  return convs.flatMap((c) => c.message_history.filter((m) => m.sender === me._id).map((m) => m.data)).sort();
+}
+
+const named = (data: string, clientId: string, receiver = 'nova') => ({ data, receiver, type: 'send-text', sender: '', client_id: clientId });
+/** What each named message got: its acknowledgement or its refusal. */
+const answers = (frames: Frame[]) =>
+  Object.fromEntries(frames.filter((f) => f.client_id).map((f) => [f.client_id, f.type === 'ack' ? 'ack' : f.error_info]));
+
+async function framesFor(client: SocketClient, ids: string[], timeoutMs = 5000): Promise<Frame[]> {
+  const deadline = Date.now() + timeoutMs;
+  while (!ids.every((id) => client.frames.some((f) => f.client_id === id))) {
+    if (Date.now() > deadline) throw new Error(`no answer for some of ${ids.join(', ')}`);
+    await client.waitFor(client.frames.length + 1, deadline - Date.now()).catch(() => undefined);
+  }
+  return client.frames;
+}
+
+describe('per-account send rate', () => {
+  let h: Harness;
+  beforeAll(async () => (h = await startHarness({ limits: { ...LIMITS, sendsPerMinute: 60, sendBurst: 5 } })));
+  afterAll(() => h.close());
+
+  it('a burst past the limit is told to slow down, with nothing stored past it; others are not slowed', async () => {
+    const u = await signIn(h, 'Hasty');
+    const client = await SocketClient.open(h, u.token);
+    const ids = Array.from({ length: 8 }, (_, i) => `r-${i}`);
+    ids.forEach((id) => client.send(named(`quick ${id}`, id)));
+    const got = answers(await framesFor(client, ids));
+    const slowDown = /^Slow down: you are sending messages too fast\. Try again in \d+ s\.$/;
+    expect(ids.map((id) => (got[id] === 'ack' ? 'ack' : slowDown.test(String(got[id])) ? 'slow down' : got[id]))).toEqual([
+      ...Array(5).fill('ack'),
+      ...Array(3).fill('slow down'),
+    ]);
+    expect(await sent(h, u.token)).toEqual(ids.slice(0, 5).map((id) => `quick ${id}`).sort());
+    client.close();
+
+    const calm = await signIn(h, 'Calm');
+    const other = await SocketClient.open(h, calm.token);
+    other.send(named('my turn', 'c-1'));
+    expect(answers(await framesFor(other, ['c-1']))).toEqual({ 'c-1': 'ack' });
+    other.close();
+  });
+});
+
+describe('stored history per account', () => {
+  let h: Harness;
+  beforeAll(async () => (h = await startHarness({ limits: { ...LIMITS, sentMessagesKept: 3 } })));
+  afterAll(() => h.close());
+
+  it('past the limit sends are refused plainly and nothing is stored; removing a conversation makes room', async () => {
+    const u = await signIn(h, 'Hoarder');
+    const client = await SocketClient.open(h, u.token);
+    const ids = ['h-1', 'h-2', 'h-3', 'h-4', 'h-5'];
+    ids.forEach((id, i) => client.send(named(`keep ${id}`, id, i < 2 ? 'bram' : 'nova')));
+    const got = answers(await framesFor(client, ids));
+    const full = 'Your chat history is full: remove a conversation to send more';
+    expect(ids.map((id) => got[id])).toEqual(['ack', 'ack', 'ack', full, full]);
+    expect(await sent(h, u.token)).toEqual(['keep h-1', 'keep h-2', 'keep h-3']);
+    await fetch(`${h.base}/chat/remove/bram`, { headers: authHeaders(u.token) });
+    client.send(named('room again', 'h-6'));
+    expect(answers(await framesFor(client, ['h-6']))['h-6']).toBe('ack');
+    expect(await sent(h, u.token)).toEqual(['keep h-3', 'room again']);
+    client.close();
+  });
+});
+
+describe('open sockets per account', () => {
+  let h: Harness;
+  beforeAll(async () => (h = await startHarness({ limits: { ...LIMITS, socketsPerUser: 2 } })));
+  afterAll(() => h.close());
+
+  it('a socket past the limit closes the account\u2019s oldest; the newest and other accounts stay', async () => {
+    const u = await signIn(h, 'Tabs');
+    const other = await signIn(h, 'Elsewhere');
+    const first = await SocketClient.open(h, u.token);
+    const theirs = await SocketClient.open(h, other.token);
+    const second = await SocketClient.open(h, u.token);
+    const third = await SocketClient.open(h, u.token);
+    expect(await first.waitClosed()).toEqual({ code: 1008 });
+    for (const open of [second, third, theirs]) {
+      open.send({ type: 'send-seen', receiver: 'nova' });
+      expect((await open.waitFor(1))[0]?.type).toBe('send-seen');
+      expect(open.closed).toBeNull();
+    }
+    [second, third, theirs].forEach((c) => c.close());
+  });
+});
