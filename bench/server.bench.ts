@@ -1,5 +1,7 @@
-// Reference server under load on loopback: websocket message store + reply, hints and speech,
-// from 50 concurrent clients, each figure beside a bare loopback baseline measured in the same run.
+// Reference server under load on loopback: websocket message store + reply from 200 concurrent clients,
+// hints and speech, other users' requests while a 30 MB history is read, and a second user's speech wait
+// while one user floods the engine; each figure beside a baseline measured in the same run.
+// BENCH_SERVER_DIR=<a server folder> runs the same load against another build of the server (before/after).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -8,8 +10,32 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 
-const CLIENTS = 50;
-const EXCHANGES_PER_CLIENT = 24; // 1,200 exchanges in all
+import { SqliteStore } from '../server/src/db/sqlite_store.js';
+import { newId, type MessageRow } from '../server/src/db/store.js';
+import { loadCharacters } from '../server/src/content_source.js';
+
+const CLIENTS = 200;
+const EXCHANGES_PER_CLIENT = 24; // 4,800 exchanges in all
+const HTTP_CLIENTS = 50;
+const BIG_HISTORY_MESSAGES = 50_000; // about 32 MB of history JSON
+const OTHER_REQUESTS = 400;
+const FLOOD = 40;
+const SECOND_USER_TEXTS = 8;
+/** A second user's speech request that waits longer than this counts as this long (a server without a fair queue makes it wait minutes). */
+const SPEECH_WAIT_CAP_MS = 60_000;
+
+/** Reads the big history with three connections at once, over and over; prints "started", then each size read. */
+const BIG_READERS = `
+const read = async () => {
+  for (;;) {
+    const res = await fetch(process.env.URL, { headers: { Authorization: 'Bearer ' + process.env.TOKEN } });
+    const body = await res.arrayBuffer();
+    process.stdout.write(body.byteLength + '\\n');
+  }
+};
+process.stdout.write('started\\n');
+for (let i = 0; i < 3; i++) read();
+`;
 const HINTS_PER_CLIENT = 20;
 const SPEECH_PER_CLIENT = 20;
 const SPEECH_TEXTS = 25;
@@ -36,12 +62,51 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
+/** One account with a history of about 32 MB, written into the data folder before the server starts. */
+async function seedBigHistory(dataDir: string): Promise<void> {
+  const seed = SqliteStore.open(dataDir);
+  const characters = loadCharacters();
+  await seed.seedCharacters(characters);
+  const big = await seed.findOrCreateUser('dev:big history', 'Big History');
+  const t0 = Date.parse('2026-02-01T00:00:00.000Z');
+  const line = 'A long day at the harbour, nets to mend and stories to tell before the tide turns again. ';
+  const perConversation = BIG_HISTORY_MESSAGES / 4;
+  for (const [c, persona] of characters.slice(0, 4).entries()) {
+    const messages: MessageRow[] = Array.from({ length: perConversation }, (_, i) => {
+      const mine = i % 2 === 0;
+      return {
+        id: newId(),
+        sender: mine ? big.id : persona._id,
+        receiver: mine ? persona._id : big.id,
+        data: `${i}: ${line.repeat(7)}`,
+        type: 'text',
+        timestamp: new Date(t0 + (c * perConversation + i) * 1000).toISOString(),
+        seen: 1,
+      };
+    });
+    await seed.appendMessages(big.id, persona._id, messages);
+  }
+  await seed.close();
+}
+
 async function startServer(): Promise<{ child: ChildProcess; base: string; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-bench-'));
-  const serverDir = fileURLToPath(new URL('../server', import.meta.url));
+  await seedBigHistory(dataDir);
+  const serverDir = process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('../server', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', ORLAVO_DATA_DIR: dataDir, ORLAVO_DEV: '1', ORLAVO_REPLY_DELAY_MS: '0', ORLAVO_LLM_URL: '' },
+    // The send limits are raised: this measures the work of a message, not the limiter's refusals
+    // (the limiter still runs for every message).
+    env: {
+      ...process.env,
+      PORT: '0',
+      ORLAVO_DATA_DIR: dataDir,
+      ORLAVO_DEV: '1',
+      ORLAVO_REPLY_DELAY_MS: '0',
+      ORLAVO_LLM_URL: '',
+      ORLAVO_SEND_BURST: '100000',
+      ORLAVO_SENDS_PER_MINUTE: '100000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<string>((resolve, reject) => {
@@ -108,9 +173,9 @@ async function baselines(): Promise<{ ws: number[]; http: number[] }> {
   sockets.forEach((s) => s.close());
   // Warm-up rounds, not counted: fetch's connection pool and the compiler settle first.
   for (let round = 0; round < 2; round++) {
-    await Promise.all(Array.from({ length: CLIENTS }, () => httpTimes(HINTS_PER_CLIENT, () => fetch(`http://127.0.0.1:${port}/`))));
+    await Promise.all(Array.from({ length: HTTP_CLIENTS }, () => httpTimes(HINTS_PER_CLIENT, () => fetch(`http://127.0.0.1:${port}/`))));
   }
-  const httpT = (await Promise.all(Array.from({ length: CLIENTS }, () => httpTimes(HINTS_PER_CLIENT, () => fetch(`http://127.0.0.1:${port}/`))))).flat();
+  const httpT = (await Promise.all(Array.from({ length: HTTP_CLIENTS }, () => httpTimes(HINTS_PER_CLIENT, () => fetch(`http://127.0.0.1:${port}/`))))).flat();
   wss.close();
   await new Promise<void>((r) => http.close(() => r()));
   return { ws, http: httpT };
@@ -146,9 +211,10 @@ try {
   const rssAfterChat = peakRss;
 
   const headers = (t: string) => ({ 'Content-Type': 'application/json', Authorization: `Bearer ${t}` });
-  await Promise.all(tokens.map((t) => httpTimes(HINTS_PER_CLIENT, () => fetch(`${base}/chat/generate-hints/${ids[0]}`, { headers: headers(t) }))));
+  const httpTokens = tokens.slice(0, HTTP_CLIENTS);
+  await Promise.all(httpTokens.map((t) => httpTimes(HINTS_PER_CLIENT, () => fetch(`${base}/chat/generate-hints/${ids[0]}`, { headers: headers(t) }))));
   const hintTimes = (
-    await Promise.all(tokens.map((t, c) => httpTimes(HINTS_PER_CLIENT, (i) => fetch(`${base}/chat/generate-hints/${ids[(c + i) % ids.length]}`, { headers: headers(t) }))))
+    await Promise.all(httpTokens.map((t, c) => httpTimes(HINTS_PER_CLIENT, (i) => fetch(`${base}/chat/generate-hints/${ids[(c + i) % ids.length]}`, { headers: headers(t) }))))
   ).flat();
 
   // Speech: the first ask of each text synthesises, the rest come from the cache.
@@ -180,12 +246,55 @@ try {
   const rssAfterCold = peakRss;
   for (let i = 5; i < SPEECH_TEXTS; i++) await (await speak(tokens[0] as string, i)).arrayBuffer();
   const rssAfterSynthesis = peakRss;
-  const warmTimes = (await Promise.all(tokens.map((t, c) => httpTimes(SPEECH_PER_CLIENT, (i) => speak(t, c + i))))).flat();
+  const warmTimes = (await Promise.all(httpTokens.map((t, c) => httpTimes(SPEECH_PER_CLIENT, (i) => speak(t, c + i))))).flat();
+
+  // History: ten other users' requests, first alone, then while a 30 MB history is read three times at
+  // once, over and over, by a process of its own.
+  const bigToken = await signIn(base, 'Big History');
+  const others = tokens.slice(0, 10);
+  const otherRequests = async () =>
+    (
+      await Promise.all(
+        others.map((t, c) => httpTimes(OTHER_REQUESTS / others.length, (i) => fetch(`${base}/${(c + i) % 2 ? 'profile/user-detail' : 'chat/history'}`, { headers: headers(t) }))),
+      )
+    ).flat();
+  await otherRequests();
+  const quietTimes = await otherRequests();
+  const readers = spawn(process.execPath, ['-e', BIG_READERS], { env: { ...process.env, URL: `${base}/chat/history`, TOKEN: bigToken }, stdio: ['ignore', 'pipe', 'inherit'] });
+  let readerOutput = '';
+  readers.stdout.on('data', (c: Buffer) => (readerOutput += c.toString()));
+  await new Promise<void>((resolve) => readers.stdout.once('data', () => resolve()));
+  const loadedStart = performance.now();
+  const loadedTimes = await otherRequests();
+  const loadedMs = performance.now() - loadedStart;
+  readers.kill('SIGTERM');
+  await new Promise((r) => readers.once('exit', r));
+  const bigSizes = readerOutput.trim().split('\n').slice(1).map(Number);
+  const rssAfterHistory = peakRss;
+
+  // Speech: a second user's short texts, first alone, then while one user floods the engine with long ones.
+  const flooder = await signIn(base, 'Flooder');
+  const second = await signIn(base, 'Second');
+  const say = (t: string, text: string) =>
+    fetch(`${base}/chat/text-to-speech/${ids[0]}`, { method: 'POST', headers: headers(t), body: JSON.stringify({ text }), signal: AbortSignal.timeout(SPEECH_WAIT_CAP_MS) });
+  const short = (i: number, when: string) => `${when}: a short line number ${i} for the second user.`;
+  const quietSpeech = await httpTimes(SECOND_USER_TEXTS, (i) => say(second, short(i, 'Alone')));
+  const long = (i: number) => `Request ${i}. ${'The long road winds over the hills and down to the quiet sea. '.repeat(32)}`.slice(0, 2000);
+  const floodStatuses = Array.from({ length: FLOOD }, (_, i) => say(flooder, long(i)).then((r) => r.status, () => 0));
+  const floodSpeech: number[] = [];
+  for (let i = 0; i < SECOND_USER_TEXTS; i++) {
+    const t0 = performance.now();
+    const res = await say(second, short(i, 'During the flood')).catch(() => null);
+    await res?.arrayBuffer();
+    floodSpeech.push(res?.ok ? performance.now() - t0 : SPEECH_WAIT_CAP_MS);
+  }
+  const statuses = await Promise.all(floodStatuses);
+  const byStatus = [...new Set(statuses)].sort().map((st) => `${statuses.filter((x) => x === st).length}× ${st || 'timed out'}`).join(', ');
 
   clearInterval(sampler);
   peakRss = Math.max(peakRss, rssMb(pid));
 
-  console.log(`${CLIENTS} concurrent clients on loopback, reply delay 0`);
+  console.log(`${CLIENTS} concurrent websocket clients (${HTTP_CLIENTS} for HTTP) on loopback, reply delay 0`);
   summary('baseline: bare ws echo round trip', base0.ws);
   summary('ws message store + reply frame', wsTimes, base0.ws);
   summary('baseline: bare HTTP GET', base0.http);
@@ -193,6 +302,17 @@ try {
   summary('POST /chat/text-to-speech (cached)', warmTimes, base0.http);
   summary('POST /chat/text-to-speech (first synthesis)', coldTimes);
   summary('ws store+reply during synthesis, 10 clients', duringSpeech, base0.ws);
+  summary('10 other users, alone', quietTimes);
+  summary('10 other users while a 30 MB history is read', loadedTimes, quietTimes);
+  console.log(`  meanwhile ${bigSizes.length} reads of the big history finished (${(Math.max(0, ...bigSizes) / 2 ** 20).toFixed(1)} MB each) in ${(loadedMs / 1000).toFixed(1)} s`);
+  summary('second user speech wait, alone', quietSpeech);
+  summary(`second user speech wait, ${FLOOD} long ones flooding`, floodSpeech, quietSpeech);
+  console.log(`  the flood's answers: ${byStatus}${floodSpeech.some((t) => t >= SPEECH_WAIT_CAP_MS) ? ` (waits cut at ${SPEECH_WAIT_CAP_MS / 1000} s)` : ''}`);
+  const historyP99 = percentile([...loadedTimes].sort((a, b) => a - b), 99);
+  const speechP99 = percentile([...floodSpeech].sort((a, b) => a - b), 99);
+  console.log(`target p99 < 50 ms for others during the big history: ${historyP99 < 50 ? 'met' : 'MISSED'} (${historyP99.toFixed(2)} ms)`);
+  console.log(`target < 2 s for the second user's speech during the flood: ${speechP99 < 2000 ? 'met' : 'MISSED'} (p99 ${speechP99.toFixed(0)} ms)`);
+  console.log(`server RSS peak with the big history read: ${rssAfterHistory.toFixed(0)} MB`);
   const p99 = percentile([...wsTimes].sort((a, b) => a - b), 99);
   console.log(`target p99 <= 20 ms for store + reply: ${p99 <= 20 ? 'met' : 'MISSED'} (${p99.toFixed(2)} ms)`);
   console.log(`server RSS: idle ${idleRss.toFixed(0)} MB; peak under chat load ${rssAfterChat.toFixed(0)} MB, with hints ${rssAfterHints.toFixed(0)} MB (target <= 200 MB: ${rssAfterHints <= 200 ? 'met' : 'MISSED'})`);

@@ -25,7 +25,7 @@ import { SpeechCache, type Synthesizer } from './speech/speech_cache.js';
 import { FairQueue } from './speech/fair_queue.js';
 import { memoryRateLimiters, type RateLimiterFactory } from './rate_limiter.js';
 import { LIMITS } from './limits.js';
-import { installDevCors, installErrorHandler, installJsonParser, installSecurityHeaders } from './http/http_support.js';
+import { installCspReports, installDevCors, installErrorHandler, installJsonParser, installSecurityHeaders } from './http/http_support.js';
 import { prepareDataDir } from './data_dir.js';
 import type { ServerContext } from './server_context.js';
 import { authRoutes } from './routes/auth_routes.js';
@@ -100,6 +100,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   installJsonParser(app);
   installErrorHandler(app);
   installSecurityHeaders(app);
+  installCspReports(app);
   if (config.dev) installDevCors(app);
 
   // Addresses never come from a request's Host header: the configured public address, else where we listen.

@@ -119,6 +119,7 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'none'",
   "form-action 'self'",
   "frame-ancestors 'none'",
+  'report-uri /csp-report',
 ].join('; ');
 
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -136,5 +137,32 @@ export function installSecurityHeaders(app: FastifyInstance): void {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     return payload;
+  });
+}
+
+/** Where browsers report what the policy blocked; the operator reads them in the log. */
+export function installCspReports(app: FastifyInstance): void {
+  const read = (_request: unknown, body: string, done: (err: Error | null, body?: unknown) => void) => {
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(null, null);
+    }
+  };
+  app.addContentTypeParser(['application/csp-report', 'application/reports+json'], { parseAs: 'string', bodyLimit: 16 * 1024 }, read);
+  let logged = 0;
+  // A page that breaks the policy on every frame must not flood the log.
+  const reset = setInterval(() => (logged = 0), 60_000).unref();
+  app.addHook('onClose', async () => clearInterval(reset));
+  app.post('/csp-report', async (request, reply) => {
+    const body = request.body as { 'csp-report'?: Record<string, unknown> } | Record<string, unknown>[] | null;
+    const reports = Array.isArray(body) ? body.map((r) => (r.body ?? {}) as Record<string, unknown>) : [body?.['csp-report'] ?? {}];
+    for (const r of reports) {
+      if (logged++ >= 50) break;
+      const directive = String(r['violated-directive'] ?? r['effectiveDirective'] ?? r['effective-directive'] ?? '?').slice(0, 100);
+      const blocked = String(r['blocked-uri'] ?? r['blockedURL'] ?? '?').slice(0, 200);
+      console.warn(`content security policy violation: ${directive} blocked ${blocked}`);
+    }
+    return reply.code(204).send();
   });
 }

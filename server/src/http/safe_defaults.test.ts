@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authHeaders, signIn, SocketClient, startHarness, type Harness } from '../test_support/harness.js';
 import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from './http_support.js';
 
@@ -88,6 +88,26 @@ describe('security headers', () => {
     const res = await fetch(`${h.base}/dev/identity/sign-in`);
     expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'nonce-/);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('takes the reports of what the policy blocked and logs them briefly, whatever their form', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const post = (type: string, body: string) => fetch(`${h.base}/csp-report`, { method: 'POST', headers: { 'Content-Type': type }, body });
+      const classic = JSON.stringify({ 'csp-report': { 'violated-directive': 'script-src-elem', 'blocked-uri': 'https://elsewhere.example/x.js' } });
+      const modern = JSON.stringify([{ type: 'csp-violation', body: { effectiveDirective: 'img-src', blockedURL: 'data' } }]);
+      expect((await post('application/csp-report', classic)).status).toBe(204);
+      expect((await post('application/reports+json', modern)).status).toBe(204);
+      expect((await post('application/csp-report', 'not json')).status).toBe(204);
+      expect(warn.mock.calls.map((c) => c[0])).toEqual([
+        'content security policy violation: script-src-elem blocked https://elsewhere.example/x.js',
+        'content security policy violation: img-src blocked data',
+        'content security policy violation: ? blocked ?',
+      ]);
+      expect((await fetch(`${h.base}/`)).headers.get('content-security-policy')).toContain('report-uri /csp-report');
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('robots.txt is a short allow-all text, not the app page', async () => {
