@@ -3,8 +3,8 @@ import { messageJson, thumbnailUrl } from '../catalogue/profile_json.js';
 import type { Store } from '../db/store.js';
 
 /** Messages read and written per step: small enough that one step never holds the event loop for long
- * (with 500, other users waited up to 80 ms at the 99th percentile while a 30 MB history was served; with 100, about 30). */
-const PAGE = 100;
+ * (on a loaded machine, with 500 other users waited up to 80 ms at the 99th percentile while a 30 MB history was served; with 100, about 30). */
+const PAGE = 50;
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

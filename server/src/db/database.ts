@@ -112,6 +112,9 @@ const migrations: string[] = [
   // one instance alone never needs it.
   `
   ALTER TABLE messages ADD COLUMN claimed_until INTEGER;
+  `,  // Whether a conversation has unseen messages is asked for every history read; without this it reads them all.
+  `
+  CREATE INDEX messages_unseen ON messages(conversation_id) WHERE seen = 0;
   `,
 ];
 

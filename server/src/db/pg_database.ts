@@ -104,6 +104,9 @@ export const pgMigrations: string[] = [
   `,
   `
   ALTER TABLE messages ADD COLUMN claimed_until BIGINT;
+  `,  // Whether a conversation has unseen messages is asked for every history read; without this it reads them all.
+  `
+  CREATE INDEX messages_unseen ON messages(conversation_id) WHERE seen = 0;
   `,
 ];
 

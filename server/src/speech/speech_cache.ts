@@ -47,7 +47,7 @@ export class SpeechCache {
       })
       .sort((a, b) => a.used - b.used);
     for (const { f, size } of found) this.index(f, size);
-    this.trim((file) => rmSync(file, { force: true }));
+    void this.trim((file) => rmSync(file, { force: true }));
   }
 
   /** What the files on disk take now. */
@@ -65,13 +65,16 @@ export class SpeechCache {
     this.diskBytes += size;
   }
 
-  private trim(remove: (file: string) => void = (file) => void rm(file, { force: true })): void {
+  /** Drops the least recently used files until the rest fit under the cap; resolves once they are gone. */
+  private trim(remove: (file: string) => unknown = (file) => rm(file, { force: true })): Promise<unknown> {
+    const removals: unknown[] = [];
     for (const [file, size] of this.files) {
       if (this.diskBytes <= this.capBytes) break;
       this.files.delete(file);
       this.diskBytes -= size;
-      remove(join(this.dir, file));
+      removals.push(remove(join(this.dir, file)));
     }
+    return Promise.all(removals);
   }
 
   private keep(key: string, audio: Buffer): void {
@@ -122,7 +125,7 @@ export class SpeechCache {
         await writeFile(tmp, audio, { mode: 0o600 });
         await rename(tmp, file);
         this.index(name, audio.length);
-        this.trim();
+        await this.trim();
         return audio;
       }
     })();

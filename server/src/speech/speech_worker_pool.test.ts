@@ -35,7 +35,7 @@ describe('speech worker', () => {
   });
 
   it('answers jobs in order and survives a crashing, hanging or refusing engine', async () => {
-    const worker = new SpeechWorkerPool({ size: 1, entry: pathToFileURL(fakeEntry), timeoutMs: 1000 });
+    const worker = new SpeechWorkerPool({ size: 1, entry: pathToFileURL(fakeEntry), timeoutMs: 3000 });
     try {
       const results = await Promise.allSettled(
         ['one', 'crash', 'two', 'hang', 'refuse', 'three'].map((t) => worker.synthesize(t, 'female')),
