@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -145,4 +145,42 @@ test('Restart takes the new release at once, with only its files', async ({ page
   });
   expect(cached.filter((name) => !second.assets.has(name))).toEqual([]);
   expect(cached.length).toBeGreaterThan(0);
+});
+
+test('a release whose files cannot all be fetched never takes over', async ({ page }) => {
+  test.setTimeout(90_000);
+  // The second release with one of its scripts missing on the server, as in a deploy cut short.
+  const broken = mkdtempSync(join(tmpdir(), 'orlavo-release-broken-'));
+  try {
+    cpSync(second.dir, broken, { recursive: true });
+    const lazy = [...second.assets].find((name) => name.startsWith('full_screen_photo_viewer-'));
+    if (!lazy) throw new Error('the build has no photo viewer script');
+    rmSync(join(broken, 'assets', lazy));
+
+    await page.goto(server.url);
+    await waitForHome(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await server.stop();
+    server = await startServer({ ORLAVO_APP_DIST: broken }, server);
+
+    const outcome = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) return 'no registration';
+      await registration.update();
+      const worker = registration.installing;
+      if (!worker) return 'no new worker';
+      return new Promise<string>((resolve) => {
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'redundant' || worker.state === 'installed') resolve(worker.state);
+        });
+      });
+    });
+    expect(outcome).toBe('redundant');
+    await page.reload();
+    await waitForHome(page);
+    expect(await releaseOf(page)).toBe('first');
+    await expect(updateMessage(page)).toHaveCount(0);
+  } finally {
+    rmSync(broken, { recursive: true, force: true });
+  }
 });

@@ -47,7 +47,8 @@ export class ServiceWorkerAppShell implements AppShell {
     const wb = this.workbox;
     if (!wb || !this.ready) return;
     // The page reloads only once the new build controls it, so no file of the old one is asked for.
-    wb.addEventListener('controlling', () => window.location.reload());
+    // The browser's own event: Workbox's "controlling" misses a build that was waiting before this page.
+    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
     wb.messageSkipWaiting();
   }
 }
