@@ -161,6 +161,24 @@ test.describe('text at twice the size', () => {
   }
 });
 
+test('the splash counter stays inside its ring at twice the text size', async ({ page }) => {
+  await page.goto(shared.server.url);
+  await setPhoneFontSize(page, 32);
+  const counter = page.getByText(/^\d{1,2}%$/);
+  await expect(counter).toBeVisible();
+  const ring = await box(page.getByRole('progressbar'));
+  const digits = await counter.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { x: r.x, width: r.width, size: parseFloat(getComputedStyle(el).fontSize) };
+  });
+  expect(digits.size).toBeGreaterThan(80);
+  expect(digits.x).toBeGreaterThan(ring.x);
+  expect(digits.x + digits.width).toBeLessThan(ring.x + ring.width);
+  await page.screenshot({ path: `${shots}/large-text-splash.png`, scale: 'css' });
+});
+
 test('two character messages in a row: the listen control of the upper one clears the lower one', async ({ page }) => {
   await serveHistory(page, conversation);
   for (const fontPx of [16, 32]) {

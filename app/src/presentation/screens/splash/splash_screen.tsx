@@ -61,7 +61,7 @@ function SplashContent() {
         <img src={AppLogos.splashLogo} alt="Orlavo" style={{ height: 100, width: 'auto' }} />
         <div style={{ height: '5%' }} />
         <div className={styles.circle} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={progress} aria-label="Loading">
-          <span style={CustomTextStyle.splashLoading()} className={styles.counter}>
+          <span style={{ ...CustomTextStyle.splashLoading(), fontSize: 'inherit' }} className={styles.counter}>
             {progress}%
           </span>
         </div>
