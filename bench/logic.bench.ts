@@ -142,7 +142,7 @@ async function benchChat(): Promise<void> {
     }
     raw.close();
 
-    const bloc = root.createChatSession();
+    const bloc = root.createChatSession(character._id);
     bloc.add(new WebSocketConnect());
     const times: number[] = [];
     for (let i = 0; i < chatRounds + 3; i++) {

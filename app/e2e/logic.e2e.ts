@@ -184,22 +184,27 @@ test('the page socket reconnects after the server closed it, drops what it canno
     route.onMessage((m) => c.frames.push(typeof m === 'string' ? m : `binary:${m.length}`));
     route.onClose((code) => (c.closedWith = code));
   });
+  // Each connection catches up with the history; the seeded token is not one the server knows.
+  await page.route('**/chat/history', (route) => route.fulfill({ contentType: 'application/json', body: '[]' }));
   type W = { logicHarness: LogicHarness };
   await page.goto(origin + harnessPage);
   await page.waitForFunction(() => 'logicHarness' in window);
   expect(await page.evaluate(() => (window as unknown as W).logicHarness.boot())).toBe('ready');
   await page.evaluate((c) => (window as unknown as W).logicHarness.seedSignedIn(c), character);
 
-  await page.evaluate(() => (window as unknown as W).logicHarness.openSession());
+  await page.evaluate((id) => (window as unknown as W).logicHarness.openSession(id), character._id);
   await expect.poll(() => connections.length).toBe(1);
   expect(new URL(connections[0]?.url ?? '').searchParams.get('token')).toBe('tok en/+');
   await connections[0]?.route.close({ code: 1000 });
 
+  // The session comes back by itself; the message goes on the new connection with the app's own id last.
   await page.evaluate((id) => (window as unknown as W).logicHarness.send(id, 'after the close'), character._id);
   await expect.poll(() => connections.length).toBe(2);
-  await expect
-    .poll(() => connections[1]?.frames)
-    .toEqual([JSON.stringify({ data: 'after the close', receiver: character._id, type: 'send-text', sender: 'u1' })]);
+  await expect.poll(() => connections[1]?.frames.length).toBe(1);
+  const frame = JSON.parse(connections[1]?.frames[0] ?? '{}') as Record<string, unknown>;
+  expect(Object.keys(frame)).toEqual(['data', 'receiver', 'type', 'sender', 'client_id']);
+  expect(frame).toMatchObject({ data: 'after the close', receiver: character._id, type: 'send-text', sender: 'u1' });
+  expect(frame['client_id']).toMatch(/^[A-Za-z0-9-]{8,64}$/);
   expect(connections[0]?.frames).toEqual([]);
 
   const second = connections[1] as Connection;

@@ -76,7 +76,7 @@ const harness = {
     for (let i = 0; i < 200 && !profiles.loadProfileWithIdFromHive(characterId); i++) {
       await new Promise((r) => setTimeout(r, 25));
     }
-    const bloc = root.createChatSession();
+    const bloc = root.createChatSession(characterId);
     bloc.add(new WebSocketConnect());
     const sent = next(bloc, (s: WebSocketState) => s instanceof WebSocketMessageSent);
     const received = next(
@@ -113,8 +113,8 @@ const harness = {
     await root.repositories.profiles.saveAiProfilesToHive([AiProfile.fromJson(character)]);
   },
 
-  openSession(): void {
-    const bloc = root.createChatSession();
+  openSession(characterId: string): void {
+    const bloc = root.createChatSession(characterId);
     const current = { bloc, received: [] as string[][], errors: 0 };
     bloc.subscribe((s) => {
       if (s instanceof WebSocketMessageReceived) current.received.push(s.message.messages.map((m) => m.data));

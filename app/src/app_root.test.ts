@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketBloc } from './bloc/websocket/websocket_bloc';
-import { ChatRepository } from './data/repository/chat_repository';
 import { createTestRoot, type TestRoot } from './test_support/test_root';
 
 let root: TestRoot;
@@ -27,6 +26,7 @@ describe('the composition root', () => {
     expect(r.repositories.declared().map((t) => t.name)).toEqual([
       'UserRepository',
       'ChatRepository',
+      'ChatSessions',
       'AiProfileRepository',
       'AuthRepository',
       'TextToSpeechRepository',
@@ -37,7 +37,6 @@ describe('the composition root', () => {
       'UserBloc',
       'HomeScreenCubit',
       'LoadingCubit',
-      'HistoryScreenCubit',
       'ChatHintCubit',
       'ChatListCubit',
       'AiProfileBloc',
@@ -62,13 +61,12 @@ describe('the composition root', () => {
     }
   });
 
-  it('gives each chat session a chat repository of its own, over the same storage', async () => {
-    const [a, b] = [root.createChatSession(), root.createChatSession()];
+  it('gives the chat screens of one character one session, and another character its own', async () => {
+    const [a, b, c] = [root.createChatSession('c1'), root.createChatSession('c1'), root.createChatSession('c2')];
     expect(a).toBeInstanceOf(WebSocketBloc);
-    const repositoryOf = (bloc: WebSocketBloc) =>
-      Object.values(bloc as unknown as Record<string, unknown>).find((v): v is ChatRepository => v instanceof ChatRepository);
-    expect(repositoryOf(a)).toBeInstanceOf(ChatRepository);
-    expect(new Set([repositoryOf(a), repositoryOf(b), root.repositories.chats]).size).toBe(3);
-    await Promise.all([a.close(), b.close()]);
+    expect(a.session).toBe(b.session);
+    expect(c.session).not.toBe(a.session);
+    expect([a.session.characterId, c.session.characterId]).toEqual(['c1', 'c2']);
+    await Promise.all([a.close(), b.close(), c.close()]);
   });
 });

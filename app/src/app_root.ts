@@ -6,7 +6,6 @@ import { ChatListCubit } from './bloc/chat_list/chat_list_cubit';
 import { ChatScreenBloc } from './bloc/chat_screen/chat_screen_bloc';
 import { setStateHolderErrorReporter } from './bloc/core/bloc';
 import { Registries } from './bloc/core/registry';
-import { HistoryScreenCubit } from './bloc/history/history_screen_cubit';
 import { HomeScreenCubit } from './bloc/home/home_screen_cubit';
 import { LoadingCubit } from './bloc/loading/loading_cubit';
 import { SpeechToTextBloc } from './bloc/speech_to_text/speech_to_text_bloc';
@@ -18,6 +17,7 @@ import { AppStorage } from './data/provider/app_storage';
 import { AiProfileRepository } from './data/repository/ai_profile_repository';
 import { AuthRepository } from './data/repository/auth_repository';
 import { ChatRepository } from './data/repository/chat_repository';
+import { ChatSessions } from './data/delivery/chat_sessions';
 import { GeneralRepository } from './data/repository/general_repository';
 import type { RepositoryContext } from './data/repository/repository_options';
 import { TextToSpeechRepository } from './data/repository/text_to_speech_repository';
@@ -42,8 +42,10 @@ export interface AppRootOptions {
 export interface AppRepositories {
   readonly users: UserRepository;
   readonly profiles: AiProfileRepository;
-  /** The app-wide one: history import, reads, hints, deletion. Each chat screen gets its own for its socket. */
+  /** History import, reads, hints, deletion: the stored side of every chat. */
   readonly chats: ChatRepository;
+  /** The live side: one session (socket and outbox) per conversation, held by its chat screens. */
+  readonly sessions: ChatSessions;
   readonly auth: AuthRepository;
   readonly speech: TextToSpeechRepository;
   readonly general: GeneralRepository;
@@ -80,10 +82,12 @@ export class AppRoot {
     const identityOf = () => (identity ??= defaultIdentityProvider(this.config, this.services.firebase));
     // With Firebase, its sign-in code starts loading now rather than at the tap.
     if (this.config.firebaseOptions) identityOf();
+    const chats = new ChatRepository(this.repositoryContext, users, profiles);
     this.repositories = {
       users,
       profiles,
-      chats: new ChatRepository(this.repositoryContext, users, profiles),
+      chats,
+      sessions: new ChatSessions(this.repositoryContext, { users, profiles, history: chats }),
       auth: new AuthRepository(this.repositoryContext, users, identityOf),
       speech: new TextToSpeechRepository(this.repositoryContext, users),
       general: new GeneralRepository(this.repositoryContext),
@@ -101,23 +105,18 @@ export class AppRoot {
     setBackgroundErrorReporter(report);
   }
 
-  /** A chat screen's own session with its socket. */
-  createChatSession(): WebSocketBloc {
-    return new WebSocketBloc(this.createChatRepository(), this.analytics);
-  }
-
-  /** A chat repository with a websocket session of its own. */
-  createChatRepository(): ChatRepository {
-    const { users, profiles } = this.repositories;
-    return new ChatRepository(this.repositoryContext, users, profiles);
+  /** A chat screen's holder on its character's session, which it holds until the holder closes. */
+  createChatSession(characterId: string): WebSocketBloc {
+    return new WebSocketBloc(this.repositories.sessions.acquire(characterId), this.analytics);
   }
 
   private declareHolders(): void {
-    const { users, profiles, chats, auth, speech, general } = this.repositories;
+    const { users, profiles, chats, sessions, auth, speech, general } = this.repositories;
     const r = this.registries;
     r.repositories
       .register(UserRepository, () => users)
       .register(ChatRepository, () => chats)
+      .register(ChatSessions, () => sessions)
       .register(AiProfileRepository, () => profiles)
       .register(AuthRepository, () => auth)
       .register(TextToSpeechRepository, () => speech)
@@ -126,7 +125,6 @@ export class AppRoot {
       .register(UserBloc, () => new UserBloc(users, profiles, chats, this.analytics))
       .register(HomeScreenCubit, () => new HomeScreenCubit())
       .register(LoadingCubit, () => new LoadingCubit())
-      .register(HistoryScreenCubit, () => new HistoryScreenCubit())
       .register(ChatHintCubit, () => new ChatHintCubit(chats))
       .register(ChatListCubit, () => new ChatListCubit(chats))
       .register(AiProfileBloc, () => new AiProfileBloc(profiles))

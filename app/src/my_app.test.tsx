@@ -34,7 +34,7 @@ describe('MyApp', () => {
       services: app.services,
       analytics: app.analytics,
       registries,
-      createChatSession: () => app.createChatSession(),
+      createChatSession: (id) => app.createChatSession(id),
     };
     const firstFrame = vi.fn();
     const host = document.createElement('div');

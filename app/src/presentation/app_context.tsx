@@ -13,7 +13,8 @@ export interface AppEnvironment {
   readonly services: Services;
   readonly analytics: AppAnalytics;
   readonly registries: Registries;
-  createChatSession(): WebSocketBloc;
+  /** A chat screen's view of its character's session (shared by screens of one character, outliving them while messages wait). */
+  createChatSession(characterId: string): WebSocketBloc;
 }
 
 const EnvironmentContext = createContext<AppEnvironment | null>(null);
@@ -38,7 +39,7 @@ export const useAnalytics = (): AppAnalytics => useEnvironment().analytics;
 export const useUrlOpener = () => useEnvironment().services.urlOpener;
 export const useStoreRating = () => useEnvironment().services.storeRating;
 /** Builds a chat screen's own socket session. */
-export const useChatSessionFactory = (): (() => WebSocketBloc) => {
+export const useChatSessionFactory = (): ((characterId: string) => WebSocketBloc) => {
   const environment = useEnvironment();
-  return () => environment.createChatSession();
+  return (characterId) => environment.createChatSession(characterId);
 };

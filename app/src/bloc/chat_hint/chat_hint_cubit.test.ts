@@ -10,8 +10,8 @@ function deferred<T>() {
 
 describe('ChatHintCubit', () => {
   it('publishes nothing before the answer, then the hints with their character', async () => {
-    const answer = deferred<string[]>();
-    const cubit = new ChatHintCubit({ getChatHintsFromServer: () => answer.promise });
+    const answer = deferred<string[] | null>();
+    const cubit = new ChatHintCubit({ fetchChatHints: () => answer.promise });
     const seen: ChatHintState[] = [];
     cubit.subscribe((s) => seen.push(s));
     const pending = cubit.updateChatHints('ai-1');
@@ -23,18 +23,31 @@ describe('ChatHintCubit', () => {
     expect(cubit.state.aiId).toBe('ai-1');
   });
 
-  it('keeps the character of a failed request so the panel does not ask again', async () => {
-    const cubit = new ChatHintCubit({ getChatHintsFromServer: async () => [] });
+  it.each<[string, () => Promise<string[] | null>]>([
+    ['a failed request', async () => null],
+    ['a request that throws', () => Promise.reject(new Error('not JSON'))],
+    ['an empty answer', async () => []],
+  ])('marks %s as failed, so opening the panel asks again and shows placeholders meanwhile', async (_name, answer) => {
+    const answers = [answer, async () => ['now']];
+    const cubit = new ChatHintCubit({ fetchChatHints: () => (answers.shift() as () => Promise<string[] | null>)() });
+    expect(cubit.shouldAsk('ai-2')).toBe(true);
     await cubit.updateChatHints('ai-2');
-    expect(cubit.state.hints).toEqual([]);
-    expect(cubit.state.aiId).toBe('ai-2');
+    expect(cubit.state).toEqual(new ChatHintState([], 'ai-2', true));
+    expect(cubit.shouldAsk('ai-2')).toBe(true);
+    const seen: ChatHintState[] = [];
+    cubit.subscribe((s) => seen.push(s));
+    await cubit.updateChatHints('ai-2');
+    expect(seen).toEqual([new ChatHintState([], 'ai-2', false), new ChatHintState(['now'], 'ai-2', false)]);
+    // Hints held for the character are shown again without asking.
+    expect(cubit.shouldAsk('ai-2')).toBe(false);
+    expect(cubit.shouldAsk('ai-3')).toBe(true);
   });
 
   it('lets the last answer to arrive win, even after a clear', async () => {
-    const first = deferred<string[]>();
-    const second = deferred<string[]>();
+    const first = deferred<string[] | null>();
+    const second = deferred<string[] | null>();
     const answers = [first, second];
-    const cubit = new ChatHintCubit({ getChatHintsFromServer: () => answers.shift()!.promise });
+    const cubit = new ChatHintCubit({ fetchChatHints: () => answers.shift()!.promise });
     const a = cubit.updateChatHints('x');
     const b = cubit.updateChatHints('y');
     second.resolve(['from y']);

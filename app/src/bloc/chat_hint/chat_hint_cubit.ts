@@ -2,7 +2,8 @@ import { Cubit } from '../core/bloc';
 import { ChatHintState } from './chat_hint_state';
 
 export interface ChatHintSource {
-  getChatHintsFromServer(aiId: string): Promise<string[]>;
+  /** The suggestions; null when the request failed. */
+  fetchChatHints(aiId: string): Promise<string[] | null>;
 }
 
 /** Reply hints, shared by every chat screen. */
@@ -11,10 +12,22 @@ export class ChatHintCubit extends Cubit<ChatHintState> {
     super(ChatHintState.initial);
   }
 
+  /** Whether opening the panel for `aiId` asks the server: hints held for it are shown again, a failure is not. */
+  shouldAsk(aiId: string): boolean {
+    return this.state.aiId !== aiId || this.state.failed;
+  }
+
   /** Publishes the server's hints for `aiId` once they arrive; the last answer to arrive wins. */
   async updateChatHints(aiId: string): Promise<void> {
-    const hints = await this.chatRepository.getChatHintsFromServer(aiId);
-    this.emit(new ChatHintState([...hints], aiId));
+    // Asking again after a failure shows the placeholders while the answer comes.
+    if (this.state.failed && this.state.aiId === aiId) this.emit(new ChatHintState([], aiId));
+    let hints: string[] | null;
+    try {
+      hints = await this.chatRepository.fetchChatHints(aiId);
+    } catch {
+      hints = null;
+    }
+    this.emit(hints && hints.length > 0 ? new ChatHintState([...hints], aiId) : new ChatHintState([], aiId, true));
   }
 
   clearChatHints(): void {

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer, json } from '../../test_support/fake_server';
-import {
-  eventually,
-  recordStates,
-  serverMessage,
-} from '../../test_support/logic_helpers';
+import { characterJson, eventually, serverMessage } from '../../test_support/logic_helpers';
 import { createTestRoot, type TestRoot } from '../../test_support/test_root';
+import { AiProfile } from '../../data/model/ai_profile';
+import { Message } from '../../data/model/message';
 import { UserModel } from '../../data/model/user_model';
 import { ChatListCubit } from './chat_list_cubit';
 
@@ -14,38 +12,35 @@ let root: TestRoot;
 beforeEach(async () => {
   fake = await FakeServer.start();
   root = await createTestRoot({ baseUrl: fake.url });
+  await root.repositories.users.saveUserToHive(new UserModel({ access_token: 't', authenticated: true, _id: 'u1', name: '', isRated: false }));
+  await root.repositories.profiles.saveAiProfilesToHive([AiProfile.fromJson(characterJson('c1', { name: 'Ana' }))]);
 });
 afterEach(() => fake.stop());
 
+const latest = (cubit: ChatListCubit) => cubit.state.conversations?.map((c) => [c.profileId, c.lastMessage]);
+
 describe('ChatListCubit', () => {
-  it('signals every update, at once while the history import runs on, and again when it has landed', async () => {
-    await root.repositories.users.saveUserToHive(
-      new UserModel({ access_token: 't', authenticated: true, _id: 'u1', name: '', isRated: false }),
-    );
-    let answer!: () => void;
-    const gate = new Promise<void>((r) => (answer = r));
-    fake.on('GET', '/chat/history', async () => {
-      await gate;
-      return json([
-        {
-          receiver_id: 'c1',
-          receiver_photo: '',
-          receiver_name: '',
-          seen: true,
-          message_history: [serverMessage('m1', 'c1', 'u1', 'hi')],
-        },
-      ]);
-    });
+  it('holds the list and follows the import and every change told on the feed', async () => {
+    fake.on('GET', '/chat/history', json([{ receiver_id: 'c1', receiver_photo: '', receiver_name: '', seen: true, message_history: [serverMessage('m1', 'c1', 'u1', 'hi')] }]));
     const cubit = new ChatListCubit(root.repositories.chats);
-    const states = recordStates(cubit);
-    cubit.updateChatList();
-    cubit.updateChatList();
+    expect(cubit.state.conversations).toBeNull();
     cubit.updateConversationListFromServer();
-    expect(states).toHaveLength(3);
-    expect(new Set(states).size).toBe(3);
-    answer();
-    await eventually(async () => expect(await root.storage.messages.getMessageCountWithAssistant('c1')).toBe(1));
-    // Once the rows have landed, open lists are told to read again.
-    await eventually(() => expect(states).toHaveLength(4));
+    await eventually(() => expect(latest(cubit)).toEqual([['c1', 'hi']]));
+
+    // A message stored by a chat session shows at once.
+    const mine = new Message('and you?', { sender: 'u1', receiver: 'c1', conversationId: 'c1', clientId: 'k1', delivery: 'pending' });
+    await root.storage.messages.insertMessage(mine);
+    root.storage.feed.publish({ kind: 'appended', conversationId: 'c1', messages: [mine] });
+    await eventually(() => expect(latest(cubit)).toEqual([['c1', 'and you?']]));
+  });
+
+  it('asks the server once for an empty device, not again for each change the answer brings', async () => {
+    fake.on('GET', '/chat/history', json([]));
+    const cubit = new ChatListCubit(root.repositories.chats);
+    await cubit.refresh();
+    await eventually(() => expect(fake.requestsTo('/chat/history')).toHaveLength(1));
+    await eventually(() => expect(cubit.state.conversations).toEqual([]));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fake.requestsTo('/chat/history')).toHaveLength(1);
   });
 });

@@ -1,2 +1,6 @@
-/** A signal without fields: every new state makes open message lists read their conversation again. */
-export class ChatListState {}
+import type { Conversation } from '../../data/model/message';
+
+/** The conversation list (the Chats tab); null until it has been read once. */
+export class ChatListState {
+  constructor(readonly conversations: readonly Conversation[] | null = null) {}
+}

@@ -16,7 +16,8 @@ import { BoxName } from '../../data/provider/hive_setup';
 import { AiProfile } from '../../data/model/ai_profile';
 import { MessageFromAiModel, MessageToAiModel } from '../../data/model/message';
 import { UserModel } from '../../data/model/user_model';
-import type { ChatRepository } from '../../data/repository/chat_repository';
+import { ChatSession } from '../../data/delivery/chat_session';
+import { ManualNetworkSignals } from '../../platform/websocket/network_signals';
 import {
   WebSocketBloc,
   WebSocketConnect,
@@ -42,7 +43,7 @@ const reply = (sender: string, type: string, messages: unknown[] | undefined) =>
 
 describe('WebSocketBloc against a scripted peer', () => {
   let fake: FakeServer;
-  let repo: ChatRepository;
+  let session: ChatSession;
   let bloc: WebSocketBloc;
   let errors: unknown[];
 
@@ -57,11 +58,14 @@ describe('WebSocketBloc against a scripted peer', () => {
     await root.repositories.profiles.saveAiProfilesToHive([
       AiProfile.fromJson(characterJson('c1', { name: 'Ana' })),
     ]);
-    repo = root.createChatRepository();
-    bloc = new WebSocketBloc(repo, root.analytics);
+    const { users, profiles, chats } = root.repositories;
+    session = new ChatSession('c1', root.repositoryContext, { users, profiles, history: chats }, { signals: new ManualNetworkSignals(), random: () => 0 });
+    session.hold();
+    bloc = new WebSocketBloc(session, root.analytics);
   });
   afterEach(async () => {
     await bloc.close();
+    session.dispose();
     await fake.stop();
   });
 
@@ -86,7 +90,6 @@ describe('WebSocketBloc against a scripted peer', () => {
       'WebSocketConnecting',
       'WebSocketConnected',
     ]);
-    expect(repo.hasListeners).toBe(true);
     expect(errors).toEqual([]);
     // The second connect kept the socket that was opening.
     await fake.socket(1);
@@ -201,14 +204,25 @@ describe('WebSocketBloc against a scripted peer', () => {
     expect(telemetry.of('crash').map((r) => r.name)).toEqual(['non_fatal_error', 'non_fatal_error']);
   });
 
-  it('stops listening, disposes the repository and closes the socket when closed', async () => {
+  it('stops listening and lets go of the session when closed, which then ends with nothing waiting', async () => {
     bloc.add(new WebSocketConnect());
     const socket = await openSocket(1);
     await bloc.close();
     expect(await socket.closed).toBe(1001);
-    expect(repo.messages.isClosed).toBe(true);
     bloc.add(new WebSocketConnect());
     expect(fake.sockets).toHaveLength(1);
+  });
+
+  it('keeps the session delivering after the screen has gone while a message waits', async () => {
+    fake.refuseUpgrades(503);
+    bloc.add(new WebSocketConnect());
+    bloc.add(new WebSocketSendMessage(payload('still on its way')));
+    await nextState(bloc, (s) => s instanceof WebSocketMessageSent);
+    await bloc.close();
+    fake.refuseUpgrades(null);
+    const socket = await fake.socket(1);
+    const [frame] = await socket.waitForFrames(1);
+    expect(JSON.parse(frame ?? '{}')).toMatchObject({ data: 'still on its way', receiver: 'c1' });
   });
 });
 
@@ -227,7 +241,7 @@ describe('WebSocketBloc against the reference server', { timeout: 20_000 }, () =
       expect(root.repositories.profiles.loadProfileWithIdFromHive(character._id)).toBeDefined(),
     );
 
-    const bloc = root.createChatSession();
+    const bloc = root.createChatSession(character._id);
     bloc.add(new WebSocketConnect());
     for (const text of ['Hi! How are you?', 'Tell me about yourself']) {
       const sent = nextState(bloc, (s) => s instanceof WebSocketMessageSent);

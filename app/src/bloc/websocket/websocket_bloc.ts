@@ -1,12 +1,13 @@
 import { Bloc } from '../core/bloc';
-import type { ChatRepository } from '../../data/repository/chat_repository';
-import type { StreamSubscription } from '../../data/network/single_listener_stream';
+import type { ChatSession } from '../../data/delivery/chat_session';
 import { inBackground } from '../../platform/telemetry/background';
 import type { AppAnalytics } from '../../data/telemetry/analytics';
 import {
   WebSocketConnect,
+  WebSocketDiscardMessage,
   WebSocketEvent,
   WebSocketReceiveMessage,
+  WebSocketRetryMessage,
   WebSocketReturnToInitialState,
   WebSocketSendMessage,
   WebSocketSendSeen,
@@ -21,38 +22,44 @@ import {
   WebSocketState,
 } from './websocket_state';
 
-/** One chat screen's live session with a character. */
+/** One chat screen's view of its conversation's live session. */
 export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
-  private subscription: StreamSubscription | null = null;
+  private stopListening: (() => void) | null = null;
 
   constructor(
-    private readonly chatRepository: ChatRepository,
+    readonly session: ChatSession,
     private readonly analytics: AppAnalytics,
   ) {
     super(new WebSocketInitial());
 
     this.on(WebSocketConnect, (_e, emit) => {
       emit(new WebSocketConnecting());
-      inBackground(this.chatRepository.connect());
-      if (!this.chatRepository.hasListeners && !this.subscription) {
-        this.subscription = this.chatRepository.messages.listen(
-          (payload) => this.add(new WebSocketReceiveMessage(payload)),
-          () => this.emit(new WebSocketError()),
-        );
-      }
+      inBackground(this.session.connect());
+      this.stopListening ??= this.session.onFrame(
+        (payload) => this.add(new WebSocketReceiveMessage(payload)),
+        () => this.emit(new WebSocketError()),
+      );
       emit(new WebSocketConnected());
     });
 
     this.on(WebSocketSendMessage, async (e, emit) => {
-      await this.chatRepository.sendMessage(e.message);
+      await this.session.sendMessage(e.message);
       emit(new WebSocketMessageSent());
+    });
+
+    this.on(WebSocketRetryMessage, async (e) => {
+      await this.session.retry(e.clientId);
+    });
+
+    this.on(WebSocketDiscardMessage, async (e) => {
+      await this.session.discard(e.clientId);
     });
 
     this.on(WebSocketReceiveMessage, async (e, emit) => {
       const payload = e.message;
       if (payload.type === 'send-seen') return;
       // Counted after the payload's own stores, which were issued first.
-      const count = await this.chatRepository.getMessageCountWithAssistant(payload.sender);
+      const count = await this.session.messageCount(payload.sender);
       const first = payload.messages[0];
       if (first) {
         await this.analytics.logMessageResponseGet({
@@ -66,21 +73,23 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     });
 
     this.on(WebSocketSendSeen, (e) => {
-      this.chatRepository.sendSeen(e.characterId);
+      this.session.sendSeen(e.characterId);
     });
 
     this.on(WebSocketReturnToInitialState, (_e, emit) => {
-      this.chatRepository.disconnect();
+      this.session.disconnect();
       emit(new WebSocketInitial());
     });
   }
 
   override async close(): Promise<void> {
-    this.subscription?.cancel();
-    this.subscription = null;
-    this.chatRepository.dispose();
+    this.stopListening?.();
+    this.stopListening = null;
+    // The session goes on delivering what waits; it ends by itself once nothing does.
+    this.session.release();
     await super.close();
   }
 }
+
 export * from './websocket_event';
 export * from './websocket_state';

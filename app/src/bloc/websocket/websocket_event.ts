@@ -23,3 +23,17 @@ export class WebSocketSendSeen extends WebSocketEvent {
 }
 
 export class WebSocketReturnToInitialState extends WebSocketEvent {}
+
+/** Send a message the server refused once more. */
+export class WebSocketRetryMessage extends WebSocketEvent {
+  constructor(readonly clientId: string) {
+    super();
+  }
+}
+
+/** Drop a message the server does not have. */
+export class WebSocketDiscardMessage extends WebSocketEvent {
+  constructor(readonly clientId: string) {
+    super();
+  }
+}

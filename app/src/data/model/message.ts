@@ -11,6 +11,9 @@ import {
   type JsonObject,
 } from './decode';
 
+/** Where a message stands on its way to the server: the server has it, it waits on the device, or the server refused it. */
+export type Delivery = 'sent' | 'pending' | 'failed';
+
 export interface MessageFields {
   id?: string;
   sender?: string;
@@ -19,6 +22,11 @@ export interface MessageFields {
   timestamp?: DateTime;
   seen?: boolean;
   conversationId?: string;
+  /** The app's own id of a message it sent (reused on every resend); "" for others. */
+  clientId?: string;
+  delivery?: Delivery;
+  /** Why the server refused the message, in its words; "" when it gave none. */
+  failure?: string;
 }
 
 export interface MessageJson {
@@ -54,6 +62,12 @@ export const messageRowColumns: readonly (keyof MessageRow)[] = [
   'conversation_id',
 ];
 
+/** The delivery columns stored after the row form: the app's message id, where it stands, why it was refused. */
+export const deliveryColumns = ['client_id', 'delivery', 'failure'] as const;
+
+const deliveries: readonly string[] = ['sent', 'pending', 'failed'];
+const asDelivery = (value: unknown): Delivery => (typeof value === 'string' && deliveries.includes(value) ? (value as Delivery) : 'sent');
+
 /** One chat message. `conversationId` is set by whoever stores it. */
 export class Message {
   readonly id: string;
@@ -64,6 +78,9 @@ export class Message {
   readonly timestamp: DateTime;
   readonly seen: boolean;
   conversationId: string;
+  readonly clientId: string;
+  readonly delivery: Delivery;
+  readonly failure: string;
 
   constructor(data: string, fields: MessageFields = {}) {
     this.id = fields.id ?? '';
@@ -74,6 +91,9 @@ export class Message {
     this.timestamp = fields.timestamp ?? DateTime.now();
     this.seen = fields.seen ?? false;
     this.conversationId = fields.conversationId ?? '';
+    this.clientId = fields.clientId ?? '';
+    this.delivery = fields.delivery ?? 'sent';
+    this.failure = fields.failure ?? '';
   }
 
   /** Server form: the id from "id" when present, else from "_id". */
@@ -88,6 +108,8 @@ export class Message {
       type: reqString(obj, 'type', what),
       timestamp: reqDateTime(obj, 'timestamp', what),
       seen: reqBool(obj, 'seen', what),
+      // A server that keeps the app's own id hands it back, so a waiting message can be matched with it.
+      clientId: typeof obj['client_id'] === 'string' ? obj['client_id'] : '',
     });
   }
 
@@ -138,9 +160,11 @@ export class Message {
    * the same errors included.
    */
   static fromSQLTuple(values: readonly unknown[]): Message {
-    const [id, sender, receiver, data, type, timestamp, seen, conversationId] = values;
+    const [id, sender, receiver, data, type, timestamp, seen, conversationId, clientId, delivery, failure] = values;
+    const base = messageRowColumns.length;
+    const withDelivery = values.length === base + deliveryColumns.length;
     if (
-      values.length === messageRowColumns.length &&
+      (values.length === base || withDelivery) &&
       typeof id === 'string' &&
       typeof sender === 'string' &&
       typeof receiver === 'string' &&
@@ -159,6 +183,13 @@ export class Message {
           timestamp: when,
           seen: seen === 1 || seen === 1n,
           conversationId,
+          ...(withDelivery
+            ? {
+                clientId: typeof clientId === 'string' ? clientId : '',
+                delivery: asDelivery(delivery),
+                failure: typeof failure === 'string' ? failure : '',
+              }
+            : {}),
         });
       }
     }
@@ -177,6 +208,9 @@ export class Message {
       timestamp: fields.timestamp ?? this.timestamp,
       seen: fields.seen ?? this.seen,
       conversationId: fields.conversationId ?? this.conversationId,
+      clientId: fields.clientId ?? this.clientId,
+      delivery: fields.delivery ?? this.delivery,
+      failure: fields.failure ?? this.failure,
     });
   }
 }
@@ -338,8 +372,9 @@ export class MessageToAiModel {
   }
 }
 
-export function messageToAiModelToJson(model: MessageToAiModel): string {
-  return JSON.stringify(model.toJson());
+export function messageToAiModelToJson(model: MessageToAiModel, clientId?: string): string {
+  // The app's own id goes last, so the four keys keep their order for a server that reads only them.
+  return JSON.stringify(clientId ? { ...model.toJson(), client_id: clientId } : model.toJson());
 }
 
 export interface MessageFromAiModelFields {
@@ -348,6 +383,7 @@ export interface MessageFromAiModelFields {
   type: string;
   messages?: Message[];
   errorInfo: string;
+  clientId?: string;
 }
 
 /** One payload received over the websocket. */
@@ -357,6 +393,8 @@ export class MessageFromAiModel {
   readonly type: string;
   readonly messages: Message[];
   readonly errorInfo: string;
+  /** The app's id of the message this frame answers ("ack", "error"); "" when the server names none. */
+  readonly clientId: string;
 
   constructor(fields: MessageFromAiModelFields) {
     this.success = fields.success;
@@ -364,6 +402,7 @@ export class MessageFromAiModel {
     this.type = fields.type;
     this.messages = fields.messages ?? [];
     this.errorInfo = fields.errorInfo;
+    this.clientId = fields.clientId ?? '';
   }
 
   static fromJson(value: unknown): MessageFromAiModel {
@@ -376,6 +415,7 @@ export class MessageFromAiModel {
       type: reqString(obj, 'type', what),
       messages: raw === undefined || raw === null ? [] : messageList(obj, 'messages', what),
       errorInfo: reqString(obj, 'error_info', what),
+      clientId: typeof obj['client_id'] === 'string' ? obj['client_id'] : '',
     });
   }
 
@@ -412,3 +452,6 @@ export function decodeFrame(text: string): MessageFromAiModel | null {
     return null;
   }
 }
+
+/** The longest text the server takes in one message. */
+export const messageTextLimit = 4000;

@@ -5,6 +5,7 @@ import type { TempFileStore } from '../../platform/storage/temp_files';
 import { HiveStore } from './hive/hive';
 import { initialiseHive } from './hive_setup';
 import { MessageDatabase } from './message_database';
+import { ConversationFeed } from '../delivery/conversation_feed';
 
 /** The stores the app's files live in: the storage worker's, or memory and node:fs in tests. */
 export interface StorageBackends {
@@ -20,6 +21,8 @@ export interface StorageBackends {
 export class AppStorage {
   readonly hive = new HiveStore();
   readonly messages = new MessageDatabase();
+  /** Tells whoever holds a copy of a conversation what changed in the message database. */
+  readonly feed = new ConversationFeed();
   // Until storage starts (or when another tab owns it) speech files live in memory: they are only a cache.
   private temp: TempFileStore = new MemoryTempFileStore();
 

@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 describe('schema', () => {
-  it('creates the messages table at version 1 with the columns in order', async () => {
+  it('creates the messages table at version 2 with the columns in order', async () => {
     await db().database();
     const columns = await runOne(backend, 'PRAGMA table_info(messages)');
     expect(columns.map((c) => [c['name'], c['type'], c['notnull'], c['pk']])).toEqual([
@@ -49,8 +49,11 @@ describe('schema', () => {
       ['timestamp', 'STRING', 1, 0],
       ['seen', 'INTEGER', 1, 0],
       ['conversation_id', 'TEXT', 1, 0],
+      ['client_id', 'TEXT', 1, 0],
+      ['delivery', 'TEXT', 1, 0],
+      ['failure', 'TEXT', 1, 0],
     ]);
-    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     const [table] = await runOne(backend, "SELECT sql FROM sqlite_master WHERE name = 'messages'");
     expect(String(table?.['sql'])).toContain('record_id INTEGER PRIMARY KEY AUTOINCREMENT');
   });
@@ -64,8 +67,26 @@ describe('schema', () => {
   });
 
   it('refuses a database written by a newer schema instead of reading it wrongly', async () => {
-    await runOne(backend, 'PRAGMA user_version = 2');
-    await expect(db().loadMessages('c1')).rejects.toThrow(/schema version 2/);
+    await runOne(backend, 'PRAGMA user_version = 3');
+    await expect(db().loadMessages('c1')).rejects.toThrow(/schema version 3/);
+  });
+
+  it('takes a version 1 database to version 2 keeping its rows, which count as delivered', async () => {
+    await backend.execute(
+      [
+        {
+          sql: 'CREATE TABLE messages (record_id INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, sender TEXT NOT NULL, receiver TEXT NOT NULL, data TEXT NOT NULL, type TEXT NOT NULL, timestamp STRING NOT NULL, seen INTEGER NOT NULL, conversation_id TEXT NOT NULL)',
+          params: [],
+        },
+        { sql: "INSERT INTO messages (id, sender, receiver, data, type, timestamp, seen, conversation_id) VALUES ('m1', 'u', 'c1', 'old', 'text', '2024-05-01T13:45:10.123Z', 1, 'c1')", params: [] },
+        { sql: 'PRAGMA user_version = 1', params: [] },
+      ],
+      { transaction: true },
+    );
+    const [old] = await db().loadMessages('c1');
+    expect([old?.id, old?.data, old?.delivery, old?.clientId, old?.failure]).toEqual(['m1', 'old', 'sent', '', '']);
+    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db().loadUnsent()).toEqual([]);
   });
 
   it('retries opening after a failed open', async () => {
@@ -75,6 +96,63 @@ describe('schema', () => {
     });
     await expect(db().getMessageCountWithAssistant('c1')).rejects.toThrow('disk I/O error');
     expect(await db().getMessageCountWithAssistant('c1')).toBe(0);
+  });
+});
+
+describe('messages that wait for the server', () => {
+  const mine = (data: string, clientId: string, delivery: 'pending' | 'failed' | 'sent' = 'pending', conversationId = 'c1') =>
+    new Message(data, { sender: 'u1', receiver: conversationId, conversationId, clientId, delivery, timestamp: DateTime.utc(2024, 5, 1, 13) });
+  const state = async (c = 'c1') => (await db().loadMessages(c)).map((m) => [m.id, m.data, m.delivery, m.clientId, m.failure]);
+
+  it('keeps their delivery, moves it by client id, and drops only those the server does not have', async () => {
+    await db().insertMessage(msg('theirs', 'c1', { sender: 'c1', receiver: 'u1' }));
+    await db().insertMessage(mine('a', 'k-a'));
+    await db().insertMessage(mine('b', 'k-b'));
+    await db().insertMessage(mine('other', 'k-o', 'pending', 'c2'));
+    expect((await db().loadUnsent()).map((m) => m.clientId)).toEqual(['k-a', 'k-b', 'k-o']);
+    await db().setDelivery('k-a', 'sent', '', 'srv-a');
+    await db().setDelivery('k-b', 'failed', 'Too long');
+    // An empty client id names nothing.
+    await db().setDelivery('', 'failed', 'x');
+    expect(await state()).toEqual([
+      ['m-theirs', 'theirs', 'sent', '', ''],
+      ['srv-a', 'a', 'sent', 'k-a', ''],
+      ['', 'b', 'failed', 'k-b', 'Too long'],
+    ]);
+    await db().deleteUnsent('k-a');
+    await db().deleteUnsent('k-b');
+    expect((await state()).map((r) => r[1])).toEqual(['theirs', 'a']);
+  });
+
+  it('gives the rows stored after a record id, with the newest record id', async () => {
+    await db().insertMessage(msg('one', 'c1'));
+    const mark = await db().lastRecordId();
+    await db().insertMessage(msg('two', 'c1'));
+    await db().insertMessage(msg('elsewhere', 'c2'));
+    const after = await db().loadMessagesAfter('c1', mark);
+    expect([after.messages.map((m) => m.data), after.last]).toEqual([['two'], mark + 2]);
+  });
+
+  it('replaces the table with the history, keeping what the server lacks after it and taking what it has as delivered', async () => {
+    await db().insertMessage(msg('stale', 'c1'));
+    await db().insertMessage(mine('held by the server', 'k-1'));
+    await db().insertMessage(mine('not there yet', 'k-2'));
+    await db().insertMessage(mine('refused', 'k-3', 'failed'));
+    const mark = await db().lastRecordId();
+    await db().insertMessage(msg('came meanwhile', 'c1', { id: 'live-1', sender: 'c1', receiver: 'u1' }));
+    const history = [
+      new Message('older', { id: 'h0', sender: 'c1', receiver: 'u1', conversationId: 'c1' }),
+      new Message('held by the server', { id: 'h1', sender: 'u1', receiver: 'c1', conversationId: 'c1', clientId: 'k-1', timestamp: DateTime.utc(2024, 5, 1, 13) }),
+    ];
+    const result = await db().replaceWithHistory(history, mark);
+    expect(result.confirmed.map((m) => [m.id, m.clientId])).toEqual([['h1', 'k-1']]);
+    expect(await state()).toEqual([
+      ['h0', 'older', 'sent', '', ''],
+      ['h1', 'held by the server', 'sent', 'k-1', ''],
+      ['', 'not there yet', 'pending', 'k-2', ''],
+      ['', 'refused', 'failed', 'k-3', ''],
+      ['live-1', 'came meanwhile', 'sent', '', ''],
+    ]);
   });
 });
 

@@ -1,11 +1,15 @@
-import { Message, messageRowColumns, type MessageRow } from '../model/message';
+import { deliveryColumns, Message, messageRowColumns, type Delivery, type MessageRow } from '../model/message';
+import { reconcileUnsent } from '../delivery/reconcile';
 import { migrateMessageDatabase, messageMigrations, type MessageMigration } from './message_migrations';
 import { planImport, type RowValues, type StoredRow } from './import_plan';
 import { yieldToPage } from '../../utils/yield_to_page';
 import { runOne, type SqlBackend, type SqlOutcome, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/storage/sql_backend';
 
-const rowColumns = messageRowColumns;
+const rowColumns: readonly string[] = [...messageRowColumns, ...deliveryColumns];
 const columnList = rowColumns.join(', ');
+// The import compares rows in this order: the conversation id last, where the plan finds it.
+const planColumns: readonly string[] = [...deliveryColumns, ...messageRowColumns];
+const planList = planColumns.join(', ');
 // A read returns one JSON text of row tuples: crossing from SQLite to the page as a single
 // string costs a fraction of taking out and copying every value of every row one by one.
 const tuples = (order: string) => `json_group_array(json_array(${columnList}) ORDER BY ${order}) AS tuples`;
@@ -15,13 +19,20 @@ const sql = {
   load: `SELECT ${tuples('record_id')} FROM messages WHERE conversation_id = ?`,
   conversations: `SELECT ${tuples('conversation_id')} FROM messages
     WHERE record_id IN (SELECT MAX(record_id) FROM messages GROUP BY conversation_id)`,
+  loadAfter: `SELECT ${tuples('record_id')} FROM messages WHERE conversation_id = ? AND record_id > ?`,
+  unsent: `SELECT ${tuples('record_id')} FROM messages WHERE delivery <> 'sent'`,
+  unsentOrAfter: `SELECT ${tuples('record_id')} FROM messages WHERE delivery <> 'sent' OR record_id > ?`,
+  lastRecord: 'SELECT COALESCE(MAX(record_id), 0) AS last FROM messages',
+  setDelivery: 'UPDATE messages SET delivery = ?, failure = ?, id = CASE WHEN ? = \'\' THEN id ELSE ? END WHERE client_id = ? AND client_id <> \'\'',
+  deleteUnsent: "DELETE FROM messages WHERE client_id = ? AND client_id <> '' AND delivery <> 'sent'",
   count: 'SELECT COUNT(*) AS count FROM messages WHERE conversation_id = ?',
   deleteOfCharacter: 'DELETE FROM messages WHERE sender = ? OR receiver = ?',
   deleteAll: 'DELETE FROM messages',
   deleteRow: 'DELETE FROM messages WHERE record_id = ?',
   // One page of every stored row with its record id, for the import to compare against.
-  page: `SELECT json_group_array(json_array(record_id, ${columnList}) ORDER BY record_id) AS tuples
+  page: `SELECT json_group_array(json_array(record_id, ${planList}) ORDER BY record_id) AS tuples
     FROM (SELECT * FROM messages WHERE record_id > ? ORDER BY record_id LIMIT ?)`,
+  insertPlanned: `INSERT INTO messages (${planList}) VALUES (${planColumns.map(() => '?').join(', ')})`,
 };
 
 // Rows per page read for an import: each page's text stays small enough to parse within a frame.
@@ -186,6 +197,51 @@ class Session {
   }
 }
 
+function planValues(message: Message): SqlValue[] {
+  const row: Record<string, unknown> = { ...(message.toSQLJson() satisfies MessageRow) };
+  row['client_id'] = message.clientId;
+  row['delivery'] = message.delivery;
+  row['failure'] = message.failure;
+  return planColumns.map((c) => bindable(row[c]));
+}
+
+/** Brings the table to `messages` (as emptying it and inserting them would), writing only the rows that differ. */
+async function writeOnlyChanges(handle: MessageDatabaseHandle, messages: readonly Message[], startedAt: number): Promise<ImportWrites> {
+  // The rows to reach, built in slices: a long history would otherwise hold the page.
+  const target: RowValues[] = [];
+  for (let i = 0; i < messages.length; i++) {
+    if (i % rowSlice === 0) await yieldToPage();
+    target.push(planValues(messages[i] as Message));
+  }
+  const stored: StoredRow[] = [];
+  for (let after = 0; ; ) {
+    const rows = await runOne(handle.backend, sql.page, [after, importPage]);
+    const page = JSON.parse(String(rows[0]?.['tuples'] ?? '[]')) as unknown[][];
+    for (const tuple of page) stored.push({ recordId: integer(tuple[0] as SqlValue), values: tuple.slice(1) });
+    if (page.length < importPage) break;
+    after = stored[stored.length - 1]?.recordId ?? after;
+  }
+  const plan = planImport(stored, target);
+  const statements: SqlStatement[] = [
+    ...plan.remove.map((id) => ({ sql: sql.deleteRow, params: [id] })),
+    ...plan.insert.map((values) => ({ sql: sql.insertPlanned, params: values as SqlValue[] })),
+  ];
+  for (let i = 0; i < statements.length; i += maxBatch) {
+    const outcomes = await handle.backend.execute(statements.slice(i, i + maxBatch), { transaction: true });
+    const failed = outcomes.find((o) => !o.ok);
+    if (failed && !failed.ok) throw new Error(failed.error);
+  }
+  return { deleted: plan.remove.length, inserted: plan.insert.length, databaseMs: performance.now() - startedAt };
+}
+
+function insertStatement(message: Message): SqlStatement {
+  const row: Record<string, unknown> = { ...(message.toSQLJson() satisfies MessageRow) };
+  row['client_id'] = message.clientId;
+  row['delivery'] = message.delivery;
+  row['failure'] = message.failure;
+  return { sql: sql.insert, params: rowColumns.map((c) => bindable(row[c])) };
+}
+
 /**
  * The one gateway to the local message table. Every operation goes through one queue and runs
  * after everything issued before it, so callers that do not wait for an insert still see it
@@ -216,14 +272,67 @@ export class MessageDatabase {
   }
 
   insertMessage(message: Message): Promise<number> {
-    return this.settle(() => {
-      const row: Partial<Record<keyof MessageRow, unknown>> = message.toSQLJson();
-      return this.session.insert({ sql: sql.insert, params: rowColumns.map((c) => bindable(row[c])) });
-    });
+    return this.settle(() => this.session.insert(insertStatement(message)));
   }
 
   loadMessages(conversationId: string): Promise<Message[]> {
     return this.query(sql.load, [conversationId], readTuples);
+  }
+
+  /** The conversation's rows stored after `recordId`, oldest first, with the newest record id. */
+  loadMessagesAfter(conversationId: string, recordId: number): Promise<{ messages: Message[]; last: number }> {
+    return this.settle(() =>
+      this.session.enqueue(async (handle) => {
+        const [rows, last] = await Promise.all([
+          runOne(handle.backend, sql.loadAfter, [conversationId, recordId]),
+          runOne(handle.backend, sql.lastRecord),
+        ]);
+        return { messages: readTuples(rows), last: integer(last[0]?.['last']) };
+      }),
+    );
+  }
+
+  /** The newest record id (0 when the table is empty). */
+  lastRecordId(): Promise<number> {
+    return this.query(sql.lastRecord, [], (rows) => integer(rows[0]?.['last']));
+  }
+
+  /** Messages the server does not have yet (waiting or refused), of every conversation, in the order they were written. */
+  loadUnsent(): Promise<Message[]> {
+    return this.query(sql.unsent, [], readTuples);
+  }
+
+  /** Moves the app's message `clientId` to `delivery`; a server id given with it replaces the empty one. */
+  setDelivery(clientId: string, delivery: Delivery, failure = '', serverId = ''): Promise<void> {
+    return this.query(sql.setDelivery, [delivery, failure, serverId, serverId, clientId], () => undefined);
+  }
+
+  /** Drops a message the server does not have; one it has stays. */
+  deleteUnsent(clientId: string): Promise<void> {
+    return this.query(sql.deleteUnsent, [clientId], () => undefined);
+  }
+
+  /**
+   * Makes the table the server's history (given in storing order, conversation ids set) followed by the
+   * messages the server does not have yet, in one step of the queue: a message written meanwhile cannot
+   * fall between the read of the waiting ones and the rewrite. Waiting messages the history holds are
+   * stored as the server's, keeping their own id. Rows stored after `sinceRecordId` (taken before the
+   * history was asked for) that the history lacks stay too. Only rows that differ are written.
+   * Gives the waiting messages it confirmed and what it wrote.
+   */
+  replaceWithHistory(
+    history: readonly Message[],
+    sinceRecordId = Number.MAX_SAFE_INTEGER,
+  ): Promise<{ confirmed: Message[]; unsent: Message[]; writes: ImportWrites }> {
+    return this.settle(() =>
+      this.session.enqueue(async (handle) => {
+        const startedAt = performance.now();
+        const unsent = readTuples(await runOne(handle.backend, sql.unsentOrAfter, [sinceRecordId]));
+        const merged = reconcileUnsent(unsent, history);
+        const writes = await writeOnlyChanges(handle, [...merged.history, ...merged.unsent], startedAt);
+        return { confirmed: merged.confirmed, unsent: merged.unsent, writes };
+      }),
+    );
   }
 
   getConversationList(): Promise<Message[]> {
@@ -248,37 +357,7 @@ export class MessageDatabase {
    * operation of the queue, so nothing issued before or after it interleaves.
    */
   replaceAllMessages(messages: readonly Message[]): Promise<ImportWrites> {
-    return this.settle(() =>
-      this.session.enqueue(async (handle) => {
-        const startedAt = performance.now();
-        // The rows to reach, built in slices: a long history would otherwise hold the page.
-        const target: RowValues[] = [];
-        for (let i = 0; i < messages.length; i++) {
-          if (i % rowSlice === 0) await yieldToPage();
-          const row: Partial<Record<keyof MessageRow, unknown>> = (messages[i] as Message).toSQLJson();
-          target.push(rowColumns.map((c) => bindable(row[c])));
-        }
-        const stored: StoredRow[] = [];
-        for (let after = 0; ; ) {
-          const rows = await runOne(handle.backend, sql.page, [after, importPage]);
-          const page = JSON.parse(String(rows[0]?.['tuples'] ?? '[]')) as unknown[][];
-          for (const tuple of page) stored.push({ recordId: integer(tuple[0] as SqlValue), values: tuple.slice(1) });
-          if (page.length < importPage) break;
-          after = stored[stored.length - 1]?.recordId ?? after;
-        }
-        const plan = planImport(stored, target);
-        const statements: SqlStatement[] = [
-          ...plan.remove.map((id) => ({ sql: sql.deleteRow, params: [id] })),
-          ...plan.insert.map((values) => ({ sql: sql.insert, params: values as SqlValue[] })),
-        ];
-        for (let i = 0; i < statements.length; i += maxBatch) {
-          const outcomes = await handle.backend.execute(statements.slice(i, i + maxBatch), { transaction: true });
-          const failed = outcomes.find((o) => !o.ok);
-          if (failed && !failed.ok) throw new Error(failed.error);
-        }
-        return { deleted: plan.remove.length, inserted: plan.insert.length, databaseMs: performance.now() - startedAt };
-      }),
-    );
+    return this.settle(() => this.session.enqueue((handle) => writeOnlyChanges(handle, messages, performance.now())));
   }
 
   private query<T>(text: string, params: readonly SqlValue[], read: (rows: SqlRow[]) => T): Promise<T> {

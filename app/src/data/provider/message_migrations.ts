@@ -22,6 +22,13 @@ export const messageMigrations: readonly MessageMigration[] = [
   conversation_id TEXT NOT NULL
 )`,
   ],
+  [
+    // Messages the server does not have yet wait on the device with their own id, until it takes or refuses them.
+    "ALTER TABLE messages ADD COLUMN client_id TEXT NOT NULL DEFAULT ''",
+    "ALTER TABLE messages ADD COLUMN delivery TEXT NOT NULL DEFAULT 'sent'",
+    "ALTER TABLE messages ADD COLUMN failure TEXT NOT NULL DEFAULT ''",
+    "CREATE INDEX IF NOT EXISTS messages_unsent ON messages (delivery) WHERE delivery <> 'sent'",
+  ],
 ];
 
 function versionOf(value: unknown): number {

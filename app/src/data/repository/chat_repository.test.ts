@@ -6,20 +6,18 @@ import {
   serverMessage,
 } from '../../test_support/logic_helpers';
 import { createTestRoot, type TestRoot } from '../../test_support/test_root';
-import type { MemoryTelemetry } from '../../platform/telemetry/memory_telemetry';
 import { nodeSocketConnector } from '../../platform/websocket/node_socket';
 import type { SocketChannel } from '../../platform/websocket/socket_port';
 import { BoxKey, BoxName } from '../provider/hive_setup';
 import { AiProfile } from '../model/ai_profile';
 import { DecodeError } from '../model/decode';
-import { Message, MessageFromAiModel, MessageToAiModel, messageToAiModelToJson } from '../model/message';
+import { Message } from '../model/message';
 import { UserModel } from '../model/user_model';
 import { messageTexts } from '../../test_support/message_texts';
 
 let root: TestRoot;
 
 let fake: FakeServer;
-let telemetry: MemoryTelemetry;
 let channels: SocketChannel[];
 
 beforeEach(async () => {
@@ -33,7 +31,6 @@ beforeEach(async () => {
       return c;
     },
   });
-  telemetry = root.telemetry;
 });
 afterEach(() => fake.stop());
 
@@ -51,14 +48,8 @@ async function storeCharacters(...list: Array<Record<string, unknown>>): Promise
   await root.repositories.profiles.saveAiProfilesToHive(list.map((c) => AiProfile.fromJson(c)));
 }
 
-const payload = (data: string, receiver = 'c1', sender = 'u1') =>
-  new MessageToAiModel({ data, receiver, type: 'send-text', sender });
 
-const eventsOf = (name: string) => telemetry.of('analytics').filter((r) => r.name === name);
 
-function frame(sender: string, type: string, messages: unknown[] | undefined, extra: Record<string, unknown> = {}) {
-  return JSON.stringify({ success: true, sender, type, ...(messages ? { messages } : {}), error_info: '', ...extra });
-}
 
 function expectSignedOut(): void {
   expect(root.storage.hive.box<UserModel>(BoxName.user).length).toBe(0);
@@ -71,226 +62,6 @@ async function fillBoxesAndSignIn(): Promise<void> {
   await storeCharacters(characterJson('c1'));
   await root.storage.hive.box<string>(BoxName.general).put(BoxKey.cacheCleaned, '2026-01-01T00:00:00.000');
 }
-
-describe('ChatRepository session', () => {
-  it('connects only for a signed-in user, with the token URL-encoded in the query', async () => {
-    const repo = root.createChatRepository();
-    await repo.connect();
-    expect(channels).toHaveLength(0);
-
-    await signIn('a b+c/d?e&f=g');
-    void repo.connect();
-    const socket = await fake.socket(1);
-    expect(socket.url).toBe('/ws?token=a%20b%2Bc%2Fd%3Fe%26f%3Dg');
-    expect(socket.query.get('token')).toBe('a b+c/d?e&f=g');
-    repo.dispose();
-  });
-
-  it('logs "chat_started" with msg_count 0, then "message_sent", storing and sending each message', async () => {
-    await signIn();
-    await storeCharacters(characterJson('c1', { name: 'Ana Lima' }));
-    const repo = root.createChatRepository();
-    await repo.connect();
-    const socket = await fake.socket(1);
-
-    await repo.sendMessage(payload('héllo 👋'));
-    await repo.sendMessage(payload('second'));
-
-    expect(await socket.waitForFrames(2)).toEqual([
-      '{"data":"héllo 👋","receiver":"c1","type":"send-text","sender":"u1"}',
-      messageToAiModelToJson(payload('second')),
-    ]);
-    expect(telemetry.eventNames()).toEqual(['chat_started', 'message_sent']);
-    expect(eventsOf('chat_started')[0]?.parameters).toEqual({
-      ai_id: 'c1',
-      ai_name: 'Ana Lima',
-      msg_length: 8,
-      msg_type: 'text',
-      msg_count: 0,
-    });
-    expect(eventsOf('message_sent')[0]?.parameters).toMatchObject({ msg_count: 1, msg_length: 6 });
-    const stored = await rows('c1');
-    expect(stored.map((m) => [m.id, m.sender, m.receiver, m.data, m.type, m.conversationId])).toEqual([
-      ['', 'u1', 'c1', 'héllo 👋', 'text', 'c1'],
-      ['', 'u1', 'c1', 'second', 'text', 'c1'],
-    ]);
-    expect(stored[0]?.timestamp.isUtc).toBe(true);
-    repo.dispose();
-  });
-
-  it('abandons a send to a character that is not stored: nothing stored, sent or logged', async () => {
-    await signIn();
-    fake.on('GET', '/profile/list', json([]));
-    const repo = root.createChatRepository();
-    await repo.connect();
-    const socket = await fake.socket(1);
-    await expect(repo.sendMessage(payload('hi', 'ghost'))).rejects.toThrow(/ghost/);
-    expect(await db().getMessageCountWithAssistant('ghost')).toBe(0);
-    expect(telemetry.eventNames()).toEqual([]);
-    repo.sendSeen('probe');
-    expect(await socket.waitForFrames(1)).toEqual(['{"type": "send-seen", "receiver": "probe"}']);
-    repo.dispose();
-  });
-
-  it('delivers a message sent while the handshake is still running once it completes', async () => {
-    await signIn();
-    await storeCharacters(characterJson('c1'));
-    const release = fake.holdUpgrades();
-    const repo = root.createChatRepository();
-    const connecting = repo.connect();
-    await repo.sendMessage(payload('early'));
-    expect(channels[0]?.state).toBe('connecting');
-    release();
-    await connecting;
-    const socket = await fake.socket(1);
-    expect(await socket.waitForFrames(1)).toEqual([messageToAiModelToJson(payload('early'))]);
-    repo.dispose();
-  });
-
-  it('reconnects and delivers a message sent after the server closed the socket', async () => {
-    await signIn();
-    await storeCharacters(characterJson('c1'));
-    const repo = root.createChatRepository();
-    const received: MessageFromAiModel[] = [];
-    repo.messages.listen((p) => received.push(p));
-    await repo.connect();
-    const first = await fake.socket(1);
-    first.close(1000);
-    await eventually(() => expect(channels[0]?.state).toBe('closed'));
-
-    await repo.sendMessage(payload('after close'));
-    const second = await fake.socket(2);
-    expect(await second.waitForFrames(1)).toEqual([messageToAiModelToJson(payload('after close'))]);
-    expect(first.frames).toEqual([]);
-
-    // The same incoming stream carries the new socket's frames.
-    second.send(frame('c1', 'send-text', [serverMessage('r1', 'c1', 'u1', 'back')]));
-    await eventually(() => expect(received).toHaveLength(1));
-    repo.dispose();
-  });
-
-  it('keeps frames of a failed handshake and delivers them over the next connection', async () => {
-    await signIn();
-    await storeCharacters(characterJson('c1'));
-    fake.refuseUpgrades(500);
-    const repo = root.createChatRepository();
-    const errors: unknown[] = [];
-    repo.messages.listen(
-      () => undefined,
-      (e) => errors.push(e),
-    );
-    await repo.connect();
-    expect(channels[0]?.state).toBe('closed');
-    await repo.sendMessage(payload('one'));
-    await eventually(() => expect(channels).toHaveLength(2));
-    await eventually(() => expect(channels[1]?.state).toBe('closed'));
-
-    fake.refuseUpgrades(null);
-    await repo.sendMessage(payload('two'));
-    const socket = await fake.socket(1);
-    expect(await socket.waitForFrames(2)).toEqual([
-      messageToAiModelToJson(payload('one')),
-      messageToAiModelToJson(payload('two')),
-    ]);
-    // A failed handshake is not reported as a socket error.
-    expect(errors).toEqual([]);
-    repo.dispose();
-  });
-
-  it('applies the frame rules: pairs reduced, seen echoes and unreadable frames dropped', async () => {
-    await signIn();
-    const repo = root.createChatRepository();
-    const received: MessageFromAiModel[] = [];
-    repo.messages.listen((p) => received.push(p));
-    await repo.connect();
-    const socket = await fake.socket(1);
-
-    const clean = frame('c1', 'send-text', [serverMessage('m1', 'c1', 'u1', 'line1\nsaid "hi"')]);
-    const cases: Array<[string, string, string[] | null]> = [
-      ['a clean reply', clean, ['line1\nsaid "hi"']],
-      ['every backslash doubled', clean.replaceAll('\\', '\\\\'), ['line1\nsaid "hi"']],
-      // Reducing the pair would break this one, so it is read as sent.
-      [
-        'a frame that only reads as sent',
-        frame('c1', 'send-text', [serverMessage('m2', 'c1', 'u1', 'C:\\')]),
-        ['C:\\'],
-      ],
-      ['a seen echo', frame('c1', 'send-seen', [serverMessage('m3', 'c1', 'u1', 'seen')]), null],
-      ['no "type"', JSON.stringify({ success: true, sender: 'c1', messages: [], error_info: '' }), null],
-      ['no "messages"', frame('c2', 'send-text', undefined), []],
-      ['"messages" null', frame('c2', 'send-text', undefined, { messages: null }), []],
-      ['not JSON', '{"success": true, "sender": ', null],
-      ['a JSON array', '[1, 2]', null],
-      [
-        '"error_info" null',
-        frame('c1', 'send-text', [serverMessage('m4', 'c1', 'u1', 'x')], { error_info: null }),
-        null,
-      ],
-      [
-        'a message without "seen"',
-        frame('c1', 'send-text', [
-          { id: 'm5', sender: 'c1', receiver: 'u1', data: 'y', type: 'text', timestamp: '2026-05-01T10:00:00Z' },
-        ]),
-        null,
-      ],
-      [
-        'a photo',
-        frame('c1', 'send-text', [{ ...serverMessage('m6', 'c1', 'u1', 'http://x/p.jpg'), type: 'photo' }]),
-        ['http://x/p.jpg'],
-      ],
-    ];
-    for (const [, text] of cases) socket.send(text);
-    socket.send(frame('end', 'send-text', []));
-    await eventually(() => expect(received.at(-1)?.sender).toBe('end'));
-
-    const expected = cases.filter(([, , data]) => data !== null).map(([name, , data]) => [name, data]);
-    expect(received.slice(0, -1).map((p, i) => [expected[i]?.[0], p.messages.map((m) => m.data)])).toEqual(expected);
-    const storedC1 = await rows('c1');
-    expect(storedC1.map((m) => m.data)).toEqual(['line1\nsaid "hi"', 'line1\nsaid "hi"', 'C:\\', 'http://x/p.jpg']);
-    expect(storedC1.every((m) => m.conversationId === 'c1')).toBe(true);
-    expect(storedC1.map((m) => m.id)).toEqual(['m1', 'm1', 'm2', 'm6']);
-    expect(await db().getMessageCountWithAssistant('c2')).toBe(0);
-    repo.dispose();
-  });
-
-  it('writes the seen mark exactly and sends it only on a held socket', async () => {
-    await signIn();
-    const repo = root.createChatRepository();
-    repo.sendSeen('c1');
-    expect(channels).toHaveLength(0);
-    await repo.connect();
-    const socket = await fake.socket(1);
-    repo.sendSeen('c"1');
-    expect(await socket.waitForFrames(1)).toEqual(['{"type": "send-seen", "receiver": "c\\"1"}']);
-    repo.dispose();
-  });
-
-  it('reports socket errors on the stream, closes with "going away" and ends the stream on dispose', async () => {
-    await signIn();
-    const repo = root.createChatRepository();
-    const errors: unknown[] = [];
-    repo.messages.listen(
-      () => undefined,
-      (e) => errors.push(e),
-    );
-    expect(repo.hasListeners).toBe(true);
-    expect(() => repo.messages.listen(() => undefined)).toThrow();
-    await repo.connect();
-    (await fake.socket(1)).sendInvalidFrame();
-    await eventually(() => expect(errors).toHaveLength(1));
-
-    await repo.connect();
-    const second = await fake.socket(2);
-    repo.disconnect();
-    expect(await second.closed).toBe(1001);
-
-    repo.dispose();
-    expect(repo.messages.isClosed).toBe(true);
-    expect(repo.hasListeners).toBe(false);
-    await repo.connect();
-    expect(fake.sockets).toHaveLength(2);
-  });
-});
 
 describe('ChatRepository history import', () => {
   const history = [
@@ -321,7 +92,7 @@ describe('ChatRepository history import', () => {
     await signIn();
     await db().insertMessage(new Message('old', { conversationId: 'c9' }));
     fake.on('GET', '/chat/history', { body });
-    await root.createChatRepository().importConversationHistoryFromServer();
+    await root.repositories.chats.importConversationHistoryFromServer();
 
     expect(fake.requestsTo('/chat/history')[0]?.headers.authorization).toBe('Bearer tok-1');
     const c1 = await rows('c1');
@@ -350,7 +121,7 @@ describe('ChatRepository history import', () => {
     await fillBoxesAndSignIn();
     await db().insertMessage(new Message('kept', { conversationId: 'c1' }));
     fake.on('GET', '/chat/history', reply);
-    const importing = root.createChatRepository().importConversationHistoryFromServer();
+    const importing = root.repositories.chats.importConversationHistoryFromServer();
     if (outcome === 'rejects') await expect(importing).rejects.toBeInstanceOf(DecodeError);
     else await importing;
 
@@ -359,35 +130,41 @@ describe('ChatRepository history import', () => {
     else expect(root.repositories.users.getCurrentUser().authenticated).toBe(true);
   });
 
-  it('deletes what arrived before its deletion ran and keeps what arrives after', async () => {
+  it('keeps what arrived while the history was being fetched, and what arrives after', async () => {
     await signIn();
     let answer!: (r: Reply) => void;
     fake.on('GET', '/chat/history', () => new Promise<Reply>((resolve) => (answer = resolve)));
-    const repo = root.createChatRepository();
-    const received: MessageFromAiModel[] = [];
-    repo.messages.listen((p) => received.push(p));
-    await repo.connect();
-    const socket = await fake.socket(1);
-
+    const repo = root.repositories.chats;
+    await db().insertMessage(new Message('before', { id: 'h1', sender: 'u1', receiver: 'c1', conversationId: 'c1' }));
     const importing = repo.importConversationHistoryFromServer();
     await eventually(() => expect(fake.requestsTo('/chat/history')).toHaveLength(1));
-    socket.send(frame('c1', 'send-text', [serverMessage('during', 'c1', 'u1', 'arrived meanwhile')]));
-    await eventually(() => expect(received).toHaveLength(1));
-
-    answer(
-      json([
-        {
-          ...history[0],
-          message_history: [serverMessage('h2', 'c1', 'u1', 'b'), serverMessage('h1', 'u1', 'c1', 'a')],
-        },
-      ]),
-    );
+    // A reply stored by the socket while the request is out: the server's answer may predate it.
+    await db().insertMessage(new Message('arrived meanwhile', { id: 'during', sender: 'c1', receiver: 'u1', conversationId: 'c1' }));
+    answer(json([{ ...history[0], message_history: [serverMessage('h2', 'c1', 'u1', 'b'), serverMessage('h1', 'u1', 'c1', 'a')] }]));
     await importing;
-    socket.send(frame('c1', 'send-text', [serverMessage('after', 'c1', 'u1', 'arrived after')]));
-    await eventually(() => expect(received).toHaveLength(2));
+    await db().insertMessage(new Message('arrived after', { id: 'after', sender: 'c1', receiver: 'u1', conversationId: 'c1' }));
+    expect((await rows('c1')).map((m) => m.id)).toEqual(['h1', 'h2', 'during', 'after']);
+  });
 
-    expect((await rows('c1')).map((m) => m.id)).toEqual(['h1', 'h2', 'after']);
-    repo.dispose();
+  it('never drops a message the server does not have yet, and takes the ones it has as delivered', async () => {
+    await signIn();
+    const waiting = (data: string, clientId: string, delivery: 'pending' | 'failed') =>
+      new Message(data, { sender: 'u1', receiver: 'c1', conversationId: 'c1', clientId, delivery, failure: delivery === 'failed' ? 'Too long' : '' });
+    await db().insertMessage(waiting('on the server', 'k1', 'pending'));
+    await db().insertMessage(waiting('still waiting', 'k2', 'pending'));
+    await db().insertMessage(waiting('refused', 'k3', 'failed'));
+    fake.on('GET', '/chat/history', json([{ ...history[0], message_history: [{ ...serverMessage('s1', 'u1', 'c1', 'on the server'), client_id: 'k1' }, serverMessage('h0', 'c1', 'u1', 'hello')] }]));
+    const told: string[] = [];
+    root.storage.feed.listen((c) => told.push(c.kind));
+    const confirmed = await root.repositories.chats.importConversationHistoryFromServer();
+    expect(confirmed.map((m) => [m.id, m.clientId])).toEqual([['s1', 'k1']]);
+    expect((await rows('c1')).map((m) => [m.id, m.data, m.delivery, m.failure])).toEqual([
+      ['h0', 'hello', 'sent', ''],
+      ['s1', 'on the server', 'sent', ''],
+      ['', 'still waiting', 'pending', ''],
+      ['', 'refused', 'failed', 'Too long'],
+    ]);
+    expect(told).toEqual(['reset']);
   });
 });
 
@@ -410,21 +187,8 @@ describe('message texts reach the database as the server sent them', () => {
         },
       ]),
     );
-    await root.createChatRepository().importConversationHistoryFromServer();
+    await root.repositories.chats.importConversationHistoryFromServer();
     expect((await rows('c1')).map((m) => m.data)).toEqual([stored ?? text]);
-  });
-
-  it('each text, through socket frames', async () => {
-    await signIn();
-    const repo = root.createChatRepository();
-    const received: MessageFromAiModel[] = [];
-    repo.messages.listen((p) => received.push(p));
-    await repo.connect();
-    const socket = await fake.socket(1);
-    messageTexts.forEach(({ text }, i) => socket.send(frame('c1', 'reply', [messageOf(text, `f${i}`)])));
-    await eventually(() => expect(received).toHaveLength(messageTexts.length));
-    expect((await rows('c1')).map((m) => m.data)).toEqual(messageTexts.map(({ text, stored }) => stored ?? text));
-    repo.dispose();
   });
 });
 
@@ -475,7 +239,7 @@ describe('ChatRepository local views', () => {
         }),
       );
     }
-    const list = await root.createChatRepository().prepareChatHistory(profile);
+    const list = await root.repositories.chats.prepareChatHistory(profile);
     expect(list.map((m) => m.data)).toEqual(expected);
     expect(list.every((m) => m.seen === false && m.conversationId === '')).toBe(true);
     expect(list.at(-1)?.sender).toBe('');
@@ -488,14 +252,14 @@ describe('ChatRepository local views', () => {
 
   it('gives a signed-out user no conversations and starts no import', async () => {
     await db().insertMessage(new Message('x', { conversationId: 'c1' }));
-    expect(await root.createChatRepository().getConversationListFromLocalDb()).toEqual([]);
+    expect(await root.repositories.chats.getConversationListFromLocalDb()).toEqual([]);
     expect(fake.requestsTo('/chat/history')).toEqual([]);
   });
 
   it('starts an import when nothing is stored yet', async () => {
     await signIn();
     fake.on('GET', '/chat/history', json([]));
-    expect(await root.createChatRepository().getConversationListFromLocalDb()).toEqual([]);
+    expect(await root.repositories.chats.getConversationListFromLocalDb()).toEqual([]);
     await eventually(() => expect(fake.requestsTo('/chat/history')).toHaveLength(1));
   });
 
@@ -526,7 +290,7 @@ describe('ChatRepository local views', () => {
     );
     await db().insertMessage(new Message('gone', { sender: 'c3', receiver: 'u1', conversationId: 'c3' }));
 
-    const list = await root.createChatRepository().getConversationListFromLocalDb();
+    const list = await root.repositories.chats.getConversationListFromLocalDb();
     expect(list.map((c) => [c.profileId, c.userId, c.name, c.lastMessage, c.lastMessageType, c.avatarImage])).toEqual([
       ['c1', 'u1', 'Ana Lima', 'latest', 'text', 'http://127.0.0.1/static/photos/thumb/c1.jpg'],
       ['c2', 'u1', 'Zed', 'Shared media', 'photo', 'http://127.0.0.1/static/photos/thumb/c2.jpg'],
@@ -552,7 +316,7 @@ describe('ChatRepository hints and deletion', () => {
   ])('hints answered with %s', async (_name, reply, expected, signsOut) => {
     await fillBoxesAndSignIn();
     fake.on('GET', /^\/chat\/generate-hints\//, reply);
-    const hints = root.createChatRepository().getChatHintsFromServer('c/1?x#y');
+    const hints = root.repositories.chats.getChatHintsFromServer('c/1?x#y');
     if (expected === 'throws') await expect(hints).rejects.toBeInstanceOf(DecodeError);
     else await expect(hints).resolves.toEqual(expected);
     expect(fake.requests.at(-1)?.url).toBe('/chat/generate-hints/c%2F1%3Fx%23y');
@@ -571,7 +335,7 @@ describe('ChatRepository hints and deletion', () => {
     await db().insertMessage(new Message('to', { sender: 'u1', receiver: 'c1', conversationId: 'c1' }));
     await db().insertMessage(new Message('other', { sender: 'c2', receiver: 'u1', conversationId: 'c2' }));
     fake.on('GET', '/chat/remove/c1', reply);
-    await expect(root.createChatRepository().deleteChatHistory('c1')).resolves.toBe(true);
+    await expect(root.repositories.chats.deleteChatHistory('c1')).resolves.toBe(true);
     expect(await db().getMessageCountWithAssistant('c1')).toBe(deleted ? 0 : 2);
     expect(await db().getMessageCountWithAssistant('c2')).toBe(1);
     if (signsOut) await eventually(expectSignedOut);

@@ -8,6 +8,7 @@ import { WebSocketBloc } from '../../../bloc/websocket/websocket_bloc';
 import { WebSocketReturnToInitialState, WebSocketSendSeen } from '../../../bloc/websocket/websocket_event';
 import { WebSocketMessageReceived, WebSocketMessageSent } from '../../../bloc/websocket/websocket_state';
 import { ChatRepository } from '../../../data/repository/chat_repository';
+import { ConversationCubit } from '../../../bloc/conversation/conversation_cubit';
 import type { AiProfile } from '../../../data/model/ai_profile';
 import { appNavigator, useRoute } from '../../navigation/navigator';
 import { usePageActive } from '../../widgets/page_active';
@@ -20,6 +21,7 @@ import { ChatAppBar } from './components/chat_app_bar';
 import { ChatBubbleList } from './components/chat_bubble_list';
 import { ChatHint } from './components/chat_hint';
 import { ChatScrollController } from './components/chat_scroll_controller';
+import { ConnectionLine } from './components/connection_line';
 import { InputField } from './components/input_field';
 import { TraitsView } from './components/traits_view';
 import styles from './chat_screen.module.css';
@@ -29,10 +31,19 @@ import { NetworkPicture } from '../../widgets/network_picture';
 export function ChatScreen({ aiProfile }: { aiProfile: AiProfile }) {
   const createChatSession = useChatSessionFactory();
   return (
-    <HolderScope create={createChatSession}>
-      <ChatScreenView aiProfile={aiProfile} />
+    <HolderScope create={() => createChatSession(aiProfile._id)}>
+      <ConversationScope characterId={aiProfile._id}>
+        <ChatScreenView aiProfile={aiProfile} />
+      </ConversationScope>
     </HolderScope>
   );
+}
+
+/** The screen's conversation, held while the screen is shown. */
+function ConversationScope({ characterId, children }: { characterId: string; children: React.ReactNode }) {
+  const ws = useScopedHolder(WebSocketBloc);
+  const chatRepository = useRepository(ChatRepository);
+  return <HolderScope create={() => new ConversationCubit(characterId, chatRepository, chatRepository.feed, ws.session)}>{children}</HolderScope>;
 }
 
 const largePhoto = (c: AiProfile) => c.profile_photo.default_url + c.profile_photo.name;
@@ -108,6 +119,7 @@ function ChatBody({ character }: { character: AiProfile }) {
         <div className={styles.listArea} onClick={onListTap}>
           <ChatBubbleList scroll={scroll} character={character} />
         </div>
+        <ConnectionLine />
         <InputField scroll={scroll} focusNode={focusNode} screenWidth={width} character={character} />
       </div>
       <ChatHint character={character} scroll={scroll} />

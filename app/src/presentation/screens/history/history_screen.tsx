@@ -1,16 +1,14 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect } from 'react';
 import { useHolderState, useRepository, useStateHolder } from '../../../bloc/core/react';
 import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
 import { ChatScreenBloc } from '../../../bloc/chat_screen/chat_screen_bloc';
 import { ChatScreenChatViewChanged } from '../../../bloc/chat_screen/chat_screen_event';
 import { TextToSpeechBloc } from '../../../bloc/text_to_speech/text_to_speech_bloc';
 import { TextToSpeechStopPlaying } from '../../../bloc/text_to_speech/text_to_speech_event';
-import { HistoryScreenCubit } from '../../../bloc/history/history_screen_cubit';
 import { HomeScreenCubit } from '../../../bloc/home/home_screen_cubit';
 import type { AiProfile } from '../../../data/model/ai_profile';
 import type { Conversation } from '../../../data/model/message';
 import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
-import { ChatRepository } from '../../../data/repository/chat_repository';
 import { AppIcons } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator, showFloatingMessage, useIsCurrentRoute, usePopGuard } from '../../navigation/navigator';
@@ -44,34 +42,22 @@ export function HistoryScreen() {
   const homeCubit = useStateHolder(HomeScreenCubit);
   const chatScreenBloc = useStateHolder(ChatScreenBloc);
   const tts = useStateHolder(TextToSpeechBloc);
-  const historyCubit = useStateHolder(HistoryScreenCubit);
-  const historyState = useHolderState(historyCubit);
-  const chatListState = useHolderState(useStateHolder(ChatListCubit));
-  // A tap on the Chats tab while this page is shown draws it again, and so reads the list again.
+  const chatList = useStateHolder(ChatListCubit);
+  // The holder keeps the list current as conversations change; it is read again when the page is shown.
+  const list = useHolderState(chatList).conversations;
+  // A tap on the Chats tab while this page is shown reads the list again.
   const homeState = useHolderState(homeCubit);
-  // Coming back from a conversation shows its newest message.
   const current = useIsCurrentRoute();
-  const chats = useRepository(ChatRepository);
   const profiles = useRepository(AiProfileRepository);
-  const repositories = useMemo(() => ({ chats, profiles }), [chats, profiles]);
-  const [list, setList] = useState<Conversation[] | null>(null);
 
   usePopGuard(false, () => homeCubit.changeNavBarIndex(0));
 
   useEffect(() => {
-    if (!current) return;
-    let alive = true;
-    repositories.chats.getConversationListFromLocalDb().then(
-      (l) => alive && setList(l),
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [repositories, historyState, chatListState, homeState, current]);
+    if (current) void chatList.refresh();
+  }, [chatList, homeState, current]);
 
   const open = async (c: Conversation) => {
-    const character = await characterOf(repositories.profiles, c.profileId);
+    const character = await characterOf(profiles, c.profileId);
     if (!character) {
       showFloatingMessage(`${isolated(c.name)} is not available right now.`, { durationMs: 2000, background: 'var(--ov-black)' });
       return;
@@ -84,9 +70,7 @@ export function HistoryScreen() {
   };
 
   const remove = async (c: Conversation) => {
-    const done = await repositories.chats.deleteChatHistory(c.profileId).catch(() => false);
-    if (done) historyCubit.updateHistoryScreen();
-    return done;
+    return chatList.deleteConversation(c.profileId).catch(() => false);
   };
 
   return (

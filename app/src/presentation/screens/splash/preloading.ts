@@ -8,6 +8,8 @@ const CLEAN_EVERY_DAYS = 3;
 
 export interface PreloadingDeps {
   chatListCubit: { updateConversationListFromServer(): unknown };
+  /** Messages left waiting by an earlier run go out. */
+  outbox?: { deliverWaiting(): Promise<void> };
   userRepository: { getCurrentUser(): { authenticated: boolean; _id: string } };
   general: Pick<GeneralRepository, 'cacheCleanedAt' | 'saveCacheCleanedAt'>;
   analytics: Pick<AppAnalytics, 'setAnalyticsDefaultParameters' | 'logSplashLoaded'>;
@@ -18,7 +20,10 @@ export interface PreloadingDeps {
 /** Runs after the splash counter: history import, analytics identity, and the picture cache's emptying every few days. */
 export async function runPreloading(deps: PreloadingDeps): Promise<void> {
   const user = deps.userRepository.getCurrentUser();
-  if (user.authenticated) void deps.chatListCubit.updateConversationListFromServer();
+  if (user.authenticated) {
+    void deps.chatListCubit.updateConversationListFromServer();
+    void deps.outbox?.deliverWaiting().catch(() => undefined);
+  }
   await deps.analytics.setAnalyticsDefaultParameters(user.authenticated ? user._id : null);
   await deps.analytics.logSplashLoaded(user.authenticated);
   const now = (deps.now ?? (() => DateTime.now().toLocal()))();

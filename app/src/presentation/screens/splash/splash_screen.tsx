@@ -6,6 +6,7 @@ import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
 import { AiProfileProfileListUpdate } from '../../../bloc/ai_profile/ai_profile_event';
 import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
 import { AppLogos } from '../../../assets/assets';
+import { ChatSessions } from '../../../data/delivery/chat_sessions';
 import { GeneralRepository } from '../../../data/repository/general_repository';
 import { UserRepository } from '../../../data/repository/user_repository';
 import { useAnalytics, useAppConfig } from '../../app_context';
@@ -25,6 +26,7 @@ function SplashContent() {
   const chatListCubit = useStateHolder(ChatListCubit);
   const userRepository = useRepository(UserRepository);
   const general = useRepository(GeneralRepository);
+  const outbox = useRepository(ChatSessions);
   const analytics = useAnalytics();
   const { serverBaseUrl } = useAppConfig();
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -42,13 +44,13 @@ function SplashContent() {
       // Let the last value be drawn before the home screen takes over.
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       if (cancelled) return;
-      void runPreloading({ chatListCubit, userRepository, general, analytics });
+      void runPreloading({ chatListCubit, userRepository, general, analytics, outbox });
       appNavigator.replace({ name: 'HomeScreen', transition: 'platform', build: () => <HomeScreen /> });
     })();
     return () => {
       cancelled = true;
     };
-  }, [userBloc, aiProfileBloc, chatListCubit, userRepository, general, analytics]);
+  }, [userBloc, aiProfileBloc, chatListCubit, userRepository, general, analytics, outbox]);
 
   return (
     <main className={styles.splash} aria-label="Orlavo is starting">

@@ -8,6 +8,9 @@ import { showReportDialog } from '../../../widgets/popups/report_dialog';
 import { openFullScreenPhotoViewer } from '../../../widgets/open_photo_viewer';
 import { heroTarget } from '../../../widgets/hero';
 import { openProfileScreen } from '../../ai_profile/ai_profile_screen';
+import { useScopedHolder } from '../../../../bloc/core/react';
+import { WebSocketBloc } from '../../../../bloc/websocket/websocket_bloc';
+import { WebSocketDiscardMessage, WebSocketRetryMessage } from '../../../../bloc/websocket/websocket_event';
 import { ListenControl } from './listen_control';
 import { messageTextRuns } from './message_text_runs';
 import styles from './bubbles.module.css';
@@ -92,12 +95,44 @@ export function textBubbleBottomSpace(isAi: boolean, bottomGap: number): number 
   return isAi ? Math.max(bottomGap + 5, LISTEN_OVERHANG + LISTEN_CLEARANCE) : bottomGap;
 }
 
+/** Under one of the user's messages that the server does not have: on its way, or not delivered with a retry. */
+export function DeliveryStatus({ message }: { message: Message }) {
+  const ws = useScopedHolder(WebSocketBloc);
+  if (message.delivery === 'pending') {
+    return (
+      <p className={styles.onItsWay} data-testid="delivery-pending">
+        <span className={styles.clock} aria-hidden="true" />
+        On its way
+      </p>
+    );
+  }
+  if (message.delivery !== 'failed') return null;
+  const reason = message.failure.trim();
+  return (
+    <div className={styles.failed} data-testid="delivery-failed">
+      <button type="button" className={`${styles.retry} ov-touch`} onClick={() => ws.add(new WebSocketRetryMessage(message.clientId))}>
+        <span className={styles.failedTitle}>Not delivered</span>
+        {reason !== '' && <span className={styles.failedReason}>{reason}</span>}
+        <span className={styles.failedAction}>Tap to retry</span>
+      </button>
+      <button type="button" className={`${styles.discard} ov-touch`} onClick={() => ws.add(new WebSocketDiscardMessage(message.clientId))}>
+        Delete
+      </button>
+    </div>
+  );
+}
+
 export function TextBubble({ isAi, bottomGap, character, message }: { isAi: boolean; bottomGap: number; character: AiProfile; message: Message }) {
   const press = useLongPress(() => void showReportDialog());
+  const waiting = !isAi && message.delivery !== 'sent';
   const rowStyle = { justifyContent: isAi ? 'flex-start' : 'flex-end', paddingBottom: textBubbleBottomSpace(isAi, bottomGap), '--listen-overhang': `${LISTEN_OVERHANG}px` } as CSSProperties;
   return (
-    <div className={styles.row} style={rowStyle} data-testid={isAi ? 'ai-bubble' : 'user-bubble'}>
-      <div className={styles.textBubble} style={{ background: isAi ? 'var(--ov-white)' : 'rgb(var(--ov-dialog-rgb) / 0.95)' }} {...press.handlers}>
+    <div className={waiting ? `${styles.row} ${styles.waitingRow}` : styles.row} style={rowStyle} data-testid={isAi ? 'ai-bubble' : 'user-bubble'} data-delivery={isAi ? undefined : message.delivery}>
+      <div
+        className={`${styles.textBubble} ${waiting ? (message.delivery === 'failed' ? styles.refused : styles.waiting) : ''}`}
+        style={{ background: isAi ? 'var(--ov-white)' : 'rgb(var(--ov-dialog-rgb) / 0.95)' }}
+        {...press.handlers}
+      >
         {isAi && <Avatar character={character} />}
         <MessageText message={message} isAi={isAi} />
         {isAi && (
@@ -106,6 +141,7 @@ export function TextBubble({ isAi, bottomGap, character, message }: { isAi: bool
           </div>
         )}
       </div>
+      {waiting && <DeliveryStatus message={message} />}
     </div>
   );
 }
@@ -219,7 +255,8 @@ export function sameBubble(a: ChatBubbleProps, b: ChatBubbleProps): boolean {
     a.bottomGap === b.bottomGap &&
     a.photoLabel === b.photoLabel &&
     a.character === b.character &&
-    (m === n || (m.id === n.id && m.sender === n.sender && m.type === n.type && m.data === n.data))
+    (m === n ||
+      (m.id === n.id && m.sender === n.sender && m.type === n.type && m.data === n.data && m.delivery === n.delivery && m.failure === n.failure && m.clientId === n.clientId))
   );
 }
 

@@ -1,18 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRepository, useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
+import { useHolderState, useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
 import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
 import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
-import { ChatListCubit } from '../../../../bloc/chat_list/chat_list_cubit';
+import { ConversationCubit } from '../../../../bloc/conversation/conversation_cubit';
+import { messageKey } from '../../../../bloc/conversation/conversation_state';
 import { UserBloc } from '../../../../bloc/user/user_bloc';
 import type { UserState } from '../../../../bloc/user/user_state';
-import { WebSocketBloc } from '../../../../bloc/websocket/websocket_bloc';
-import { WebSocketMessageReceived, WebSocketMessageSent } from '../../../../bloc/websocket/websocket_state';
-import { ChatRepository } from '../../../../data/repository/chat_repository';
+import { chatEntriesOf } from '../../../../data/repository/chat_repository';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import type { Message } from '../../../../data/model/message';
 import { DateTime } from '../../../../utils/date_time';
-import { positionsOf, type Position } from './message_positions';
+import { positionsOf, typingSlotMs, type Position } from './message_positions';
 import { ChatBubble, FadeSlot, GeneratedByAIBubble, StoryBubble, TypingIndicator } from './bubbles';
 import type { ChatScrollController } from './chat_scroll_controller';
 import { useListTiming } from './use_list_timing';
@@ -28,21 +27,41 @@ const ESTIMATED_ROW_PX = 64;
  * and the reading position holds while rows above or below change.
  */
 export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollController; character: AiProfile }) {
-  const repository = useRepository(ChatRepository);
-  const ws = useScopedHolder(WebSocketBloc);
+  const conversation = useHolderState(useScopedHolder(ConversationCubit));
   const chatScreenBloc = useStateHolder(ChatScreenBloc);
-  const chatListCubit = useStateHolder(ChatListCubit);
   const chatViewActive = useSelector(ChatScreenBloc, (s: ChatScreenState) => s.chatScreenModel.chatViewActive);
   const userId = useSelector(UserBloc, (s: UserState) => s.userModel._id);
   const [intro, setIntro] = useState(false);
   const [redraw, setRedraw] = useState(0);
-  const [entries, setEntries] = useState<Message[] | null>(null);
-  const readSeq = useRef(0);
   const scrollerRef = useRef<HTMLDivElement>(null);
+  // The holder keeps the conversation: it reads it whole when the chat opens and after an import, and
+  // adds a send, an answer or a change of delivery to what it holds without reading again.
+  const stored = conversation.messages;
+  // The timing hook notes when the holder gave a new list; it is called through a ref as it comes after.
+  const timed = useRef({ started: () => undefined as void, done: () => undefined as void });
+  const entries = useMemo<Message[] | null>(() => {
+    if (!stored) return null;
+    // A redraw is timed from the holder's new state.
+    timed.current.started();
+    const list = chatEntriesOf(stored, character);
+    timed.current.done();
+    return list;
+  }, [stored, character]);
   const timing = useListTiming(entries, character._id);
+  timed.current = { started: timing.readStarted, done: timing.readDone };
+  const online = conversation.connection === 'open';
+  const newest = entries?.[0];
+  const newestKey = newest ? messageKey(newest) : '';
+  const wait = useMemo(() => ({ online, unanswered: conversation.unanswered }), [online, conversation.unanswered]);
 
-  useStateListener(ws, () => setRedraw((r) => r + 1), (_p, c) => c instanceof WebSocketMessageSent || c instanceof WebSocketMessageReceived);
-  useStateListener(chatListCubit, () => setRedraw((r) => r + 1));
+  // The typing slot ends by itself at its time, not only at the next redraw.
+  useEffect(() => {
+    const left = typingSlotMs(newest, userId, DateTime.now(), wait, newestKey);
+    if (left <= 0) return;
+    const t = setTimeout(() => setRedraw((r) => r + 1), left + 20);
+    return () => clearTimeout(t);
+  }, [newest, userId, wait, newestKey]);
+
   useStateListener(
     chatScreenBloc,
     (s) => {
@@ -51,32 +70,11 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     (p, c) => p.chatScreenModel.chatViewActive !== c.chatScreenModel.chatViewActive,
   );
 
-  // Each redraw reads the conversation again; only the latest read is shown.
-  useEffect(() => {
-    const seq = ++readSeq.current;
-    timing.readStarted();
-    let alive = true;
-    repository.prepareChatHistory(character).then(
-      (list) => {
-        if (alive && seq === readSeq.current) {
-          timing.readDone();
-          setEntries(list);
-        }
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-    // The timing callbacks only note the time.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [repository, character, redraw, chatViewActive, intro]);
-
   const positions = useMemo(
-    () => positionsOf(entries ?? [], character, userId, chatViewActive, DateTime.now()),
+    () => positionsOf(entries ?? [], character, userId, chatViewActive, DateTime.now(), wait, newestKey),
     // The typing slot's age is taken at each redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [entries, character, userId, chatViewActive, redraw],
+    [entries, character, userId, chatViewActive, redraw, wait, newestKey],
   );
   const count = entries ? positions.count : 0;
   const sceneIntro = count > 0 && positions.at(0).kind === 'intro';

@@ -50,16 +50,33 @@ function DrawHintBubble({ text, character, scroll, loading }: { text: string; ch
 /** The reply-hint panel under the input row, in place of the keyboard. */
 export function ChatHint({ character, scroll }: { character: AiProfile; scroll: ChatScrollController }) {
   const hintActive = useSelector(ChatScreenBloc, (s: ChatScreenState) => s.chatScreenModel.hintActive);
-  const hints = useHolderState(useStateHolder(ChatHintCubit)).hints;
+  const hintCubit = useStateHolder(ChatHintCubit);
+  const state = useHolderState(hintCubit);
+  const hints = state.hints;
   if (!hintActive) return null;
   const shown = hints.length === 0 ? null : hints.slice(0, MAX_HINTS);
+  const failed = state.failed && state.aiId === character._id;
   return (
     <section aria-label="Reply hints" data-testid="hint-panel" style={{ height: 230, flex: 'none', background: 'rgb(var(--ov-black-rgb) / 0.93)', padding: '0 6vw 20px', overflowY: 'auto' }}>
+      {failed ? (
+        <div role="status" data-testid="hint-failure" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+          <p style={{ margin: 0, fontFamily: poppins, fontSize: rem(13), color: 'var(--ov-on-surface)' }}>Couldn&apos;t load replies</p>
+          <button
+            type="button"
+            className="ov-touch"
+            onClick={() => void hintCubit.updateChatHints(character._id)}
+            style={{ padding: '8px 22px', borderRadius: 10, border: '1px solid rgb(var(--ov-accent-rgb) / 0.6)', fontFamily: poppins, fontSize: rem(12), color: 'var(--ov-white)' }}
+          >
+            Retry
+          </button>
+        </div>
+      ) : (
       <ul style={{ margin: 0, padding: 0 }}>
         {shown
           ? shown.map((h, i) => <DrawHintBubble key={`${i}:${h}`} text={h} character={character} scroll={scroll} loading={false} />)
           : Array.from({ length: MAX_HINTS }, (_, i) => <DrawHintBubble key={`p${i}`} text="" character={character} scroll={scroll} loading />)}
       </ul>
+      )}
     </section>
   );
 }

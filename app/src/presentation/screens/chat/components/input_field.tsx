@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { useHolderState, useScopedHolder, useSelector, useStateHolder } from '../../../../bloc/core/react';
 import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
 import { ChatScreenChatViewChanged, ChatScreenHintChanged, ChatScreenInputChanged, ChatScreenTraitsChanged } from '../../../../bloc/chat_screen/chat_screen_event';
@@ -18,7 +18,7 @@ import {
 } from '../../../../bloc/speech_to_text/dictation_controls';
 import { TextToSpeechBloc } from '../../../../bloc/text_to_speech/text_to_speech_bloc';
 import { ChatHintCubit } from '../../../../bloc/chat_hint/chat_hint_cubit';
-import { MessageToAiModel } from '../../../../data/model/message';
+import { MessageToAiModel, messageTextLimit } from '../../../../data/model/message';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import { AppIcons } from '../../../../assets/assets';
 import { CustomTextStyle } from '../../../common/custom_text_style';
@@ -28,6 +28,7 @@ import { showLoginBottomSheet } from '../../../widgets/popups/login_bottom_sheet
 import { useAnalytics } from '../../../app_context';
 import { showFloatingMessage } from '../../../navigation/navigator';
 import type { ChatScrollController } from './chat_scroll_controller';
+import { LengthNote } from './length_note';
 import styles from './input_field.module.css';
 
 function releaseFocus() {
@@ -72,6 +73,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
   const hintCubit = useStateHolder(ChatHintCubit);
   const analytics = useAnalytics();
   const [text, setText] = useState('');
+  const noteId = useId();
   const [focused, setFocused] = useState(false);
   const signedIn = user.authenticated;
   const listening = isListening(sttState);
@@ -179,7 +181,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
       chatScreenBloc.add(new ChatScreenChatViewChanged(true));
     }
     chatScreenBloc.add(new ChatScreenHintChanged(true));
-    if (hintCubit.state.aiId !== character._id) void hintCubit.updateChatHints(character._id);
+    if (hintCubit.shouldAsk(character._id)) void hintCubit.updateChatHints(character._id);
   };
 
   const look = trailingButton(text, sttState);
@@ -239,6 +241,8 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
           type="text"
           dir="auto"
           value={text}
+          maxLength={messageTextLimit}
+          aria-describedby={noteId}
           readOnly={!signedIn}
           placeholder={listening ? 'Listening...' : ''}
           aria-label={`Message ${character.name}`}
@@ -256,6 +260,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
             }
           }}
         />
+        <LengthNote length={text.length} id={noteId} />
         <div className={styles.leading}>
           {listening ? (
             <button type="button" className="ov-touch" aria-label="Discard dictation" onClick={() => tapDeleteDictation(stt, row)} style={{ margin: 10, display: 'flex' }}>

@@ -3,7 +3,7 @@ import { AiProfile } from '../../../../data/model/ai_profile';
 import { characterJson } from '../../../../data/model/test_fixtures';
 import { Message } from '../../../../data/model/message';
 import { DateTime } from '../../../../utils/date_time';
-import { buildPositions, positionsOf, type Position } from './message_positions';
+import { buildPositions, positionsOf, typingSlotMs, type Position, type ReplyWait } from './message_positions';
 import { messageTextRuns } from './message_text_runs';
 
 const now = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000, { isUtc: true });
@@ -41,6 +41,20 @@ describe('message list positions', () => {
   ])('a user message %i s old shows %s in the typing slot', (age, kind) => {
     const ps = buildPositions([fromUser('hi', age), story, notice], character(), 'u1', true, now);
     expect(ps[0]?.kind).toBe(kind);
+  });
+
+  it.each<[string, Message, ReplyWait, string, number]>([
+    ['a delivered message 4.5 s old', fromUser('hi', 4.5), { online: true, unanswered: '' }, '', 6500],
+    ['a delivered message while the connection is down', fromUser('hi', 1), { online: false, unanswered: '' }, '', 10000],
+    ['a waiting message with a connection to take it', new Message('hi', { sender: 'u1', delivery: 'pending', timestamp: ago(1) }), { online: true, unanswered: '' }, '', 10000],
+    ['a waiting message with no connection', new Message('hi', { sender: 'u1', delivery: 'pending', timestamp: ago(1) }), { online: false, unanswered: '' }, '', 0],
+    ['a refused message', new Message('hi', { sender: 'u1', delivery: 'failed', timestamp: ago(1) }), { online: true, unanswered: '' }, '', 0],
+    ['a message the server will not answer', fromUser('hi', 1), { online: true, unanswered: 's:hi' }, 's:hi', 0],
+    ['another message was the one not answered', fromUser('hi', 1), { online: true, unanswered: 's:old' }, 's:hi', 10000],
+    ['a message 11 s old', fromUser('hi', 11), { online: true, unanswered: '' }, '', 0],
+  ])('the typing slot below %s lasts %#', (_name, newest, wait, key, ms) => {
+    expect(typingSlotMs(newest, 'u1', now, wait, key)).toBe(ms);
+    expect(buildPositions([newest, story, notice], character(), 'u1', true, now, wait, key)[0]?.kind).toBe(ms > 0 ? 'typing' : 'empty');
   });
 
   it('never shows typing for the character’s newest message or a signed-out reader', () => {

@@ -18,6 +18,27 @@ export interface Positions {
   at(position: number): Position;
 }
 
+/** What the typing slot knows besides the newest message: whether the session is connected, and which message the server said it will not answer. */
+export interface ReplyWait {
+  readonly online: boolean;
+  readonly unanswered: string;
+}
+
+const anyWait: ReplyWait = { online: true, unanswered: '' };
+
+/**
+ * How many milliseconds the typing slot still shows below `newest`: while it is the user's message, the
+ * server has not refused it nor said it will not answer, it is delivered or a connection is open to take
+ * it, and it is less than 11 whole seconds old. 0 when the slot is empty.
+ */
+export function typingSlotMs(newest: Message | undefined, userId: string, now: DateTime, wait: ReplyWait = anyWait, key = ''): number {
+  if (!newest || userId === '' || newest.sender !== userId || newest.delivery === 'failed') return 0;
+  if (key !== '' && key === wait.unanswered) return 0;
+  if (newest.delivery === 'pending' && !wait.online) return 0;
+  const age = now.millisecondsSinceEpoch - newest.timestamp.millisecondsSinceEpoch;
+  return Math.max(0, TYPING_WINDOW_SECONDS * 1000 - Math.max(0, age));
+}
+
 const photoLabel = (n: number, character: AiProfile) => (character.photo_count === undefined ? String(n) : `${n}/${character.photo_count}`);
 
 const fixed = (positions: Position[]): Positions => ({ count: positions.length, at: (p) => positions[p] as Position });
@@ -27,7 +48,7 @@ const fixed = (positions: Position[]): Positions => ({ count: positions.length, 
  * ends with the story and the notice entries. Any position can be read on its own in constant
  * time, so a list draws only the rows on screen whatever the conversation's length.
  */
-export function positionsOf(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime): Positions {
+export function positionsOf(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime, wait: ReplyWait = anyWait, newestKey = ''): Positions {
   const n = entries.length;
   const at = (i: number) => entries[i] as Message;
   if (character.mode.toLowerCase() !== 'chat' && n === 3) {
@@ -35,9 +56,7 @@ export function positionsOf(entries: readonly Message[], character: AiProfile, u
   }
   if (n === 2) return fixed([{ kind: 'story', message: at(0) }, { kind: 'notice', message: at(1) }, { kind: 'empty' }]);
   if (n < 2) return fixed([]);
-  const newest = at(0);
-  const ageSeconds = Math.trunc((now.millisecondsSinceEpoch - newest.timestamp.millisecondsSinceEpoch) / 1000);
-  const slot: Position = newest.sender === userId && userId !== '' && ageSeconds < TYPING_WINDOW_SECONDS ? { kind: 'typing' } : { kind: 'empty' };
+  const slot: Position = typingSlotMs(at(0), userId, now, wait, newestKey) > 0 ? { kind: 'typing' } : { kind: 'empty' };
   // Photos are numbered from the oldest: photosFrom[i] counts the photos among entries i and older.
   const messages = n - 2;
   const photosFrom = new Int32Array(messages + 1);
@@ -58,7 +77,7 @@ export function positionsOf(entries: readonly Message[], character: AiProfile, u
 }
 
 /** Every position of the list, from the bottom. */
-export function buildPositions(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime): Position[] {
-  const positions = positionsOf(entries, character, userId, chatViewActive, now);
+export function buildPositions(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime, wait: ReplyWait = anyWait, newestKey = ''): Position[] {
+  const positions = positionsOf(entries, character, userId, chatViewActive, now, wait, newestKey);
   return Array.from({ length: positions.count }, (_, p) => positions.at(p));
 }

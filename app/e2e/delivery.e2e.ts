@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumPath } from './support/chromium';
+import { CuttingProxy } from './support/cutting_proxy';
+import { browserPid, serverBehindProxy, serverConversation } from './support/delivery';
+import { startServer, type RunningServer } from './support/server';
+import { catalogueOf, currentChat, expectNoSeriousA11yIssues, shots, signInFromSheet, waitForHome, type Character } from './ui_support';
+
+const person = 'Sam Okafor';
+let server: RunningServer;
+let proxy: CuttingProxy;
+let character: Character;
+let pageErrors: string[];
+
+test.describe.configure({ mode: 'serial' });
+
+// The app's own files are handed to the page by the test (see serverBehindProxy), which the browser's
+// local-network checks would take for a public page calling a loopback server.
+const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=LocalNetworkAccessChecks'];
+test.use({ launchOptions: { executablePath: chromiumPath(), args: browserArgs } });
+
+async function startBoth(env: Record<string, string> = {}): Promise<void> {
+  server = await startServer(env);
+  proxy = await CuttingProxy.start(server.port);
+  [character] = (await catalogueOf(server.url)) as [Character];
+}
+
+test.afterEach(async () => {
+  await proxy?.stop();
+  await server?.stop();
+});
+
+function watch(page: Page): void {
+  pageErrors = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+}
+
+/** Signs in from the first character page and opens its chat view, with one message answered. */
+async function openChat(page: Page): Promise<void> {
+  await page.goto(proxy.url);
+  await waitForHome(page);
+  await currentChat(page).getByRole('textbox').click();
+  await signInFromSheet(page, person);
+  await expect(page.getByText('Login Successful')).toBeVisible({ timeout: 10_000 });
+  const box = currentChat(page).getByRole('textbox');
+  await box.click();
+  await box.fill('Hello there');
+  await box.press('Enter');
+  await expect(userBubbles(page, 'sent')).toHaveCount(1, { timeout: 10_000 });
+  await expect(currentChat(page).getByTestId('ai-bubble').filter({ hasNotText: /^$/ }).first()).toBeVisible();
+}
+
+const userBubbles = (page: Page, delivery?: string) =>
+  currentChat(page).locator(delivery ? `[data-testid="user-bubble"][data-delivery="${delivery}"]` : '[data-testid="user-bubble"]');
+
+async function sendDuringCut(page: Page, texts: string[]): Promise<void> {
+  const box = currentChat(page).getByRole('textbox');
+  for (const text of texts) {
+    await box.fill(text);
+    await box.press('Enter');
+    await expect(userBubbles(page, 'pending').filter({ hasText: text })).toHaveCount(1);
+  }
+}
+
+/** The user's texts as the server holds them, oldest first. */
+async function serverTexts(): Promise<string[]> {
+  const { userId, messages } = await serverConversation(server, person, character._id);
+  return messages.filter((m) => m.sender === userId).map((m) => m.data);
+}
+
+const cutTexts = ['First while cut', 'Second while cut', 'Third while cut'];
+
+/** After the network is back: every message reaches the server once, in order, and its bubble shows it sent. */
+async function expectDeliveredAfterReturn(page: Page): Promise<void> {
+  proxy.restore();
+  const back = Date.now();
+  await expect(userBubbles(page, 'pending')).toHaveCount(0, { timeout: 30_000 });
+  expect(Date.now() - back).toBeLessThan(30_000);
+  await expect(userBubbles(page, 'sent')).toHaveCount(1 + cutTexts.length);
+  await expect.poll(serverTexts, { timeout: 5_000 }).toEqual(['Hello there', ...cutTexts]);
+}
+
+test('three messages sent during a cut go by themselves once the network is back, once each and in order', async ({ page }) => {
+  test.setTimeout(90_000);
+  await startBoth();
+  watch(page);
+  await serverBehindProxy(page.context(), server, proxy);
+  await openChat(page);
+
+  proxy.cut();
+  await sendDuringCut(page, cutTexts);
+  await expect(currentChat(page).getByText('On its way')).toHaveCount(3);
+  await expect(currentChat(page).getByTestId('connection-line')).toHaveText('Reconnecting…', { timeout: 5_000 });
+  // No typing hearts for messages that have not left the phone.
+  await expect(currentChat(page).getByTestId('typing-indicator')).toHaveCount(0);
+  await expectNoSeriousA11yIssues(page, 'pending messages');
+  await page.screenshot({ path: `${shots}/delivery_pending_reconnecting.png` });
+  expect(await serverTexts()).toEqual(['Hello there']);
+
+  await expectDeliveredAfterReturn(page);
+  await expect(currentChat(page).getByTestId('connection-line')).toHaveText('');
+  expect(pageErrors).toEqual([]);
+});
+
+test('messages sent during a cut survive a reload in the cut and go once the network is back', async ({ page }) => {
+  test.setTimeout(90_000);
+  await startBoth();
+  watch(page);
+  await serverBehindProxy(page.context(), server, proxy);
+  await openChat(page);
+
+  proxy.cut();
+  await sendDuringCut(page, cutTexts);
+  await page.reload();
+  await waitForHome(page);
+  // Back on the device with the app's start-up import refused: still there, still waiting.
+  await expect(userBubbles(page, 'pending')).toHaveCount(3, { timeout: 15_000 });
+  await expectDeliveredAfterReturn(page);
+  expect(pageErrors).toEqual([]);
+});
+
+test('messages sent during a cut survive the browser being killed and go once the network is back', async () => {
+  test.setTimeout(120_000);
+  await startBoth();
+  const profile = mkdtempSync(join(tmpdir(), 'orlavo-kill-'));
+  const launch = async (): Promise<{ context: BrowserContext; page: Page }> => {
+    const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
+    const context = await chromium.launchPersistentContext(profile, {
+      ...phone,
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      executablePath: chromiumPath(),
+      args: browserArgs,
+      // A worker left by the first run would fetch the app's files past the test's routing.
+      serviceWorkers: 'block',
+    });
+    await serverBehindProxy(context, server, proxy);
+    const page = context.pages()[0] ?? (await context.newPage());
+    watch(page);
+    return { context, page };
+  };
+  try {
+    const first = await launch();
+    await openChat(first.page);
+    proxy.cut();
+    await sendDuringCut(first.page, cutTexts);
+    const pid = browserPid(profile);
+    const gone = new Promise<void>((resolve) => first.context.once('close', () => resolve()));
+    process.kill(pid, 'SIGKILL');
+    await gone;
+
+    const second = await launch();
+    await second.page.goto(proxy.url);
+    await waitForHome(second.page);
+    await expect(userBubbles(second.page, 'pending')).toHaveCount(3, { timeout: 15_000 });
+    await expectDeliveredAfterReturn(second.page);
+    expect(pageErrors).toEqual([]);
+    await second.context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

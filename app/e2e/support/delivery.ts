@@ -1,0 +1,54 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import type { BrowserContext } from '@playwright/test';
+import type { CuttingProxy } from './cutting_proxy';
+import type { RunningServer } from './server';
+
+// The server's own paths; everything else is the app itself.
+const serverPaths = ['/chat/', '/profile/', '/oauth', '/delete-user', '/ws'];
+
+/**
+ * The app's calls to the server go through the proxy (page origin); the app's own files, pictures and
+ * the development sign-in come straight from the server, as an installed app has its files on the
+ * phone. So a reload or a restart during a cut starts the app while its server stays out of reach.
+ */
+export async function serverBehindProxy(context: BrowserContext, server: RunningServer, proxy: CuttingProxy): Promise<void> {
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname !== '127.0.0.1') return route.abort();
+    if (url.port !== String(proxy.port) || serverPaths.some((p) => url.pathname.startsWith(p))) return route.continue();
+    const direct = new URL(url.pathname + url.search, server.url);
+    return route.fulfill({ response: await route.fetch({ url: direct.toString() }) });
+  });
+}
+
+interface StoredMessage {
+  sender: string;
+  receiver: string;
+  data: string;
+  timestamp: string;
+}
+
+/** The user's conversation with one character as the server stores it, oldest first, read beside the app. */
+export async function serverConversation(server: RunningServer, person: string, characterId: string): Promise<{ userId: string; messages: StoredMessage[] }> {
+  const tokenReply = await fetch(`${server.url}dev/identity/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: person }) });
+  const { id_token } = (await tokenReply.json()) as { id_token: string };
+  const auth = (await (await fetch(`${server.url}oauth?token=${encodeURIComponent(id_token)}`)).json()) as { access_token: string; user_id: string };
+  const history = (await (await fetch(`${server.url}chat/history`, { headers: { Authorization: `Bearer ${auth.access_token}` } })).json()) as Array<{ receiver_id: string; message_history: StoredMessage[] }>;
+  const conversation = history.find((h) => h.receiver_id === characterId);
+  return { userId: auth.user_id, messages: (conversation?.message_history ?? []).slice().reverse() };
+}
+
+/** The main process of a Chromium started on `profile` (found by its own profile folder, so only ours). */
+export function browserPid(profile: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.some((a) => a.startsWith('--user-data-dir') && a.endsWith(profile)) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error(`no browser runs on ${profile}`);
+}
