@@ -17,7 +17,10 @@ export class CuttingProxy {
 
   static async start(targetPort: number): Promise<CuttingProxy> {
     const holder: { proxy?: CuttingProxy } = {};
-    const server = createServer((client) => holder.proxy?.accept(client) ?? client.resetAndDestroy());
+    const server = createServer((client) => {
+      if (holder.proxy) holder.proxy.accept(client);
+      else client.resetAndDestroy();
+    });
     const port = await new Promise<number>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {
