@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { currentChat, signInFromSheet, waitForHome } from './account_support';
 import { expectNoSeriousA11yIssues, loopbackOnly, shots } from './support/browser';
+import { setPhoneFontSize, textFaults } from './support/text_size';
 import { startServer, type RunningServer } from './support/server';
 
 // A new release reaches an open app: it is fetched whole in the background and takes over at the
@@ -96,6 +97,11 @@ test('a new release waits for the next launch, and the open page keeps its own f
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
   await page.screenshot({ path: `${shots}/update-ready.png` });
   await expectNoSeriousA11yIssues(page, 'update message');
+  // At twice the phone's text size the message still lies clear of the bar above it.
+  await setPhoneFontSize(page, 32);
+  await expect.poll(() => textFaults(page)).toEqual([]);
+  await page.screenshot({ path: `${shots}/update-ready-large-text.png` });
+  await setPhoneFontSize(page, 16);
 
   // Never over a conversation.
   await currentChat(page).getByRole('textbox').click();
