@@ -163,3 +163,104 @@ test('messages sent during a cut survive the browser being killed and go once th
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test('a reload just after a send, while the character takes its time, still shows the answer', async ({ page }) => {
+  test.setTimeout(90_000);
+  await startBoth({ ORLAVO_REPLY_DELAY_MS: '4000' });
+  watch(page);
+  await serverBehindProxy(page.context(), server, proxy);
+  await openChat(page);
+  const box = currentChat(page).getByRole('textbox');
+  await box.fill('Are you still there?');
+  await box.press('Enter');
+  await page.waitForTimeout(300);
+  await page.reload();
+  const reloaded = Date.now();
+  await waitForHome(page);
+  // The server stores the answer a few seconds later, on a socket that is gone.
+  const replyTo = async (text: string) => {
+    const { userId, messages } = await serverConversation(server, person, character._id);
+    const asked = messages.findIndex((m) => m.sender === userId && m.data === text);
+    return asked >= 0 ? (messages.slice(asked + 1).find((m) => m.sender !== userId && m.type === 'text')?.data ?? '') : '';
+  };
+  await expect.poll(() => replyTo('Are you still there?'), { timeout: 20_000 }).not.toBe('');
+  const reply = await replyTo('Are you still there?');
+  await expect(currentChat(page).getByTestId('ai-bubble').filter({ hasText: reply.slice(0, 40) })).toHaveCount(1, { timeout: 25_000 - (Date.now() - reloaded) });
+  await expect(currentChat(page).getByTestId('typing-indicator')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a blank and a 4,001-character message show "Not delivered" with the server\'s reason, and no typing slot stays', async ({ page }) => {
+  test.setTimeout(90_000);
+  await startBoth();
+  watch(page);
+  await serverBehindProxy(page.context(), server, proxy);
+  const tooLong = `${'A long story. '.repeat(286)}Ends here`.slice(0, 4001);
+  expect(tooLong).toHaveLength(4001);
+  // The box stops at 4,000 characters, so the long one comes as a suggested reply.
+  await page.route('**/chat/generate-hints/**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify([tooLong]) }));
+  await openChat(page);
+  const chat = currentChat(page);
+  const box = chat.getByRole('textbox');
+  await box.fill('   ');
+  await box.press('Enter');
+  const blank = userBubbles(page, 'failed');
+  await expect(blank).toHaveCount(1, { timeout: 10_000 });
+  await expect(blank.first()).toContainText('Not delivered');
+  await expect(blank.first()).toContainText('"data" must be a non-empty text');
+  await expect(chat.getByTestId('typing-indicator')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/delivery_not_delivered.png` });
+
+  await chat.getByRole('button', { name: 'Show reply hints' }).click();
+  await chat.getByRole('button', { name: /^Send: A long story/ }).click();
+  await expect(userBubbles(page, 'failed')).toHaveCount(2, { timeout: 10_000 });
+  await expect(userBubbles(page, 'failed').last()).toContainText('Message is longer than 4000 characters');
+  await expect(chat.getByTestId('typing-indicator')).toHaveCount(0);
+  await expect(chat.getByTestId('delivery-news')).toHaveText('Message not delivered: Message is longer than 4000 characters');
+  await expectNoSeriousA11yIssues(page, 'messages not delivered');
+
+  // Tapped again it is refused again; deleted it goes, on the device and nowhere else.
+  await userBubbles(page, 'failed').first().getByRole('button', { name: /Not delivered/ }).click();
+  await expect(userBubbles(page, 'failed')).toHaveCount(2, { timeout: 10_000 });
+  await userBubbles(page, 'failed').first().getByRole('button', { name: 'Delete' }).click();
+  await expect(userBubbles(page, 'failed')).toHaveCount(1);
+  expect(await serverTexts()).toEqual(['Hello there']);
+
+  // Near the limit the box says how much is left, and stops at it.
+  await box.fill('x'.repeat(3990));
+  await expect(chat.getByTestId('length-note')).toHaveText('10 characters left');
+  await box.pressSequentially('abcdefghijklmnop');
+  await expect(box).toHaveValue(`${'x'.repeat(3990)}abcdefghij`);
+  await expect(chat.getByTestId('length-note')).toHaveText('4,000 characters at most');
+  expect(pageErrors).toEqual([]);
+});
+
+test('reply hints that could not load say so, ask again on retry and when the panel opens again', async ({ page }) => {
+  test.setTimeout(60_000);
+  await startBoth();
+  watch(page);
+  await serverBehindProxy(page.context(), server, proxy);
+  let hintRequests = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/chat/generate-hints/')) hintRequests++;
+  });
+  await openChat(page);
+  const chat = currentChat(page);
+  proxy.cut();
+  await chat.getByRole('button', { name: 'Show reply hints' }).click();
+  const panel = chat.getByTestId('hint-panel');
+  await expect(panel.getByText("Couldn't load replies")).toBeVisible({ timeout: 10_000 });
+  await expectNoSeriousA11yIssues(page, 'hints that could not load');
+  await page.screenshot({ path: `${shots}/delivery_hint_retry.png` });
+  // Closed and opened again: asked again (and failing again while the network is out).
+  const before = hintRequests;
+  await chat.getByRole('button', { name: 'Hide reply hints' }).click();
+  await chat.getByRole('button', { name: 'Show reply hints' }).click();
+  await expect.poll(() => hintRequests).toBeGreaterThan(before);
+  await expect(panel.getByText("Couldn't load replies")).toBeVisible({ timeout: 10_000 });
+
+  proxy.restore();
+  await panel.getByRole('button', { name: 'Retry' }).click();
+  await expect(panel.getByRole('button', { name: /^Send: / }).first()).toBeVisible({ timeout: 10_000 });
+  expect(pageErrors.filter((e) => !/Failed to fetch/.test(e))).toEqual([]);
+});

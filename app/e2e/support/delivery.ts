@@ -25,6 +25,7 @@ interface StoredMessage {
   sender: string;
   receiver: string;
   data: string;
+  type: string;
   timestamp: string;
 }
 
