@@ -128,6 +128,21 @@ async function walkOffline(
   if (shotPrefix) await page.screenshot({ path: `${shots}/${shotPrefix}-conversation.png` });
 }
 
+/** Sends in the open conversation with no network: pending until `reconnect` brings the network back, then answered. */
+async function sendWhileAway(page: Page, reconnect: () => Promise<void>): Promise<void> {
+  const chat = currentChat(page);
+  const replies = await chat.getByTestId('ai-bubble').count();
+  await chat.getByRole('textbox').click();
+  await chat.getByRole('textbox').fill('Written in the tunnel');
+  await chat.getByRole('button', { name: 'Send' }).click();
+  const bubble = chat.getByTestId('user-bubble').filter({ hasText: 'Written in the tunnel' });
+  await expect(bubble).toHaveAttribute('data-delivery', 'pending');
+  await reconnect();
+  await expect(bubble).toHaveAttribute('data-delivery', 'sent', { timeout: 40_000 });
+  // The character answers what reached the server.
+  await expect.poll(() => chat.getByTestId('ai-bubble').count(), { timeout: 15_000 }).toBeGreaterThan(replies);
+}
+
 let server: RunningServer;
 let catalogue: Character[];
 test.beforeEach(async () => {
@@ -153,6 +168,7 @@ test.describe('opening with no network', () => {
     await context.setOffline(true);
     await page.reload();
     await walkOffline(page, server.url, catalogue, 'offline');
+    await sendWhileAway(page, () => context.setOffline(false));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -175,6 +191,10 @@ test.describe('opening with no network', () => {
     const errors = watchErrors(page);
     await page.goto(server.url);
     await walkOffline(page, server.url, catalogue);
+    await sendWhileAway(page, async () => {
+      server = await startServer({}, server);
+      await context.setOffline(false);
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
