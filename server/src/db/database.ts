@@ -116,6 +116,14 @@ const migrations: string[] = [
   `
   CREATE INDEX messages_unseen ON messages(conversation_id) WHERE seen = 0;
   `,
+  // Several instances check the limit on what one account keeps against a count kept with the writes;
+  // one instance keeps that count in memory.
+  `
+  CREATE TABLE sent_counts (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    n INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Db): void {

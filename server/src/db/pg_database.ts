@@ -108,6 +108,12 @@ export const pgMigrations: string[] = [
   `
   CREATE INDEX messages_unseen ON messages(conversation_id) WHERE seen = 0;
   `,
+  `
+  CREATE TABLE sent_counts (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    n INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Any constant shared by every instance of this server; the lock only serialises our own migrations. */

@@ -223,10 +223,11 @@ export class PgStore implements Store {
   ): Promise<{ conversationId: number | null; written: number; sent: number | null }> {
     const { rows } = await this.pool.query<{ conversation_id: number | null; written: number; sent: number | null }>({
       name: 'write-messages',
-      text: `WITH sent AS (
-           SELECT CASE WHEN $19::int IS NULL THEN NULL ELSE (SELECT count(*) FROM messages WHERE sender = $1) END AS n
+      text: `WITH known AS (
+           SELECT n FROM sent_counts WHERE user_id = $1
          ), allowed AS (
-           SELECT 1 FROM sent WHERE n IS NULL OR n < $19::int
+           SELECT 1 WHERE $19::int IS NULL
+           UNION ALL SELECT 1 FROM known WHERE $19::int IS NOT NULL AND n < $19::int
          ), found AS (
            SELECT id FROM conversations WHERE user_id = $1 AND character_id = $2
          ), created AS (
@@ -244,9 +245,14 @@ export class PgStore implements Store {
              WITH ORDINALITY AS m(id, sender, receiver, data, type, timestamp, seen, data_utf16, client_id, n)
            ORDER BY m.n
            ON CONFLICT (sender, client_id) DO NOTHING
+           RETURNING sender
+         ), photos AS (${photosInsert('conv', '$1', '$2')}
+         ), counted AS (
+           UPDATE sent_counts SET n = n + (SELECT count(*) FROM written WHERE sender = $1)
+           WHERE user_id = $1 AND EXISTS (SELECT 1 FROM written WHERE sender = $1)
            RETURNING 1
-         ), photos AS (${photosInsert('conv', '$1', '$2')})
-         SELECT (SELECT id FROM conv) AS conversation_id, (SELECT count(*) FROM written)::int AS written, (SELECT n FROM sent)::int AS sent`,
+         )
+         SELECT (SELECT id FROM conv) AS conversation_id, (SELECT count(*) FROM written)::int AS written, (SELECT n FROM known) AS sent`,
       values: [
         userId,
         characterId,
@@ -294,7 +300,11 @@ export class PgStore implements Store {
           if (earlier) return earlier;
         }
         const result = await this.write(userId, characterId, [message], [], { owed: true, replyTo: null, maxSent });
-        if (result.sent !== null && result.sent >= maxSent) return { kind: 'full' };
+        if (result.sent === null) {
+          await this.countSent(userId);
+          continue;
+        }
+        if (result.sent >= maxSent) return { kind: 'full' };
         if (result.written === 1) return { kind: 'stored', message };
       }
     });
@@ -404,8 +414,24 @@ export class PgStore implements Store {
     });
   }
 
+  /**
+   * The user's own messages counted once, then kept by every write: the limit on what one account keeps
+   * is checked without counting a long history on every send.
+   */
+  private async countSent(userId: string): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO sent_counts (user_id, n) SELECT $1, count(*) FROM messages WHERE sender = $1 ON CONFLICT (user_id) DO NOTHING',
+      [userId],
+    );
+  }
+
   async deleteConversation(userId: string, characterId: string): Promise<boolean> {
-    const res = await this.pool.query('DELETE FROM conversations WHERE user_id = $1 AND character_id = $2', [userId, characterId]);
+    // The count is taken again at the next send, without the removed messages.
+    const res = await this.pool.query(
+      `WITH recount AS (DELETE FROM sent_counts WHERE user_id = $1)
+       DELETE FROM conversations WHERE user_id = $1 AND character_id = $2`,
+      [userId, characterId],
+    );
     return (res.rowCount ?? 0) > 0;
   }
 
