@@ -183,8 +183,10 @@ if (bin) {
 
 console.log(`${CLIENTS} concurrent clients, ${EXCHANGES_PER_CLIENT} messages each after a warm-up, reply delay 0, loopback`);
 console.log(line('baseline: bare ws echo round trip', baseline));
+const rate = (r: Run) => r.replied / (r.wallMs / 1000);
 for (const r of runs) {
   console.log(line(`store + reply: ${r.label}`, r.times, baseline));
   const lost = r.sent - Math.min(r.replied, r.stored);
-  console.log(`  ${(r.replied / (r.wallMs / 1000)).toFixed(0)} messages/s; ${r.sent} sent, ${r.stored} stored, ${r.replied} replied: ${lost} lost`);
+  const versus = r === runs[0] ? '' : ` (×${(rate(r) / rate(runs[0] as Run)).toFixed(2)} of SQLite's)`;
+  console.log(`  ${rate(r).toFixed(0)} messages/s${versus}; ${r.sent} sent, ${r.stored} stored, ${r.replied} replied: ${lost} lost`);
 }
