@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { authHeaders, signIn, SocketClient, type Reachable } from './test_support/harness.js';
+import { authHeaders, signIn, SocketClient, startHarness, type Reachable } from './test_support/harness.js';
+import type { PgStore } from './db/pg_store.js';
 import { startInstance, type Instance } from './test_support/instances.js';
 import { createTestDatabase, type TestDatabase } from './test_support/pg_test_db.js';
 import { pgMigrations } from './db/pg_database.js';
@@ -139,4 +140,29 @@ describe('owed replies when an instance dies', () => {
     expect(conv?.message_history.filter((m) => m.sender === CHARACTER).length).toBe(replies.reduce((n, f) => n + f.messages.length, 0));
     onB.close();
   }, 60_000);
+});
+
+describe('connections ended by the database', () => {
+  it('every session of the server cut at once (a failover, an administrator): the requests and frames that follow are served', async () => {
+    const h = await startHarness();
+    try {
+      const u = await signIn(h, 'Cut');
+      const admin = new pg.Client({ connectionString: (h.server.store as PgStore).pool.options.connectionString });
+      await admin.connect();
+      try {
+        const cut = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+        expect(cut.rowCount).toBeGreaterThan(0);
+      } finally {
+        await admin.end();
+      }
+      const statuses = await Promise.all(Array.from({ length: 8 }, async () => (await fetch(`${h.base}/chat/history`, { headers: authHeaders(u.token) })).status));
+      expect(statuses).toEqual(Array(8).fill(200));
+      const socket = await SocketClient.open(h, u.token);
+      socket.send({ data: 'after the cut', receiver: 'nova', type: 'send-text', sender: '' });
+      expect((await socket.waitFor(1))[0]).toMatchObject({ success: true, type: 'message', sender: 'nova' });
+      socket.close();
+    } finally {
+      await h.close();
+    }
+  });
 });
