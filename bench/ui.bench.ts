@@ -15,6 +15,7 @@ import { chromiumPath } from '../app/e2e/support/chromium';
 import { startServer } from '../app/e2e/support/server';
 import { flickDown } from '../app/e2e/support/touch';
 
+// With BENCH_PENDING=1 the messages sent stay waiting (see below), to measure the list with them in it.
 const SIZES = (process.env.BENCH_SIZES ?? '0,2500,10000,100000').split(',').map(Number);
 const SCROLLED = Number(process.env.BENCH_SCROLLED ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -86,6 +87,8 @@ try {
     if (url.pathname === '/chat/history') return route.fulfill({ contentType: 'application/json', body: served });
     return route.continue();
   });
+  // BENCH_PENDING=1: a socket that takes frames and never answers, so every message sent stays waiting in the list.
+  if (process.env.BENCH_PENDING) await context.routeWebSocket(/\/ws/, () => undefined);
   // Long tasks from the start of every page load, kept with their start so they can be matched to a window.
   await context.addInitScript(() => {
     const w = window as unknown as { longTasks: { start: number; duration: number }[] };

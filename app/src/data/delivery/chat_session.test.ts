@@ -312,6 +312,24 @@ describe('ChatSession outbox', () => {
     await eventually(() => expect(finished).toBe(true));
     expect(await socket.closed).toBe(1001);
   });
+  it('forgets what waited once the stored messages are wiped (a sign-out), and sends none of it for the next user', async () => {
+    await signIn();
+    await storeCharacters(characterJson('c1'));
+    fake.refuseUpgrades(503);
+    const s = session();
+    // Held, as its chat screen would.
+    s.hold();
+    await s.sendMessage(payload('private to the first user'));
+    expect((await s.waiting()).map((m) => m.data)).toEqual(['private to the first user']);
+    await root.repositories.chats.deleteRecordsFromDatabase();
+    await eventually(async () => expect(await s.waiting()).toEqual([]));
+    await signIn('tok-2', 'u2');
+    fake.refuseUpgrades(null);
+    await s.connect();
+    const socket = await fake.socket(1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(socket.frames).toEqual([]);
+  });
 });
 
 describe('ChatSession frames', () => {

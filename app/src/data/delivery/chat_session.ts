@@ -115,7 +115,16 @@ export class ChatSession {
     this.random = options.random ?? Math.random;
     this.newClientId = options.newClientId ?? randomClientId;
     this.silenceMs = options.silenceMs ?? 12_000;
-    this.stopSignals = (options.signals ?? browserNetworkSignals).listen((signal) => this.onSignal(signal));
+    const stopNetwork = (options.signals ?? browserNetworkSignals).listen((signal) => this.onSignal(signal));
+    // The stored messages were replaced (an import, a sign-out): the outbox is what the device holds now,
+    // so nothing of a signed-out user is ever sent for the next one.
+    const stopFeed = this.feed.listen((change) => {
+      if (change.kind === 'reset') void this.reloadOutbox().then(() => this.finishIfDone());
+    });
+    this.stopSignals = () => {
+      stopNetwork();
+      stopFeed();
+    };
     this.loaded = this.reloadOutbox().finally(() => {
       this.ready = true;
     });
