@@ -7,6 +7,8 @@ import './presentation/themes/fonts';
 import './presentation/themes/global.css';
 import { applyTheme, createTextTheme, MaterialTheme } from './presentation/themes/theme';
 import { SplashScreen } from './presentation/screens/splash/splash_screen';
+import { ScreenTableProvider } from './presentation/navigation/routes';
+import { screenTable } from './presentation/navigation/screen_table';
 
 export const appTitle = 'Roleplay and AI Girlfriend: Orlavo';
 export const appLocale = 'en-US';
@@ -35,9 +37,11 @@ export function MyApp({ root, onFirstFrame }: { root: AppEnvironment; onFirstFra
   return (
     <SessionRecordingWrapper key="session-recording">
       <AppProvider root={root}>
-        <CrashBoundary>
-          <SplashScreen />
-        </CrashBoundary>
+        <ScreenTableProvider table={screenTable}>
+          <CrashBoundary>
+            <SplashScreen />
+          </CrashBoundary>
+        </ScreenTableProvider>
       </AppProvider>
     </SessionRecordingWrapper>
   );

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { AppIcons } from '../../assets/assets';
-import { appNavigator, useRoute } from '../navigation/navigator';
+import { appNavigator } from '../navigation/stack_controller';
+import { useRoute } from '../navigation/navigator_host';
 import { flyFrom, heroSourceRect } from './hero';
 import { AppBarButtonDecoration } from './app_bar_button';
 

@@ -1,4 +1,4 @@
-import { appNavigator } from '../navigation/navigator';
+import { appNavigator } from '../navigation/stack_controller';
 import { heroSourceRect } from './hero';
 
 /** Pushes the full-screen photo (zoom code is loaded on first use) without a page transition of its own. */

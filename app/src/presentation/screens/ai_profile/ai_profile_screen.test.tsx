@@ -8,8 +8,10 @@ import { AiProfileRepository } from '../../../data/repository/ai_profile_reposit
 import { characterJson, recordStates } from '../../../test_support/logic_helpers';
 import { createTestRoot } from '../../../test_support/test_root';
 import { AppProvider } from '../../app_context';
-import { appNavigator, NavigatorHost } from '../../navigation/navigator';
-import { openProfileScreen } from './ai_profile_screen';
+import { appNavigator } from '../../navigation/stack_controller';
+import { NavigatorHost } from '../../navigation/navigator_host';
+import { openScreen, ScreenTableProvider } from '../../navigation/routes';
+import { screenTable } from '../../navigation/screen_table';
 
 let registries: Registries;
 
@@ -23,7 +25,9 @@ beforeEach(async () => {
   appNavigator.replaceAll({ name: 'Root', transition: 'none', build: () => <p>root</p> });
   render(
     <AppProvider root={root}>
-      <NavigatorHost initial={{ name: 'Root', build: () => <p>root</p> }} />
+      <ScreenTableProvider table={screenTable}>
+        <NavigatorHost initial={{ name: 'Root', build: () => <p>root</p> }} />
+      </ScreenTableProvider>
     </AppProvider>,
   );
 });
@@ -41,7 +45,7 @@ describe('leaving the character profile', () => {
     ['its close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close profile' }))],
     ['the back key', () => void appNavigator.handleBack()],
   ])('by %s has open message lists read their conversation once', async (_how, leave) => {
-    act(() => openProfileScreen('c7'));
+    act(() => openScreen.aiProfile('c7'));
     await until(() => screen.queryByRole('button', { name: 'Close profile' }) !== null);
     const refreshes = recordStates(registries.holder(ChatListCubit));
     act(leave);

@@ -8,11 +8,12 @@ import { AiProfileRepository } from '../../../data/repository/ai_profile_reposit
 import { UserRepository } from '../../../data/repository/user_repository';
 import { AppIcons } from '../../../assets/assets';
 import { CustomTextStyle, rem } from '../../common/custom_text_style';
-import { appNavigator, useRoute } from '../../navigation/navigator';
+import { appNavigator } from '../../navigation/stack_controller';
+import { useRoute } from '../../navigation/navigator_host';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
 import { CircularProgress } from '../../widgets/bouncing_hearts';
 import { TraitGender, TraitLust, TraitRace } from '../../widgets/traits';
-import { BottomGradient } from './components/bottom_gradient';
+import { BottomGradient } from '../../widgets/bottom_gradient';
 import { SharedPhotos, SharedPhotosEmpty } from './components/shared_photos';
 import styles from './ai_profile_screen.module.css';
 import { NetworkPicture } from '../../widgets/network_picture';
@@ -150,7 +151,3 @@ export function ProfileScreen({ id }: { id: string }) {
 }
 
 export const AiProfileScreen = ProfileScreen;
-
-export function openProfileScreen(id: string): void {
-  void appNavigator.push({ name: 'AiProfileScreen', build: () => <ProfileScreen id={id} /> });
-}

@@ -10,12 +10,12 @@ import { WebSocketMessageReceived, WebSocketMessageSent } from '../../../bloc/we
 import { ChatRepository } from '../../../data/repository/chat_repository';
 import { ConversationCubit } from '../../../bloc/conversation/conversation_cubit';
 import type { AiProfile } from '../../../data/model/ai_profile';
-import { appNavigator, useRoute } from '../../navigation/navigator';
+import { useRoute } from '../../navigation/navigator_host';
 import { usePageActive } from '../../widgets/page_active';
 import { useChatSessionFactory } from '../../app_context';
 import { showLoginBottomSheet } from '../../widgets/popups/login_bottom_sheet';
 import { showDoYouEnjoyDialog } from '../../widgets/popups/do_you_enjoy_dialog';
-import { HomeScreen } from '../home/home_screen';
+import { openScreen } from '../../navigation/routes';
 import { BackgroundVideoPlayer } from './components/background_video_player';
 import { ChatAppBar } from './components/chat_app_bar';
 import { ChatBubbleList } from './components/chat_bubble_list';
@@ -99,7 +99,7 @@ function ChatBody({ character }: { character: AiProfile }) {
       if (s.message.type === 'auth-error') {
         userBloc.add(new UserLogoutEvent());
         ws.add(new WebSocketReturnToInitialState());
-        if (route) appNavigator.replaceAll({ name: 'HomeScreen', build: () => <HomeScreen /> });
+        if (route) openScreen.homeAsOnly();
         void showLoginBottomSheet();
       }
     }

@@ -11,10 +11,11 @@ import type { Conversation } from '../../../data/model/message';
 import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
 import { AppIcons } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
-import { appNavigator, showFloatingMessage, useIsCurrentRoute, usePopGuard } from '../../navigation/navigator';
+import { useIsCurrentRoute, usePopGuard } from '../../navigation/navigator_host';
+import { showFloatingMessage } from '../../widgets/floating_message';
 import { CircularProgress } from '../../widgets/bouncing_hearts';
 import { SvgIcon } from '../../widgets/svg_icon';
-import { ChatScreen } from '../chat/chat_screen';
+import { openScreen } from '../../navigation/routes';
 import { HistoryRow } from './components/history_row';
 import styles from './history_screen.module.css';
 import { isolated } from '../../common/bidi';
@@ -63,7 +64,7 @@ export function HistoryScreen() {
       return;
     }
     chatScreenBloc.add(new ChatScreenChatViewChanged(true));
-    await appNavigator.push({ name: 'ChatScreen', transition: 'none', build: () => <ChatScreen aiProfile={character} /> });
+    await openScreen.chat(character);
     // Left by the back key rather than its close control: the chat view still counts as open.
     if (chatScreenBloc.state.chatScreenModel.chatViewActive) chatScreenBloc.add(new ChatScreenChatViewChanged(false));
     tts.add(new TextToSpeechStopPlaying());

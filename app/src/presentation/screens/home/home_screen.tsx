@@ -8,10 +8,10 @@ import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
 import { AiProfileProfileListUpdate } from '../../../bloc/ai_profile/ai_profile_event';
 import { LoadingCubit } from '../../../bloc/loading/loading_cubit';
 import { HomeScreenCubit } from '../../../bloc/home/home_screen_cubit';
-import { showFloatingMessage } from '../../navigation/navigator';
+import { showFloatingMessage } from '../../widgets/floating_message';
 import { SwipeScreen } from './components/swipe_screen';
 import { HomeTabBar } from './components/home_tab_bar';
-import { HistoryScreen } from '../history/history_screen';
+import { noArgs, Screen } from '../../navigation/routes';
 import { AppUpdateMessage } from '../../widgets/app_update_message';
 
 const authChanged = (p: UserState, c: UserState) => p.userModel.authenticated !== c.userModel.authenticated;
@@ -39,7 +39,7 @@ export function HomeScreen() {
   const home = useHolderState(homeCubit);
   return (
     <div style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
-      <div style={{ position: 'absolute', inset: 0 }}>{home.navBarIndex === 1 ? <HistoryScreen key="history" /> : <SwipeScreen key="swipe" />}</div>
+      <div style={{ position: 'absolute', inset: 0 }}>{home.navBarIndex === 1 ? <Screen key="history" name="HistoryScreen" args={noArgs} /> : <SwipeScreen key="swipe" />}</div>
       <HomeTabBar />
       <AppUpdateMessage />
     </div>

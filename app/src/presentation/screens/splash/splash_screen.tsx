@@ -11,8 +11,8 @@ import { GeneralRepository } from '../../../data/repository/general_repository';
 import { UserRepository } from '../../../data/repository/user_repository';
 import { useAnalytics, useAppConfig } from '../../app_context';
 import { CustomTextStyle } from '../../common/custom_text_style';
-import { NavigatorHost, appNavigator, useRoute } from '../../navigation/navigator';
-import { HomeScreen } from '../home/home_screen';
+import { NavigatorHost, useRoute } from '../../navigation/navigator_host';
+import { openScreen } from '../../navigation/routes';
 import { runPreloading } from './preloading';
 import styles from './splash_screen.module.css';
 
@@ -45,7 +45,7 @@ function SplashContent() {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       if (cancelled) return;
       void runPreloading({ chatListCubit, userRepository, general, analytics, outbox });
-      appNavigator.replace({ name: 'HomeScreen', transition: 'platform', build: () => <HomeScreen /> });
+      openScreen.homeInsteadOfTop('platform');
     })();
     return () => {
       cancelled = true;

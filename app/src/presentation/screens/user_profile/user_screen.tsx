@@ -7,7 +7,7 @@ import { CustomTextStyle } from '../../common/custom_text_style';
 import { LoadingContainer } from '../../widgets/loading_container';
 import { showLogoutConfirmationDialog } from '../../widgets/popups/logout_confirmation';
 import { showLoginBottomSheet } from '../../widgets/popups/login_bottom_sheet';
-import { BottomGradient } from '../ai_profile/components/bottom_gradient';
+import { BottomGradient } from '../../widgets/bottom_gradient';
 import { SettingsMenu } from './components/settings_menu';
 import { UserProfileAppBar } from './components/user_profile_app_bar';
 import styles from './user_screen.module.css';

@@ -5,7 +5,8 @@ import { UserUpdateFromServerEvent } from '../../../bloc/user/user_event';
 import { UserRepository } from '../../../data/repository/user_repository';
 import { AppIcons, AppImages } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
-import { appNavigator, useRoute } from '../../navigation/navigator';
+import { appNavigator } from '../../navigation/stack_controller';
+import { useRoute } from '../../navigation/navigator_host';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
 import { ChoserButton } from './components/choser_button';
 import { genderChoices, isGenderSelected, nameErrorAfterEdit, savedProfile, validateName, type EditedProfile } from './components/profile_form';
@@ -117,6 +118,3 @@ export function UserProfileEditScreen() {
   );
 }
 
-export function openUserProfileEditScreen(): void {
-  void appNavigator.push({ name: 'UserProfileEditScreen', build: () => <UserProfileEditScreen /> });
-}

@@ -1,6 +1,6 @@
 import { UserDeleteEvent } from '../../../bloc/user/user_event';
 import { CustomTextStyle } from '../../common/custom_text_style';
-import { showFloatingMessage } from '../../navigation/navigator';
+import { showFloatingMessage } from '../../widgets/floating_message';
 import { showAppDialog } from './dialogs';
 import { ConfirmationBody, ConfirmationButtons, useConfirmAccountEnd } from './logout_confirmation';
 import styles from './logout_confirmation.module.css';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { appNavigator, useRoute } from '../../navigation/navigator';
+import { appNavigator } from '../../navigation/stack_controller';
+import { useRoute } from '../../navigation/navigator_host';
 import styles from './dialogs.module.css';
 
 /** Closes the dialog or sheet this is rendered in. */

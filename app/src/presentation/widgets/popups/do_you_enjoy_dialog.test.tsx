@@ -9,7 +9,8 @@ import { RecordingStoreRating } from '../../../platform/rating/store_rating';
 import { characterJson } from '../../../test_support/logic_helpers';
 import { createTestRoot, type TestRoot } from '../../../test_support/test_root';
 import { AppProvider } from '../../app_context';
-import { appNavigator, NavigatorHost } from '../../navigation/navigator';
+import { appNavigator } from '../../navigation/stack_controller';
+import { NavigatorHost } from '../../navigation/navigator_host';
 import { showDoYouEnjoyDialog } from './do_you_enjoy_dialog';
 
 let telemetry: MemoryTelemetry;

@@ -9,7 +9,8 @@ import { showUrl } from '../../../platform/url_opener/url_opener';
 import { useAnalytics, useAppConfig, useUrlOpener } from '../../app_context';
 import { AppIcons, AppLogos } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
-import { appNavigator, useRoute } from '../../navigation/navigator';
+import { appNavigator } from '../../navigation/stack_controller';
+import { useRoute } from '../../navigation/navigator_host';
 import { useOnline } from '../use_online';
 import styles from './login_bottom_sheet.module.css';
 

@@ -5,8 +5,8 @@ import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserLogoutEvent, type UserEvent } from '../../../bloc/user/user_event';
 import { AppIcons } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
-import { appNavigator } from '../../navigation/navigator';
-import { HomeScreen } from '../../screens/home/home_screen';
+import { appNavigator } from '../../navigation/stack_controller';
+import { openScreen } from '../../navigation/routes';
 import { SvgIcon } from '../svg_icon';
 import { showAppDialog, useCloseRoute } from './dialogs';
 import styles from './logout_confirmation.module.css';
@@ -37,7 +37,7 @@ export function useConfirmAccountEnd(): (event: UserEvent) => void {
     userBloc.add(event);
     homeCubit.changeNavBarIndex(0);
     appNavigator.popToFirst();
-    appNavigator.replaceAll({ name: 'HomeScreen', transition: 'none', build: () => <HomeScreen /> });
+    openScreen.homeAsOnly('none');
   };
 }
 

@@ -1,4 +1,4 @@
-import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import type { Message } from '../../../../data/model/message';
 import { BouncingHearts, LoadingIndicator } from '../../../widgets/bouncing_hearts';
@@ -7,57 +7,17 @@ import { isolateNames } from '../../../common/bidi';
 import { showReportDialog } from '../../../widgets/popups/report_dialog';
 import { openFullScreenPhotoViewer } from '../../../widgets/open_photo_viewer';
 import { heroTarget } from '../../../widgets/hero';
-import { openProfileScreen } from '../../ai_profile/ai_profile_screen';
 import { useScopedHolder } from '../../../../bloc/core/react';
 import { WebSocketBloc } from '../../../../bloc/websocket/websocket_bloc';
 import { WebSocketDiscardMessage, WebSocketRetryMessage } from '../../../../bloc/websocket/websocket_event';
+import { useLongPress } from '../../../widgets/long_press';
+import { openScreen } from '../../../navigation/routes';
 import { ListenControl } from './listen_control';
 import { messageTextRuns } from './message_text_runs';
 import styles from './bubbles.module.css';
 import { NetworkPicture } from '../../../widgets/network_picture';
 
 export const thumbUrl = (c: AiProfile) => c.profile_photo.thumb_url + c.profile_photo.name;
-
-const LONG_PRESS_MS = 500;
-
-/** Long press (touch, pen or mouse) without the browser's own menu. */
-export function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    fired,
-    handlers: {
-      onPointerDown: (e: React.PointerEvent) => {
-        fired.current = false;
-        start.current = { x: e.clientX, y: e.clientY };
-        cancel();
-        timer.current = setTimeout(() => {
-          fired.current = true;
-          // The finger's lift would click whatever now lies under it (the dialog's backdrop).
-          const swallow = (ev: Event) => {
-            ev.stopPropagation();
-            ev.preventDefault();
-          };
-          window.addEventListener('click', swallow, { capture: true, once: true });
-          setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 1000);
-          onLongPress();
-        }, LONG_PRESS_MS);
-      },
-      onPointerMove: (e: React.PointerEvent) => {
-        const s = start.current;
-        if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
-    },
-  };
-}
 
 function Avatar({ character }: { character: AiProfile }) {
   // Decoded off the frame that draws the list, so a redraw never waits on a picture.
@@ -196,7 +156,7 @@ export function StoryBubble({ text, character }: { text: string; character: AiPr
   const third = run(8);
   return (
     <div className={styles.storyRow}>
-      <button type="button" className={`${styles.story} ov-touch`} onClick={() => openProfileScreen(character._id)} aria-label={`${text}. Open the profile of ${character.name}`}>
+      <button type="button" className={`${styles.story} ov-touch`} onClick={() => openScreen.aiProfile(character._id)} aria-label={`${text}. Open the profile of ${character.name}`}>
         <span aria-hidden="true">
           <Isolating className={styles.storyFirst} text={first} names={[character.name, character.name.split(' ')[0] ?? '']} />
           <span className={styles.storySecond}>{second}</span>

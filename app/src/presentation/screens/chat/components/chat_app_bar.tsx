@@ -7,9 +7,10 @@ import { TextToSpeechStopPlaying } from '../../../../bloc/text_to_speech/text_to
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import { AppIcons } from '../../../../assets/assets';
 import { poppins, rem } from '../../../common/custom_text_style';
-import { appNavigator, useRoute } from '../../../navigation/navigator';
+import { appNavigator } from '../../../navigation/stack_controller';
+import { useRoute } from '../../../navigation/navigator_host';
 import { SvgIcon } from '../../../widgets/svg_icon';
-import { openProfileScreen } from '../../ai_profile/ai_profile_screen';
+import { openScreen } from '../../../navigation/routes';
 import { thumbUrl } from './bubbles';
 import styles from './chat_app_bar.module.css';
 import { NetworkPicture } from '../../../widgets/network_picture';
@@ -48,7 +49,7 @@ export function ChatAppBar({ character }: { character: AiProfile }) {
             <span style={{ width: 10 }} />
           </button>
         )}
-        <button type="button" className={`${styles.profile} ov-touch`} aria-label={`Profile of ${character.name}`} onClick={() => openProfileScreen(character._id)}>
+        <button type="button" className={`${styles.profile} ov-touch`} aria-label={`Profile of ${character.name}`} onClick={() => openScreen.aiProfile(character._id)}>
           <NetworkPicture className={styles.avatar} src={thumbUrl(character)} width={37} height={37} />
           <span className={styles.texts}>
             <span className={styles.name} style={{ fontFamily: poppins }} dir="auto">

@@ -26,7 +26,7 @@ import { SvgIcon } from '../../../widgets/svg_icon';
 import { FadingDotsSpinner } from '../../../widgets/bouncing_hearts';
 import { showLoginBottomSheet } from '../../../widgets/popups/login_bottom_sheet';
 import { useAnalytics } from '../../../app_context';
-import { showFloatingMessage } from '../../../navigation/navigator';
+import { showFloatingMessage } from '../../../widgets/floating_message';
 import type { ChatScrollController } from './chat_scroll_controller';
 import { LengthNote } from './length_note';
 import styles from './input_field.module.css';

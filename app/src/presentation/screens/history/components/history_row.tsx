@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Conversation } from '../../../../data/model/message';
 import { CustomTextStyle } from '../../../common/custom_text_style';
-import { useLongPress } from '../../chat/components/bubbles';
+import { useLongPress } from '../../../widgets/long_press';
 import { formatHistoryDate } from './history_date';
 import styles from './history_row.module.css';
 import { NetworkPicture } from '../../../widgets/network_picture';

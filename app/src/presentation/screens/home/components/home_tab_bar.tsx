@@ -4,10 +4,9 @@ import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_s
 import { HomeScreenCubit } from '../../../../bloc/home/home_screen_cubit';
 import { UserBloc } from '../../../../bloc/user/user_bloc';
 import { AppIcons } from '../../../../assets/assets';
-import { appNavigator } from '../../../navigation/navigator';
 import { SvgIcon } from '../../../widgets/svg_icon';
 import { showLoginBottomSheet } from '../../../widgets/popups/login_bottom_sheet';
-import { UserScreen } from '../../user_profile/user_screen';
+import { openScreen } from '../../../navigation/routes';
 import styles from './home_tab_bar.module.css';
 
 /** The three tabs; hidden at height 0 while a chat view is open. */
@@ -25,7 +24,7 @@ export function HomeTabBar() {
     else homeCubit.changeNavBarIndex(1);
   };
   const onProfile = () => {
-    void appNavigator.push({ name: 'UserScreen', transition: 'none', build: () => <UserScreen /> });
+    openScreen.user();
   };
 
   return (

@@ -16,12 +16,13 @@ import { SpeechToTextDeleteListened } from '../../../../bloc/speech_to_text/spee
 import { SpeechToTextInitial } from '../../../../bloc/speech_to_text/speech_to_text_state';
 import { ChatHintCubit } from '../../../../bloc/chat_hint/chat_hint_cubit';
 import type { AiProfile } from '../../../../data/model/ai_profile';
-import { showFloatingMessage, usePopGuard } from '../../../navigation/navigator';
+import { usePopGuard } from '../../../navigation/navigator_host';
+import { showFloatingMessage } from '../../../widgets/floating_message';
 import { Pager, type PagerHandle } from '../../../widgets/pager';
 import { LoadingContainer } from '../../../widgets/loading_container';
 import { CircularProgress } from '../../../widgets/bouncing_hearts';
 import { precachePictures } from '../../../widgets/picture_cache';
-import { ChatScreen } from '../../chat/chat_screen';
+import { Screen } from '../../../navigation/routes';
 
 export function largePhotoUrl(p: AiProfile): string {
   return p.profile_photo.default_url + p.profile_photo.name;
@@ -115,5 +116,5 @@ function SwipePage({ index, character, all }: { index: number; character: AiProf
     // Not cancelled when the page goes: the pictures are wanted whichever page is shown.
     setTimeout(() => void precachePictures(all.map(largePhotoUrl)), PRECACHE_DELAY_MS);
   }, [index, all]);
-  return <ChatScreen key={character._id} aiProfile={character} />;
+  return <Screen key={character._id} name="ChatScreen" args={{ aiProfile: character }} />;
 }

@@ -1,17 +1,18 @@
 import { useStateHolder } from '../../../../bloc/core/react';
 import { UserBloc } from '../../../../bloc/user/user_bloc';
 import { AppIcons } from '../../../../assets/assets';
-import { appNavigator, useRoute } from '../../../navigation/navigator';
+import { appNavigator } from '../../../navigation/stack_controller';
+import { useRoute } from '../../../navigation/navigator_host';
 import { AppBarButtonDecoration } from '../../../widgets/app_bar_button';
 import { showLoginBottomSheet } from '../../../widgets/popups/login_bottom_sheet';
-import { openUserProfileEditScreen } from '../../user_profile_edit/user_profile_edit_screen';
+import { openScreen } from '../../../navigation/routes';
 
 /** Close at the left; at the right, editing for a signed-in user, the sign-in sheet for anybody else. */
 export function UserProfileAppBar() {
   const route = useRoute();
   const userBloc = useStateHolder(UserBloc);
   const edit = () => {
-    if (userBloc.state.userModel.authenticated) openUserProfileEditScreen();
+    if (userBloc.state.userModel.authenticated) openScreen.userProfileEdit();
     else void showLoginBottomSheet();
   };
   return (

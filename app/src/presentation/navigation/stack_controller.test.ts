@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppNavigatorController, type RouteConfig } from './navigator';
+import { AppNavigatorController, type RouteConfig } from './stack_controller';
 
 const route = (name: string, extra: Partial<RouteConfig> = {}): RouteConfig => ({
   name,

@@ -1,0 +1,101 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FloatingMessageLayer } from '../widgets/floating_message';
+import { appNavigator, type AppNavigatorController, type Entry, type RouteConfig } from './stack_controller';
+import styles from './navigator.module.css';
+
+
+interface RouteInfo {
+  key: number;
+  name: string;
+  navigator: AppNavigatorController;
+}
+const RouteContext = createContext<RouteInfo | null>(null);
+
+export function useRoute(): RouteInfo | null {
+  return useContext(RouteContext);
+}
+
+/** Whether the surrounding route is the top one (a screen under a dialog or a pushed page is not). */
+export function useIsCurrentRoute(): boolean {
+  const route = useRoute();
+  const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
+  if (!route) return true;
+  const live = entries.filter((e) => !e.leaving);
+  return live[live.length - 1]?.key === route.key;
+}
+
+/** Holds back the back key inside the surrounding route while `canPop` is false. */
+export function usePopGuard(canPop: boolean, onBlocked: () => void): void {
+  const route = useRoute();
+  const latest = useRef({ canPop, onBlocked });
+  useLayoutEffect(() => {
+    latest.current = { canPop, onBlocked };
+  });
+  useEffect(() => {
+    if (!route) return;
+    return route.navigator.addGuard(route.key, {
+      canPop: () => latest.current.canPop,
+      onBlocked: () => latest.current.onBlocked(),
+    });
+  }, [route]);
+}
+
+function RouteView({ entry, covered, isTop }: { entry: Entry; covered: boolean; isTop: boolean }) {
+  const transition = entry.route.transition ?? 'platform';
+  const [info] = useState<RouteInfo>(() => ({ key: entry.key, name: entry.route.name, navigator: appNavigator }));
+  const cls = [
+    styles.route,
+    entry.route.opaque === false ? styles.translucent : styles.opaque,
+    styles[`${transition}Enter`],
+    entry.leaving && !entry.replaced ? styles[`${transition}Exit`] : '',
+    covered && !entry.replaced ? styles.covered : '',
+  ].join(' ');
+  const node = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // Without an entry animation (none, or reduced motion) the route is in at once.
+    if (node.current && (node.current.getAnimations?.() ?? []).length === 0) appNavigator.entered(entry.key);
+  }, [entry.key]);
+  return (
+    <div
+      ref={node}
+      className={cls}
+      data-route={entry.route.name}
+      inert={!isTop || entry.leaving}
+      aria-hidden={!isTop || undefined}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget && !entry.leaving) appNavigator.entered(entry.key);
+      }}
+    >
+      <RouteContext.Provider value={info}>{entry.route.build()}</RouteContext.Provider>
+    </div>
+  );
+}
+
+/** Renders the stack; the first route is `initial`. */
+export function NavigatorHost({ initial }: { initial: RouteConfig }) {
+  const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
+  useState(() => {
+    appNavigator.setRoot({ ...initial, transition: initial.transition ?? 'none' });
+    return null;
+  });
+  useEffect(() => appNavigator.attachHistory(), []);
+  const live = entries.filter((e) => !e.leaving);
+  const topKey = live[live.length - 1]?.key;
+  // Pages under the top opaque page are hidden (still mounted, keeping their state).
+  let coverIndex = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const e = entries[i];
+    if (e && !e.leaving && e.route.opaque !== false) {
+      coverIndex = i;
+      break;
+    }
+  }
+  return (
+    <div className={styles.host}>
+      {entries.map((e, i) => (
+        <RouteView key={e.key} entry={e} covered={i < coverIndex} isTop={e.key === topKey} />
+      ))}
+      <FloatingMessageLayer />
+    </div>
+  );
+}
