@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { chromiumPath } from '../../../app/e2e/support/chromium.js';
+import { chromiumPath } from '@orlavo/app/e2e/support/chromium';
 import { startHarness, type Harness } from '../test_support/harness.js';
 
 let h: Harness;
