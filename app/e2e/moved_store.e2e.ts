@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { findPostgresBin } from '../../server/src/test_support/pg_bin';
-import { startThrowawayCluster } from '../../server/src/test_support/pg_cluster';
+import { findPostgresBin } from '@orlavo/server/src/test_support/pg_bin.ts';
+import { startThrowawayCluster } from '@orlavo/server/src/test_support/pg_cluster.ts';
 import { startServer } from './support/server';
 import { catalogueOf, currentChat, loopbackOnly, openSignedIn, sendAndWait, shots, tabBar, type Character } from './account_support';
 
