@@ -9,10 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
-
-import { SqliteStore } from '../server/src/db/sqlite_store.js';
-import { newId, type MessageRow } from '../server/src/db/store.js';
-import { loadCharacters } from '../server/src/content_source.js';
+import { BIG_HISTORY_READERS, percentile, seedBigHistory } from '../server/src/test_support/big_history.js';
 
 const CLIENTS = 200;
 const EXCHANGES_PER_CLIENT = 24; // 4,800 exchanges in all
@@ -24,25 +21,9 @@ const SECOND_USER_TEXTS = 8;
 /** A second user's speech request that waits longer than this counts as this long (a server without a fair queue makes it wait minutes). */
 const SPEECH_WAIT_CAP_MS = 60_000;
 
-/** Reads the big history with three connections at once, over and over; prints "started", then each size read. */
-const BIG_READERS = `
-const read = async () => {
-  for (;;) {
-    const res = await fetch(process.env.URL, { headers: { Authorization: 'Bearer ' + process.env.TOKEN } });
-    const body = await res.arrayBuffer();
-    process.stdout.write(body.byteLength + '\\n');
-  }
-};
-process.stdout.write('started\\n');
-for (let i = 0; i < 3; i++) read();
-`;
 const HINTS_PER_CLIENT = 20;
 const SPEECH_PER_CLIENT = 20;
 const SPEECH_TEXTS = 25;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
 
 function summary(label: string, samples: number[], baseline?: number[]): void {
   const s = [...samples].sort((a, b) => a - b);
@@ -62,36 +43,9 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
-/** One account with a history of about 32 MB, written into the data folder before the server starts. */
-async function seedBigHistory(dataDir: string): Promise<void> {
-  const seed = SqliteStore.open(dataDir);
-  const characters = loadCharacters();
-  await seed.seedCharacters(characters);
-  const big = await seed.findOrCreateUser('dev:big history', 'Big History');
-  const t0 = Date.parse('2026-02-01T00:00:00.000Z');
-  const line = 'A long day at the harbour, nets to mend and stories to tell before the tide turns again. ';
-  const perConversation = BIG_HISTORY_MESSAGES / 4;
-  for (const [c, persona] of characters.slice(0, 4).entries()) {
-    const messages: MessageRow[] = Array.from({ length: perConversation }, (_, i) => {
-      const mine = i % 2 === 0;
-      return {
-        id: newId(),
-        sender: mine ? big.id : persona._id,
-        receiver: mine ? persona._id : big.id,
-        data: `${i}: ${line.repeat(7)}`,
-        type: 'text',
-        timestamp: new Date(t0 + (c * perConversation + i) * 1000).toISOString(),
-        seen: 1,
-      };
-    });
-    await seed.appendMessages(big.id, persona._id, messages);
-  }
-  await seed.close();
-}
-
 async function startServer(): Promise<{ child: ChildProcess; base: string; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-bench-'));
-  await seedBigHistory(dataDir);
+  await seedBigHistory(dataDir, 'Big History', BIG_HISTORY_MESSAGES);
   const serverDir = process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('../server', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -260,7 +214,7 @@ try {
     ).flat();
   await otherRequests();
   const quietTimes = await otherRequests();
-  const readers = spawn(process.execPath, ['-e', BIG_READERS], { env: { ...process.env, URL: `${base}/chat/history`, TOKEN: bigToken }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const readers = spawn(process.execPath, ['-e', BIG_HISTORY_READERS], { env: { ...process.env, URL: `${base}/chat/history`, TOKEN: bigToken }, stdio: ['ignore', 'pipe', 'inherit'] });
   let readerOutput = '';
   readers.stdout.on('data', (c: Buffer) => (readerOutput += c.toString()));
   await new Promise<void>((resolve) => readers.stdout.once('data', () => resolve()));
@@ -287,6 +241,11 @@ try {
     const res = await say(second, short(i, 'During the flood')).catch(() => null);
     await res?.arrayBuffer();
     floodSpeech.push(res?.ok ? performance.now() - t0 : SPEECH_WAIT_CAP_MS);
+    // A server that makes one wait the whole cap makes the next wait as long; no need to sit through it.
+    if (!res?.ok) {
+      while (floodSpeech.length < SECOND_USER_TEXTS) floodSpeech.push(SPEECH_WAIT_CAP_MS);
+      break;
+    }
   }
   const statuses = await Promise.all(floodStatuses);
   const byStatus = [...new Set(statuses)].sort().map((st) => `${statuses.filter((x) => x === st).length}× ${st || 'timed out'}`).join(', ');

@@ -5,9 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SqliteStore } from '../db/sqlite_store.js';
-import { newId, type MessageRow } from '../db/store.js';
-import { loadCharacters } from '../content_source.js';
+import { BIG_HISTORY_READERS, percentile, seedBigHistory } from '../test_support/big_history.js';
 import { startChildServer, type ChildServer } from '../test_support/child_server.js';
 import { authHeaders, signIn, SocketClient, type Reachable } from '../test_support/harness.js';
 
@@ -40,23 +38,6 @@ function clientFrame(text: string): Buffer {
   const head = n < 126 ? Buffer.from([0x81, 0x80 | n]) : n < 65536 ? Buffer.from([0x81, 0x80 | 126, n >> 8, n & 255]) : null;
   if (!head) throw new Error('frame too long for this test');
   return Buffer.concat([head, Buffer.alloc(4), payload]);
-}
-
-/** Reads the big history with three connections at once, over and over; prints "started", then each size read. */
-const BIG_READERS = `
-const read = async () => {
-  for (;;) {
-    const res = await fetch(process.env.URL, { headers: { Authorization: 'Bearer ' + process.env.TOKEN } });
-    const body = await res.arrayBuffer();
-    process.stdout.write(body.byteLength + '\\n');
-  }
-};
-process.stdout.write('started\\n');
-for (let i = 0; i < 3; i++) read();
-`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
 describe('a peer that never reads', () => {
@@ -106,23 +87,7 @@ describe('a 30 MB history', () => {
   it('is served whole while another user\u2019s requests keep a p99 under 50 ms', async () => {
     // The big account is written straight into the data folder before the server starts.
     const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-big-'));
-    const seed = SqliteStore.open(dataDir);
-    const characters = loadCharacters();
-    await seed.seedCharacters(characters);
-    const big = await seed.findOrCreateUser('dev:big', 'Big');
-    const t0 = Date.parse('2026-02-01T00:00:00.000Z');
-    const line = 'A long day at the harbour, nets to mend and stories to tell before the tide turns again. ';
-    let bytes = 0;
-    for (const [c, persona] of characters.slice(0, 4).entries()) {
-      const messages: MessageRow[] = Array.from({ length: 12_500 }, (_, i) => {
-        const data = `${i}: ${line.repeat(7)}— ${persona.name}`;
-        bytes += data.length;
-        const mine = i % 2 === 0;
-        return { id: newId(), sender: mine ? big.id : persona._id, receiver: mine ? persona._id : big.id, data, type: 'text', timestamp: new Date(t0 + (c * 12_500 + i) * 1000).toISOString(), seen: 1 };
-      });
-      await seed.appendMessages(big.id, persona._id, messages);
-    }
-    await seed.close();
+    const bytes = await seedBigHistory(dataDir, 'Big');
     expect(bytes).toBeGreaterThan(30 * 1024 * 1024);
 
     const s = await start({}, dataDir);
@@ -148,7 +113,7 @@ describe('a 30 MB history', () => {
     expect((JSON.parse(whole) as { message_history: unknown[] }[]).reduce((n, c) => n + c.message_history.length, 0)).toBe(50_000);
     // Three readers of the big history in a process of their own (so that taking in 30 MB again and
     // again does not slow this one's clock), for as long as the other user is timed.
-    const readers = spawn(process.execPath, ['-e', BIG_READERS], { env: { ...process.env, URL: `${s.base}/chat/history`, TOKEN: bigToken }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const readers = spawn(process.execPath, ['-e', BIG_HISTORY_READERS], { env: { ...process.env, URL: `${s.base}/chat/history`, TOKEN: bigToken }, stdio: ['ignore', 'pipe', 'inherit'] });
     let readerOutput = '';
     readers.stdout.on('data', (c: Buffer) => (readerOutput += c.toString()));
     await new Promise<void>((resolve) => readers.stdout.once('data', () => resolve()));
