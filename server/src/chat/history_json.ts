@@ -2,9 +2,14 @@ import type { Catalogue } from '../catalogue/catalogue.js';
 import { messageJson, thumbnailUrl } from '../catalogue/profile_json.js';
 import type { Store } from '../db/store.js';
 
-/** Messages read and written per step: small enough that one step never holds the event loop for long
- * (on a loaded machine, with 500 other users waited up to 80 ms at the 99th percentile while a 30 MB history was served; with 100, about 30). */
-const PAGE = 50;
+/** Messages read per page. */
+const PAGE = 100;
+/**
+ * The longest run of pages written without letting other requests in. Yielding after every page
+ * (of 100 or 500) kept others waiting up to 30–80 ms at the 99th percentile on a loaded machine and
+ * made a large read slow; a time slice keeps both short.
+ */
+const SLICE_MS = 4;
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -15,6 +20,12 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
  */
 export async function* historyJson(store: Store, catalogue: Catalogue, userId: string, publicBase: string, since: string | null): AsyncGenerator<string> {
   yield '[';
+  let sliceStart = performance.now();
+  const breathe = async () => {
+    if (performance.now() - sliceStart < SLICE_MS) return;
+    await turn();
+    sliceStart = performance.now();
+  };
   let firstConversation = true;
   for (const conv of await store.conversations(userId)) {
     const persona = catalogue.get(conv.character_id);
@@ -40,11 +51,11 @@ export async function* historyJson(store: Store, catalogue: Catalogue, userId: s
       }
       if (chunk) yield chunk;
       if (!page.next) break;
-      await turn();
+      await breathe();
       page = await store.messagePage(conv.id, { limit: PAGE, after: page.next, since });
     }
     yield ']}';
-    await turn();
+    await breathe();
   }
   yield ']';
 }
