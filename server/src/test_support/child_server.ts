@@ -10,7 +10,7 @@ export interface ChildServer {
   output(): string;
   /** Resolves with the exit code (or signal) once the process has ended. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  /** Resident memory now, in MB. */
+  /** Resident memory now, in MB (0 once the process has ended). */
   rssMb(): number;
 }
 
@@ -41,6 +41,13 @@ export async function startChildServer(env: Record<string, string>): Promise<Chi
     base,
     output: () => out,
     exited,
-    rssMb: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024,
+    rssMb: () => {
+      try {
+        return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+      } catch {
+        // The process has ended.
+        return 0;
+      }
+    },
   };
 }
