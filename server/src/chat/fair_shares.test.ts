@@ -25,7 +25,8 @@ async function framesFor(client: SocketClient, ids: string[], timeoutMs = 5000):
 
 describe('per-account send rate', () => {
   let h: Harness;
-  beforeAll(async () => (h = await startHarness({ limits: { ...LIMITS, sendsPerMinute: 60, sendBurst: 5 } })));
+  // One send a minute after the burst: no token comes back while the test runs, however slow the machine.
+  beforeAll(async () => (h = await startHarness({ limits: { ...LIMITS, sendsPerMinute: 1, sendBurst: 5 } })));
   afterAll(() => h.close());
 
   it('a burst past the limit is told to slow down, with nothing stored past it; others are not slowed', async () => {
