@@ -81,6 +81,9 @@ describe('speech under a flood', () => {
       const long = (i: number) => `Request ${i}. ${'The long road winds over the hills and down to the quiet sea. '.repeat(31)}`.slice(0, 2000);
       // A server that has been speaking has its engines loaded; loading one takes most of a second.
       await Promise.all(Array.from({ length: pool.size }, (_, i) => pool.synthesize(`warm ${i}`, 'female')));
+      const t1 = performance.now();
+      expect((await speak(other.token, 'Hello, nobody else here?')).status).toBe(200);
+      const alone = performance.now() - t1;
       const refused: Response[] = [];
       let allRefused: () => void = () => undefined;
       const enoughRefused = new Promise<void>((resolve) => (allRefused = resolve));
@@ -94,14 +97,15 @@ describe('speech under a flood', () => {
       // The flood's share is one running and two waiting; the rest is refused at once, with a time to come back.
       await enoughRefused;
       expect(refused.every((r) => r.status === 429 && Number(r.headers.get('retry-after')) >= 1)).toBe(true);
-      // The bound is generous on purpose (a short text takes well under half a second): it shows the
-      // second user is not queued behind the flood, which took minutes before.
       const t0 = performance.now();
       const res = await speak(other.token, 'Hi there!');
       const waited = performance.now() - t0;
       expect(res.status).toBe(200);
       expect(mp3Frames(Buffer.from(await res.arrayBuffer())).frames).toBeGreaterThan(5);
-      expect(waited).toBeLessThan(2000);
+      // Under 2 s more than the same kind of request took with no flood just before (about 0.3 s on an
+      // idle machine; on a busy one that baseline grows with it): the second user is not queued behind
+      // the flood, which took minutes before.
+      expect(waited).toBeLessThan(2000 + alone);
       void Promise.allSettled(flood);
     } finally {
       await pool.close();
