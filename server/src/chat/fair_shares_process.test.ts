@@ -5,9 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { pgAdminUrl } from '../test_support/pg_test_db.js';
 import { BIG_HISTORY_READERS, percentile, seedBigHistory } from '../test_support/big_history.js';
 import { startChildServer, type ChildServer } from '../test_support/child_server.js';
 import { authHeaders, signIn, SocketClient, type Reachable } from '../test_support/harness.js';
+
+// Servers in processes of their own, on SQLite in their data folders: heavy, so they run once, in the SQLite run.
+const onPostgresRun = pgAdminUrl() !== null;
 
 // Faults of a real server process: the memory a peer can make it hold, and the time one account's
 // history takes from everyone else. Measured on the process itself (its resident memory).
@@ -40,7 +44,7 @@ function clientFrame(text: string): Buffer {
   return Buffer.concat([head, Buffer.alloc(4), payload]);
 }
 
-describe('a peer that never reads', () => {
+describe.skipIf(onPostgresRun)('a peer that never reads', () => {
   it('is disconnected once what waits for it passes the bound, and the server\u2019s memory stays bounded', async () => {
     // Sends are not limited here, so that the answers pile up as fast as the peer can ask.
     const s = await start({ ORLAVO_SENDS_PER_MINUTE: '100000000', ORLAVO_SEND_BURST: '100000000' });
@@ -83,7 +87,7 @@ describe('a peer that never reads', () => {
   }, 120_000);
 });
 
-describe('a 30 MB history', () => {
+describe.skipIf(onPostgresRun)('a 30 MB history', () => {
   it('is served whole while another user\u2019s requests keep a p99 under 50 ms', async () => {
     // The big account is written straight into the data folder before the server starts.
     const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-big-'));

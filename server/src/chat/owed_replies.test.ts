@@ -3,8 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pgAdminUrl } from '../test_support/pg_test_db.js';
 import { startChildServer, type ChildServer } from '../test_support/child_server.js';
 import { authHeaders, signIn, SocketClient } from '../test_support/harness.js';
+
+// Servers in processes of their own, on SQLite in their data folders: heavy, so they run once, in the SQLite run.
+const onPostgresRun = pgAdminUrl() !== null;
 
 /**
  * A chat endpoint that answers "Answer to: <the person's last words>", so every stored reply says
@@ -50,7 +54,7 @@ async function answersOf(base: string, token: string, texts: string[], timeoutMs
   }
 }
 
-describe('replies owed when the server stops', () => {
+describe.skipIf(onPostgresRun)('replies owed when the server stops', () => {
   let answerer: Awaited<ReturnType<typeof startAnswerer>>;
   const dirs: string[] = [];
   const running: ChildServer[] = [];

@@ -78,7 +78,8 @@ describe('textToMp3', () => {
     // Roughly 330 words survive the cap; at ~2.5 words a second that stays well under three minutes.
     expect(info.seconds).toBeGreaterThan(60);
     expect(info.seconds).toBeLessThan(300);
-  });
+    // A minute of audio takes seconds alone, and much longer on a machine busy with other tests.
+  }, 120_000);
 });
 
 describe('prepareSpeechText', () => {
