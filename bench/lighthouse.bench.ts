@@ -66,6 +66,11 @@ async function audit(url: string): Promise<Run> {
     const failing = Object.values(lhr.categories)
       .filter((c) => c.id !== 'performance')
       .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1).map((r) => `${c.id}: ${r.id}`));
+    if (process.env.BENCH_LIGHTHOUSE_DETAILS) {
+      for (const id of ['largest-contentful-paint-element', 'font-size', 'critical-request-chains', 'bootup-time', 'mainthread-work-breakdown']) {
+        console.log(id, String(JSON.stringify(lhr.audits[id]?.details)).slice(0, 3000));
+      }
+    }
     return { scores, metrics, bytes, failing };
   } finally {
     await chrome.kill();

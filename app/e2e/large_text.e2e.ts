@@ -203,7 +203,8 @@ test('story card lines keep the default line height of their small text', async 
   await openApp(page, 16);
   const story = currentChat(page).getByRole('button', { name: /^About / });
   await expect(story).toBeVisible();
-  // Line pitch of the card's text against its font size: the default is about 1.5, 24 px for 11 px text is 2.2.
+  // Line pitch of the card's text against its font size: the default is about 1.5, 24 px for 12 px text is 2.
+  // 12 px, not smaller: the card is most of the first screen's text, and smaller text is hard to read on a phone.
   const pitch = await story.evaluate((el) => {
     const text = el.querySelector('span span') as HTMLElement;
     const range = document.createRange();
@@ -212,7 +213,7 @@ test('story card lines keep the default line height of their small text', async 
     return { lines: tops.length, pitch: (tops[tops.length - 1]! - tops[0]!) / (tops.length - 1), size: parseFloat(getComputedStyle(text).fontSize) };
   });
   expect(pitch.lines).toBeGreaterThan(2);
-  expect(pitch.size).toBe(11);
+  expect(pitch.size).toBe(12);
   expect(pitch.pitch / pitch.size).toBeLessThan(1.7);
 });
 

@@ -3,6 +3,7 @@ import type { Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { AppRoot } from './app_root';
 import { MyApp, OtherTabScreen, StartFailureScreen } from './my_app';
+import { splashPictureUrl } from './presentation/screens/splash/splash_screen';
 import { buildConfig } from './platform/config';
 import { localeNameOf, startUp } from './platform/lifecycle/start_up';
 import { webServices } from './platform/services';
@@ -22,6 +23,10 @@ function show(node: ReactNode, crashReporter: CrashReporter): void {
 
 export function main(): Promise<unknown> {
   const config = buildConfig();
+  // The splash picture is the first screen's largest part: fetched while storage starts, not after.
+  const splash = new Image();
+  splash.fetchPriority = 'high';
+  splash.src = splashPictureUrl(config.serverBaseUrl);
   const services = webServices(config);
   const app = new AppRoot({ config, services });
   app.reportFailuresToCrashReporter();

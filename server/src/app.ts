@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import fastifyWebsocket from '@fastify/websocket';
 import type { JWTVerifyGetKey } from 'jose';
 import type { ServerConfig } from './config.js';
@@ -134,6 +136,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     replies,
   };
 
+  // Text answers (the app's scripts and styles, the catalogue, the history) travel compressed:
+  // on a phone network the first screen's script alone is three times smaller.
+  // A middling brotli level: the highest costs the event loop a second on the app's script.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(fastifyWebsocket, { options: { maxPayload: LIMITS.frameBytes } });
   await app.register(authRoutes, ctx);
   await app.register(profileRoutes, ctx);

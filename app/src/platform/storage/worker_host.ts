@@ -1,4 +1,4 @@
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { OpfsFolder } from './opfs_folder';
 import { unpackStatements, type Folder, type StorageOp, type StorageOps, type StorageRequest, type StorageResponse } from './protocol';
 import { SqlExecutor } from './sql_executor';
@@ -37,6 +37,9 @@ export interface OpenDatabase {
 
 /** Opens the message database file with the pragmas that make single-tab writes cheap, before any read. */
 export async function openDatabase(): Promise<OpenDatabase> {
+  // Loaded with the first query, not with the worker: the record store's files are needed for
+  // the first screen, the engine is not.
+  const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(databaseFile);

@@ -16,6 +16,9 @@ import { openScreen } from '../../navigation/routes';
 import { runPreloading } from './preloading';
 import styles from './splash_screen.module.css';
 
+/** The picture behind the splash screen. */
+export const splashPictureUrl = (serverBaseUrl: string) => `${serverBaseUrl}/static/photos/general/splash.jpg`;
+
 const STEPS = 100;
 const STEP_MS = 10;
 
@@ -55,7 +58,7 @@ function SplashContent() {
   return (
     <main className={styles.splash} aria-label="Orlavo is starting">
       {!pictureFailed && (
-        <img className={styles.picture} src={`${serverBaseUrl}/static/photos/general/splash.jpg`} alt="" onError={() => setPictureFailed(true)} />
+        <img className={styles.picture} src={splashPictureUrl(serverBaseUrl)} fetchPriority="high" alt="" onError={() => setPictureFailed(true)} />
       )}
       <div className={styles.gradient} />
       <div className={styles.column}>

@@ -93,6 +93,8 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     // The reading position is held from the bottom; at the bottom, new rows are followed.
     anchorTo: 'end',
     followOnAppend: true,
+    // Rows follow a scroll in the next frame's render, not inside every scroll event.
+    useFlushSync: false,
   });
 
   // The scene intro: typing for one second, then the opening message fades in.
@@ -147,7 +149,7 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
       <div style={{ flex: '1 0 0' }} />
       <div style={{ position: 'relative', flex: 'none', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}>
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, contain: 'layout style' }}>
             {render(positionOf(row.index))}
           </div>
         ))}
