@@ -67,8 +67,7 @@ async function audit(url: string): Promise<Run> {
       .filter((c) => c.id !== 'performance')
       .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1).map((r) => `${c.id}: ${r.id}`));
     if (process.env.BENCH_LIGHTHOUSE_DETAILS) {
-      console.log('audits', Object.keys(lhr.audits).filter((k) => /lcp|largest|long-tasks|third|blocking/.test(k)).join(' '));
-      for (const id of ['lcp-lazy-loaded', 'largest-contentful-paint-element', 'prioritize-lcp-image', 'long-tasks', 'bootup-time']) {
+      for (const id of ['largest-contentful-paint-element', 'font-size', 'critical-request-chains', 'bootup-time', 'mainthread-work-breakdown']) {
         console.log(id, String(JSON.stringify(lhr.audits[id]?.details)).slice(0, 3000));
       }
     }

@@ -17,8 +17,6 @@ interface PagerProps {
 }
 
 const LOCK_SLOP = 8;
-// No page has neighbours mounted yet (its own neighbours, -3 to -1, are never pages).
-const NONE = -2;
 const FLING_VELOCITY = 0.35; // px per ms
 const SETTLE_MS = 260;
 
@@ -38,8 +36,8 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
   const start = Math.max(0, Math.floor(initialPage));
   const [center, setCenter] = useState(start);
   // The neighbours of a newly settled page are mounted when the browser is idle, so that building
-  // them never lands in the frames right after a swipe, nor in the first screen's.
-  const [neighboursOf, setNeighboursOf] = useState(NONE);
+  // them never lands in the frames right after a swipe.
+  const [neighboursOf, setNeighboursOf] = useState(start);
   useEffect(() => {
     if (neighboursOf === center) return;
     const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
