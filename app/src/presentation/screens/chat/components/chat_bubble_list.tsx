@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useHolderState, useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
 import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
@@ -34,6 +34,7 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   const [intro, setIntro] = useState(false);
   const [redraw, setRedraw] = useState(0);
   const scrollerRef = useRef<HTMLDivElement>(null);
+  const sizerRef = useRef<HTMLDivElement>(null);
   // The holder keeps the conversation: it reads it whole when the chat opens and after an import, and
   // adds a send, an answer or a change of delivery to what it holds without reading again.
   const stored = conversation.messages;
@@ -104,6 +105,28 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     return () => clearTimeout(t);
   }, [sceneIntro, intro, positions]);
 
+  // At the newest entry the list stays there in the same frame, whether the rows grow (a new
+  // message, a row measured) or the viewport changes (the hint panel or the keyboard going).
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    const sizer = sizerRef.current;
+    if (!el || !sizer || typeof ResizeObserver === 'undefined') return;
+    let atNewest = true;
+    const onScroll = () => {
+      atNewest = scroll.offset < 2;
+    };
+    const observer = new ResizeObserver(() => {
+      if (atNewest) el.scrollTop = el.scrollHeight;
+    });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(el);
+    observer.observe(sizer);
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, [scroll]);
+
   useEffect(() => {
     const el = scrollerRef.current;
     scroll.element = el;
@@ -147,7 +170,7 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     <div ref={scrollerRef} data-testid="message-list" role="log" aria-label={`Conversation with ${character.name}`} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column', overscrollBehavior: 'contain', overflowAnchor: 'none', touchAction: 'pan-y' }}>
       {/* A short conversation sits at the bottom. */}
       <div style={{ flex: '1 0 0' }} />
-      <div style={{ position: 'relative', flex: 'none', width: '100%', height: virtualizer.getTotalSize() }}>
+      <div ref={sizerRef} style={{ position: 'relative', flex: 'none', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, contain: 'layout style' }}>
             {render(positionOf(row.index))}
