@@ -417,5 +417,6 @@ describe('replacing every row with an imported history', () => {
     expect((await db().loadMessages('c1')).map((m) => m.data).slice(-2)).toEqual(['8998', 'last edited']);
     const writes = recording.calls.filter((c) => c.statements.some((s) => /^(INSERT|DELETE)/.test(s.sql)));
     expect(writes.map((c) => [c.statements.length, c.transaction])).toEqual([[2, true]]);
-  });
+    // Two imports of 9,000 rows: room for a busy machine, not a measure of speed.
+  }, 30_000);
 });
