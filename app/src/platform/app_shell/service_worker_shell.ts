@@ -1,6 +1,25 @@
 import type { Workbox } from 'workbox-window';
 import type { AppShell } from '../ports';
 
+/** "A newer build is waiting": once set it stays set, and a listener added later hears it at once. */
+class UpdateSignal {
+  ready = false;
+  private readonly listeners = new Set<() => void>();
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.ready) listener();
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  announce(): void {
+    this.ready = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /**
  * The shell kept by our service worker. A new build is fetched in the background whenever the
  * browser checks for one (each start, and when the app comes back to the foreground); it waits
@@ -9,8 +28,7 @@ import type { AppShell } from '../ports';
 export class ServiceWorkerAppShell implements AppShell {
   private workbox: Workbox | null = null;
   private starting: Promise<void> | null = null;
-  private ready = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly update = new UpdateSignal();
 
   constructor(private readonly scriptUrl: string) {}
 
@@ -23,10 +41,7 @@ export class ServiceWorkerAppShell implements AppShell {
   private register(wb: Workbox): void {
     this.workbox = wb;
     // Fired both for a build installed in this visit and for one already waiting at start.
-    wb.addEventListener('waiting', () => {
-      this.ready = true;
-      for (const listener of [...this.listeners]) listener();
-    });
+    wb.addEventListener('waiting', () => this.update.announce());
     void wb.register().catch(() => {
       // Blocked or refused: the app runs from the network and the HTTP cache.
     });
@@ -36,16 +51,12 @@ export class ServiceWorkerAppShell implements AppShell {
   }
 
   onUpdateReady(listener: () => void): () => void {
-    this.listeners.add(listener);
-    if (this.ready) listener();
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.update.listen(listener);
   }
 
   restart(): void {
     const wb = this.workbox;
-    if (!wb || !this.ready) return;
+    if (!wb || !this.update.ready) return;
     // The page reloads only once the new build controls it, so no file of the old one is asked for.
     // The browser's own event: Workbox's "controlling" misses a build that was waiting before this page.
     navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
@@ -57,19 +68,14 @@ export class ServiceWorkerAppShell implements AppShell {
 export class StaticAppShell implements AppShell {
   started = 0;
   restarted = 0;
-  private readonly listeners = new Set<() => void>();
-  private ready = false;
+  private readonly update = new UpdateSignal();
 
   start(): void {
     this.started++;
   }
 
   onUpdateReady(listener: () => void): () => void {
-    this.listeners.add(listener);
-    if (this.ready) listener();
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.update.listen(listener);
   }
 
   restart(): void {
@@ -78,7 +84,6 @@ export class StaticAppShell implements AppShell {
 
   /** Pretends a new build has arrived. */
   announceUpdate(): void {
-    this.ready = true;
-    for (const listener of [...this.listeners]) listener();
+    this.update.announce();
   }
 }
