@@ -52,6 +52,17 @@ function recordAssets(page: Page): string[] {
   return names;
 }
 
+/** The browser's own record of the service worker versions, by id, kept up to date. */
+async function watchWorkerVersions(page: Page): Promise<Map<string, string>> {
+  const versions = new Map<string, string>();
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: list }) => {
+    for (const v of list) versions.set(v.versionId, v.status);
+  });
+  await cdp.send('ServiceWorker.enable');
+  return versions;
+}
+
 const releaseOf = (page: Page) => page.evaluate(() => (globalThis as Record<string, unknown>).orlavoRelease);
 const updateMessage = (page: Page) => page.getByTestId('app-update');
 
@@ -115,9 +126,13 @@ test('a new release waits for the next launch, and the open page keeps its own f
   // Later puts it away; the release still comes at the next launch.
   await updateMessage(page).getByRole('button', { name: 'Later' }).click();
   await expect(updateMessage(page)).toHaveCount(0);
-  await page.close();
-
   const next = await context.newPage();
+  const versions = await watchWorkerVersions(next);
+  await page.close();
+  // With no page of the first release left the browser lets the second one take over; a relaunch
+  // that came sooner than that would still open the first.
+  await expect.poll(() => [...versions.values()].sort()).toEqual(['activated', 'redundant']);
+
   const askedNext = recordAssets(next);
   await next.goto(server.url);
   await waitForHome(next);

@@ -6,7 +6,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { PICTURE_CACHE } from '../constants/picture_cache';
+import { PICTURE_CACHE, SKIP_WAITING } from '../constants/app_shell';
 import { isAppNavigation, isNetworkPicture } from './routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
@@ -34,7 +34,7 @@ registerRoute(
 
 // The page's Restart: the waiting build takes over now (the page reloads once it controls it).
 self.addEventListener('message', (event) => {
-  if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (event.data?.type === SKIP_WAITING) void self.skipWaiting();
 });
 
 // The first install has no older build to wait for; it takes the open page at once so its pictures

@@ -1,4 +1,5 @@
 import type { Workbox } from 'workbox-window';
+import { SKIP_WAITING } from '../../constants/app_shell';
 import type { AppShell } from '../ports';
 
 /** "A newer build is waiting": once set it stays set, and a listener added later hears it at once. */
@@ -55,12 +56,15 @@ export class ServiceWorkerAppShell implements AppShell {
   }
 
   restart(): void {
-    const wb = this.workbox;
-    if (!wb || !this.update.ready) return;
-    // The page reloads only once the new build controls it, so no file of the old one is asked for.
-    // The browser's own event: Workbox's "controlling" misses a build that was waiting before this page.
-    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-    wb.messageSkipWaiting();
+    if (!this.workbox || !this.update.ready) return;
+    void navigator.serviceWorker.getRegistration().then((registration) => {
+      const waiting = registration?.waiting;
+      // Already taken over (every other page of the old build closed meanwhile): a reload runs it.
+      if (!waiting) return window.location.reload();
+      // The page reloads only once the new build controls it, so no file of the old one is asked for.
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      waiting.postMessage({ type: SKIP_WAITING });
+    });
   }
 }
 

@@ -1,6 +1,6 @@
 // The network-picture cache: one named Cache that the service worker answers from. Without a
 // service worker (blocked, unsupported) pictures still load through the HTTP cache.
-import { PICTURE_CACHE } from '../../constants/picture_cache';
+import { PICTURE_CACHE } from '../../constants/app_shell';
 
 function cacheStorage(): CacheStorage | null {
   return typeof caches === 'undefined' ? null : caches;
