@@ -1,16 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import {
-  analyticsEvents,
-  type Character,
-  currentChat,
-  expectNoSeriousA11yIssues,
-  openSignedInWithToken,
-  sendAndWait,
-  serverPerFile,
-  shots,
-} from './account_support';
+import { longPress } from './support/touch';
+import { analyticsEvents, currentChat, openSignedInWithToken, sendAndWait, serverPerFile } from './support/app';
+import { type Character, expectNoSeriousA11yIssues, shots } from './support/browser';
 
 const shared = serverPerFile();
 
@@ -21,15 +14,6 @@ function reportsOf(userId: string): string[] {
   } finally {
     db.close();
   }
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 test('report dialog: cancel sends nothing; the text arrives whole as one segment; offline it closes silently', async ({ page }) => {

@@ -1,28 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  type Character,
-  currentChat,
-  expectNoSeriousA11yIssues,
-  openSignedIn,
-  sendAndWait,
-  serverPerFile,
-  shots,
-  tabBar,
-} from './account_support';
+import { longPress } from './support/touch';
+import { currentChat, openSignedIn, sendAndWait, serverPerFile, tabBar } from './support/app';
+import { type Character, expectNoSeriousA11yIssues, shots } from './support/browser';
 
 const shared = serverPerFile();
 
 const historyScreen = (page: Page) => page.getByTestId('history-screen');
 const row = (page: Page, c: Character) => historyScreen(page).locator(`[data-testid="history-row"][data-character="${c._id}"]`);
-
-async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen');
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 test('history: two conversations listed, a photo as "Shared media", reopen and close back, delete without asking, empty state', async ({ page }) => {
   test.setTimeout(90_000);

@@ -1,18 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import {
-  analyticsEvents,
-  currentChat,
-  expectNoSeriousA11yIssues,
-  openSignedInWithToken,
-  openUserScreen,
-  sendAndWait,
-  serverPerFile,
-  shots,
-  signInFromSheet,
-  tabBar,
-} from './account_support';
+import { analyticsEvents, currentChat, openSignedInWithToken, openUserScreen, sendAndWait, serverPerFile, signInFromSheet, tabBar } from './support/app';
+import { expectNoSeriousA11yIssues, shots } from './support/browser';
 
 const shared = serverPerFile();
 

@@ -1,14 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  type Character,
-  currentChat,
-  expectNoSeriousA11yIssues,
-  openSignedIn,
-  sendAndWait,
-  serverPerFile,
-  shots,
-  waitForHome,
-} from './account_support';
+import { currentChat, openSignedIn, sendAndWait, serverPerFile, waitForHome } from './support/app';
+import { type Character, expectNoSeriousA11yIssues, shots } from './support/browser';
 
 const shared = serverPerFile();
 

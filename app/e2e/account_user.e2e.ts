@@ -1,13 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  expectNoSeriousA11yIssues,
-  openSignedIn,
-  serverPerFile,
-  shots,
-  signInFromSheet,
-  tabBar,
-  waitForHome,
-} from './account_support';
+import { openSignedIn, openUserScreen, serverPerFile, signInFromSheet, waitForHome } from './support/app';
+import { expectNoSeriousA11yIssues, shots } from './support/browser';
 
 const shared = serverPerFile();
 
@@ -27,11 +20,6 @@ test.beforeEach(async ({ page }) => {
 const userScreen = (page: Page) => page.getByTestId('user-screen');
 const editScreen = (page: Page) => page.getByTestId('user-profile-edit-screen');
 const sheet = (page: Page) => page.getByText('Just get Started with');
-
-async function openUserScreen(page: Page): Promise<void> {
-  await tabBar(page).getByRole('button', { name: 'Profile' }).click();
-  await expect(userScreen(page)).toBeVisible();
-}
 
 async function closeSheet(page: Page): Promise<void> {
   await page.keyboard.press('Escape');

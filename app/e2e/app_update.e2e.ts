@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { currentChat, signInFromSheet, waitForHome } from './account_support';
+import { currentChat, signInFromSheet, waitForHome } from './support/app';
 import { expectNoSeriousA11yIssues, loopbackOnly, shots } from './support/browser';
 import { setPhoneFontSize, textFaults } from './support/text_size';
 import { startServer, type RunningServer } from './support/server';

@@ -1,16 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import {
-  currentChat,
-  expectNoSeriousA11yIssues,
-  serverPerFile,
-  shots,
-  signInFromSheet,
-  tabBar,
-  waitForHome,
-} from './account_support';
+import { currentChat, serverPerFile, signInFromSheet, tabBar, waitForHome } from './support/app';
+import { longPress } from './support/touch';
+import { type Character, expectNoSeriousA11yIssues, shots } from './support/browser';
 import { setPhoneFontSize, textFaults } from './support/text_size';
-import { longPress } from './ui_support';
-import type { Character } from './support/browser';
 
 const shared = serverPerFile();
 
@@ -120,7 +112,7 @@ test.describe('text at twice the size', () => {
         await check(page, 'traits');
         await chat.getByTestId('traits-view').getByRole('button', { name: 'Hide traits' }).click();
         const own = await box(chat.getByTestId('user-bubble').last().locator('div').first());
-        await longPress(page, own.x + own.width / 2, own.y + own.height / 2);
+        await longPress(page, { x: own.x + own.width / 2, y: own.y + own.height / 2 });
         await expect(page.getByRole('dialog', { name: 'Report Problem' })).toBeVisible();
         await check(page, 'dialog-report');
         await page.keyboard.press('Escape');

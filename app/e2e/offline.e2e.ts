@@ -2,9 +2,9 @@ import { chromium, devices, expect, test, type BrowserContext, type Page } from 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { currentChat, openSignedIn, sendAndWait, tabBar, waitForHome } from './account_support';
-import { catalogueOf, expectNoSeriousA11yIssues, loopbackOnly, shots, type Character } from './support/browser';
-import { swipe } from './ui_support';
+import { currentChat, openSignedIn, sendAndWait, tabBar, waitForHome } from './support/app';
+import { swipe } from './support/touch';
+import { catalogueOf, type Character, expectNoSeriousA11yIssues, loopbackOnly, shots } from './support/browser';
 import { chromiumPath } from './support/chromium';
 import { startServer, type RunningServer } from './support/server';
 

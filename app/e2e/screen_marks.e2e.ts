@@ -1,8 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { currentChat, serverPerFile, signInFromSheet, tabBar, waitForHome } from './account_support';
+import { currentChat, serverPerFile, signInFromSheet, tabBar, waitForHome } from './support/app';
+import { pressBack } from './support/touch';
+import { type Character } from './support/browser';
 import { setPhoneFontSize } from './support/text_size';
-import type { Character } from './support/browser';
-import { pressBack } from './ui_support';
 
 const shared = serverPerFile();
 

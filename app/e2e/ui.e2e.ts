@@ -1,20 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server';
-import {
-  catalogueOf,
-  currentCharacterName,
-  currentChat,
-  flickDown,
-  longPress,
-  expectNoSeriousA11yIssues,
-  loopbackOnly,
-  pressBack,
-  signInFromSheet,
-  shots,
-  swipe,
-  waitForHome,
-  type Character,
-} from './ui_support';
+import { currentCharacterName, currentChat, signInFromSheet, waitForHome } from './support/app';
+import { flickDown, longPress, pressBack, swipe } from './support/touch';
+import { catalogueOf, type Character, expectNoSeriousA11yIssues, loopbackOnly, shots } from './support/browser';
 
 let server: RunningServer;
 let catalogue: Character[];
@@ -112,9 +100,8 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${shots}/ui-sign-in-sheet.png`, scale: 'css' });
   await expectNoSeriousA11yIssues(page, 'sign-in sheet');
+  // Waits for "Login Successful" and the end of the loading overlay.
   await signInFromSheet(page);
-  await expect(page.getByText('Login Successful')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 
   // The first tap opens the chat view and connects; the tab bar goes.
   const chat = currentChat(page);
@@ -212,7 +199,7 @@ test('a new user: splash, swipes, sign-in, chat, hints, traits, next character, 
   const own = chat.getByTestId('user-bubble').last().locator('div').first();
   const box = await own.boundingBox();
   expect(box).not.toBeNull();
-  if (box) await longPress(page, box.x + box.width / 2, box.y + box.height / 2);
+  if (box) await longPress(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -312,7 +299,6 @@ test('an "auth-error" frame signs the user out and brings the sign-in sheet over
   await waitForHome(page);
   await currentChat(page).getByRole('textbox').click();
   await signInFromSheet(page, 'Sam');
-  await expect(page.getByText('Login Successful')).toBeVisible({ timeout: 10_000 });
   const chat = currentChat(page);
   await chat.getByRole('textbox').click();
   await chat.getByRole('textbox').fill('Are you there?');

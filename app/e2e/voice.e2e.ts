@@ -1,9 +1,9 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { expectNoSeriousA11yIssues, loopbackOnly, shots, tapClosing } from './support/browser';
+import { currentChat, signInFromSheet, tabBar } from './support/app';
+import { swipe } from './support/touch';
+import { expectNoSeriousA11yIssues, loopbackOnly, shots } from './support/browser';
 import { chromiumPath } from './support/chromium';
 import { startServer, type RunningServer } from './support/server';
-import { currentChat, tabBar } from './account_support';
-import { swipe } from './ui_support';
 
 // Real audio has to play without a gesture of its own.
 test.use({
@@ -179,10 +179,7 @@ async function openSignedInChat(
   const box = messageBox(page);
   await expect(box).toBeVisible({ timeout: 20_000 });
   await box.click();
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Sign in with Google' }).click();
-  const signIn = await popup;
-  await tapClosing(signIn.locator('button.person').first());
+  await signInFromSheet(page);
   await expect(box).not.toHaveAttribute('readonly', { timeout: 15_000 });
   return box;
 }
@@ -190,18 +187,6 @@ async function openSignedInChat(
 const dictate = (page: Page) => page.getByRole('button', { name: 'Dictate' }).first();
 const stopDictation = (page: Page) => page.getByRole('button', { name: 'Stop dictation' }).first();
 const discardDictation = (page: Page) => page.getByRole('button', { name: 'Discard dictation' }).first();
-
-/** A finger drag from right to left across the page. */
-async function swipeToNextPage(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 300;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 360, y }] });
-  for (let x = 340; x >= 40; x -= 30) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** Speech events every half second, so that a slow step cannot run into the pause limit. */
 async function keepTalking(page: Page, words: string): Promise<() => Promise<void>> {
@@ -425,7 +410,7 @@ test.describe('dictation', () => {
     await openSignedInChat(page);
     await startListening(page);
     await keepTalking(page, 'words to drop');
-    await swipeToNextPage(page);
+    await swipe(page, -300, 300);
     await expect.poll(() => page.evaluate(() => window.__speech.log)).toEqual(['start', 'abort']);
     await expect(stopDictation(page)).toHaveCount(0);
     await expect(messageBox(page)).toHaveValue('');
@@ -505,10 +490,10 @@ test.describe('the input row', () => {
     await expect(chat.getByRole('button', { name: 'Send' })).toBeVisible();
     await expect(chat.getByRole('button', { name: 'Dictate' })).toHaveCount(0);
 
-    // Away to the next character and back: the neighbour page kept its text, so it shows send.
-    await chat.getByRole('button', { name: 'Close chat' }).click();
+    // Away to the next character (closing the chat view of a page moves on to the next one) and
+    // back by a swipe: the neighbour page kept its text, so it shows send.
     const first = await chat.getAttribute('data-character');
-    await swipe(page, -300);
+    await chat.getByRole('button', { name: 'Close chat' }).click();
     await expect(currentChat(page)).not.toHaveAttribute('data-character', first ?? '');
     // A swipe that lands while the pager still settles is not taken; page 0 has nothing before it to overshoot to.
     const shown = () => currentChat(page).getAttribute('data-character');

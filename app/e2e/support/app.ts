@@ -1,8 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { catalogueOf, loopbackOnly, tapClosing, type Character } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { catalogueOf, loopbackOnly, tapClosing, type Character } from './browser';
+import { startServer, type RunningServer } from './server';
 
-export { catalogueOf, expectNoSeriousA11yIssues, loopbackOnly, shots, type Character } from './support/browser';
+/**
+ * What the browser flows do to the app as a user would: find its screens, touch it, sign in,
+ * send. Every flow takes these from here, so a change to how the app is driven happens once.
+ */
 
 /** One server and its catalogue for the tests of a file; every page lets only loopback requests through. */
 export function serverPerFile(): { readonly server: RunningServer; readonly catalogue: Character[] } {
@@ -25,9 +28,23 @@ export function serverPerFile(): { readonly server: RunningServer; readonly cata
   };
 }
 
+// ——— screens
+
 /** The chat screen of the page the pager shows (or of a pushed chat screen). */
 export function currentChat(page: Page): Locator {
-  return page.locator('[data-page]:not([inert]) [data-testid="chat-screen"], [data-route="ChatScreen"]:not([inert]) [data-testid="chat-screen"]').first();
+  return page
+    .locator(
+      '[data-page]:not([inert]) [data-testid="chat-screen"], [data-route="ChatScreen"]:not([inert]) [data-testid="chat-screen"]',
+    )
+    .first();
+}
+
+/** The name of the character whose page the pager shows. */
+export async function currentCharacterName(page: Page): Promise<string> {
+  const label = await currentChat(page)
+    .getByRole('button', { name: /^Profile of / })
+    .getAttribute('aria-label');
+  return (label ?? '').replace(/^Profile of /, '');
 }
 
 export async function waitForHome(page: Page): Promise<void> {
@@ -38,8 +55,18 @@ export function tabBar(page: Page): Locator {
   return page.getByRole('navigation', { name: 'Main' });
 }
 
-/** Picks a person on the server's sign-in page, opened from the sign-in sheet already on screen. */
-export async function signInFromSheet(page: Page, person: string): Promise<void> {
+export async function openUserScreen(page: Page): Promise<void> {
+  await tabBar(page).getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByTestId('user-screen')).toBeVisible();
+}
+
+// ——— account
+
+/**
+ * Signs in from the sign-in sheet already on screen: picks `person` on the server's sign-in
+ * page (a name of its own when none is given) and waits until the app has taken the user.
+ */
+export async function signInFromSheet(page: Page, person = 'Alex'): Promise<void> {
   const popupPromise = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
   const popup = await popupPromise;
@@ -60,6 +87,20 @@ export async function openSignedIn(page: Page, url: string, person: string): Pro
   await expect(page.getByText('Login Successful')).toHaveCount(0, { timeout: 5000 });
 }
 
+/** Signs in as `person`, keeping the user id and the access token the server issued. */
+export async function openSignedInWithToken(
+  page: Page,
+  url: string,
+  person: string,
+): Promise<{ userId: string; token: string }> {
+  const issued = page.waitForResponse((r) => new URL(r.url()).pathname === '/oauth');
+  await openSignedIn(page, url, person);
+  const body = (await (await issued).json()) as { user_id: string; access_token: string };
+  return { userId: body.user_id, token: body.access_token };
+}
+
+// ——— chatting
+
 /** Sends a text in the chat view of the current page and waits until the character has answered. */
 export async function sendAndWait(page: Page, text: string): Promise<void> {
   const chat = currentChat(page);
@@ -72,14 +113,7 @@ export async function sendAndWait(page: Page, text: string): Promise<void> {
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
 }
 
-
-/** Signs in as `person`, keeping the user id and the access token the server issued. */
-export async function openSignedInWithToken(page: Page, url: string, person: string): Promise<{ userId: string; token: string }> {
-  const issued = page.waitForResponse((r) => new URL(r.url()).pathname === '/oauth');
-  await openSignedIn(page, url, person);
-  const body = (await (await issued).json()) as { user_id: string; access_token: string };
-  return { userId: body.user_id, token: body.access_token };
-}
+// ——— telemetry
 
 export interface SinkEvent {
   name: string;
@@ -91,9 +125,4 @@ export interface SinkEvent {
 export async function analyticsEvents(url: string, name: string): Promise<SinkEvent[]> {
   const all = (await (await fetch(`${url}dev/telemetry`)).json()) as SinkEvent[];
   return all.filter((e) => e.kind === 'analytics' && e.name === name);
-}
-
-export async function openUserScreen(page: Page): Promise<void> {
-  await tabBar(page).getByRole('button', { name: 'Profile' }).click();
-  await expect(page.getByTestId('user-screen')).toBeVisible();
 }
