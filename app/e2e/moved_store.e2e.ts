@@ -5,7 +5,8 @@ import pg from 'pg';
 import { findPostgresBin } from '@orlavo/server/src/test_support/pg_bin.ts';
 import { startThrowawayCluster } from '@orlavo/server/src/test_support/pg_cluster.ts';
 import { startServer } from './support/server';
-import { catalogueOf, currentChat, loopbackOnly, openSignedIn, sendAndWait, shots, tabBar, type Character } from './account_support';
+import { currentChat, openSignedIn, sendAndWait, tabBar } from './support/app';
+import { catalogueOf, loopbackOnly, shots, type Character } from './support/browser';
 
 const bin = findPostgresBin();
 const serverDir = fileURLToPath(new URL('../../server', import.meta.url));
