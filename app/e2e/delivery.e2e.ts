@@ -6,7 +6,8 @@ import { chromiumPath } from './support/chromium';
 import { CuttingProxy } from './support/cutting_proxy';
 import { browserPid, serverBehindProxy, serverConversation } from './support/delivery';
 import { startServer, type RunningServer } from './support/server';
-import { catalogueOf, currentChat, expectNoSeriousA11yIssues, shots, signInFromSheet, waitForHome, type Character } from './ui_support';
+import { currentChat, signInFromSheet, waitForHome } from './support/app';
+import { catalogueOf, expectNoSeriousA11yIssues, shots, type Character } from './support/browser';
 
 const person = 'Sam Okafor';
 let server: RunningServer;
