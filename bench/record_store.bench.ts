@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { AiProfile } from '../app/src/data/model/ai_profile';
 import { recordAdapters } from '../app/src/data/provider/hive_adapters';
-import { characterJson } from '../app/src/data/model/test_fixtures';
+import { sampleCharacterJson } from '../app/src/data/model/test_fixtures';
 import { Box } from '../app/src/data/provider/hive/box';
 import { encodeFrame, parseFrames } from '../app/src/data/provider/hive/frame';
 import { AdapterRegistry } from '../app/src/data/provider/hive/type_adapter';
@@ -14,7 +14,7 @@ for (const a of recordAdapters) registry.register(a);
 
 const N = 1000;
 const characters = Array.from({ length: N }, (_, i) =>
-  AiProfile.fromJson({ ...characterJson, _id: `char-${i}`, story: `${characterJson.story} ${'x'.repeat(i % 400)}` }),
+  AiProfile.fromJson({ ...sampleCharacterJson, _id: `char-${i}`, story: `${sampleCharacterJson.story} ${'x'.repeat(i % 400)}` }),
 );
 
 async function time(fn: () => Promise<void>, runs = 7): Promise<number> {

@@ -1,5 +1,5 @@
 // Sample records of our own, shared by the record tests.
-export const characterJson = {
+export const sampleCharacterJson = {
   _id: 'c1',
   profile_photo: {
     name: 'c1.jpg',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryBoxFileStore } from '../../platform/memory/memory_box_file_store';
 import { AiProfile } from '../model/ai_profile';
-import { characterJson } from '../model/test_fixtures';
+import { sampleCharacterJson } from '../model/test_fixtures';
 import { UserModel } from '../model/user_model';
 import type { HiveStore } from './hive/hive';
 import { setUpMemoryHive } from './hive/test_hive';
@@ -45,7 +45,7 @@ describe('initialiseHive', () => {
 
   it('a character with shared photos reads back with them after a restart', async () => {
     const store = await start();
-    const c = AiProfile.fromJson(characterJson);
+    const c = AiProfile.fromJson(sampleCharacterJson);
     await hive.box<AiProfile>(BoxName.aiProfile).put(c._id, c);
     await restart(store);
     const read = hive.box<AiProfile>(BoxName.aiProfile).get(c._id);
@@ -72,7 +72,7 @@ describe('initialiseHive', () => {
 describe('purgeHive', () => {
   it('empties the user and the catalogue and leaves "general" alone', async () => {
     const store = await start();
-    await hive.box<AiProfile>(BoxName.aiProfile).put('c1', AiProfile.fromJson(characterJson));
+    await hive.box<AiProfile>(BoxName.aiProfile).put('c1', AiProfile.fromJson(sampleCharacterJson));
     await hive.box<string>(BoxName.general).put(BoxKey.cacheCleaned, '2024-05-01T00:00:00.000');
     await purgeHive(hive);
     expect([hive.box(BoxName.user).length, hive.box(BoxName.aiProfile).length]).toEqual([0, 0]);

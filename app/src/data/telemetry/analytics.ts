@@ -69,10 +69,6 @@ export class AppAnalytics {
     );
   }
 
-  setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
-    return guarded(this.services.crashReporter, () => this.services.analytics.setAnalyticsCollectionEnabled(enabled));
-  }
-
   logSplashLoaded(authenticated: boolean): Promise<void> {
     return this.log(AnalyticsEvent.splashLoaded, { authenticated: flag(authenticated) });
   }

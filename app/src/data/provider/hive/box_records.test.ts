@@ -4,7 +4,7 @@ import { DateTime } from '../../../utils/date_time';
 import { AiProfile } from '../../model/ai_profile';
 import { DecodeError } from '../../model/decode';
 import { recordAdapters } from '../hive_adapters';
-import { characterJson } from '../../model/test_fixtures';
+import { sampleCharacterJson } from '../../model/test_fixtures';
 import { UserModel } from '../../model/user_model';
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
@@ -16,7 +16,7 @@ import { AdapterRegistry } from './type_adapter';
 const registry = new AdapterRegistry();
 for (const a of recordAdapters) registry.register(a);
 
-const character = AiProfile.fromJson(characterJson);
+const character = AiProfile.fromJson(sampleCharacterJson);
 const user = new UserModel({
   access_token: 'tok',
   authenticated: true,

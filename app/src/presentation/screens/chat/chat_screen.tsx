@@ -24,6 +24,7 @@ import { ChatScrollController } from './components/chat_scroll_controller';
 import { ConnectionLine } from './components/connection_line';
 import { InputField } from './components/input_field';
 import { TraitsView } from './components/traits_view';
+import { asksForRating } from './rating_prompt';
 import styles from './chat_screen.module.css';
 import { NetworkPicture } from '../../widgets/network_picture';
 
@@ -74,17 +75,13 @@ function ChatBody({ character }: { character: AiProfile }) {
   const chatRepository = useRepository(ChatRepository);
   const route = useRoute();
   const shown = useRef(true);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 412 : window.innerWidth));
 
   useEffect(() => {
     // A chat screen opens with the keyboard closed.
     const el = document.activeElement;
     if (el instanceof HTMLElement && el !== document.body) el.blur();
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
     return () => {
       shown.current = false;
-      window.removeEventListener('resize', onResize);
     };
   }, []);
 
@@ -92,7 +89,7 @@ function ChatBody({ character }: { character: AiProfile }) {
     if (s instanceof WebSocketMessageSent) {
       if (userBloc.state.userModel.isRated === true) return;
       void chatRepository.getMessageCountWithAssistant(character._id).then((count) => {
-        if ((count === 13 || count === 14) && shown.current) void showDoYouEnjoyDialog(character);
+        if (asksForRating(userBloc.state.userModel.isRated, count) && shown.current) void showDoYouEnjoyDialog(character);
       }, () => undefined);
     } else if (s instanceof WebSocketMessageReceived) {
       ws.add(new WebSocketSendSeen(character._id));
@@ -120,7 +117,7 @@ function ChatBody({ character }: { character: AiProfile }) {
           <ChatBubbleList scroll={scroll} character={character} />
         </div>
         <ConnectionLine />
-        <InputField scroll={scroll} focusNode={focusNode} screenWidth={width} character={character} />
+        <InputField scroll={scroll} focusNode={focusNode} character={character} />
       </div>
       <ChatHint character={character} scroll={scroll} />
     </div>

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AiProfile } from '../../../../data/model/ai_profile';
-import { characterJson } from '../../../../data/model/test_fixtures';
+import { sampleCharacterJson } from '../../../../data/model/test_fixtures';
 import { Message } from '../../../../data/model/message';
 import { DateTime } from '../../../../utils/date_time';
 import { sameBubble, textBubbleBottomSpace } from './bubbles';
 
-const character = AiProfile.fromJson(characterJson);
+const character = AiProfile.fromJson(sampleCharacterJson);
 const at = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000, { isUtc: true });
 const message = (fields: { id?: string; sender?: string; type?: string; data?: string } = {}) =>
   new Message(fields.data ?? 'hello', { id: fields.id ?? 'm1', sender: fields.sender ?? 'c1', receiver: 'u1', type: fields.type ?? 'text', timestamp: at });
@@ -16,7 +16,7 @@ describe('when a bubble is drawn again', () => {
     ['the same message read again', {}, true],
     ['a new gap', { bottomGap: 3 }, false],
     ['a new photo label', { photoLabel: '2/10' }, false],
-    ['another character', { character: AiProfile.fromJson({ ...characterJson, _id: 'c2' }) }, false],
+    ['another character', { character: AiProfile.fromJson({ ...sampleCharacterJson, _id: 'c2' }) }, false],
     ['another text', { message: message({ data: 'bye' }) }, false],
     ['another sender', { message: message({ sender: 'u1' }) }, false],
     ['another type', { message: message({ type: 'photo' }) }, false],

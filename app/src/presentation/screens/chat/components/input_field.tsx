@@ -51,7 +51,6 @@ export const dictationProblemText: Record<DictationProblem, string> = {
 interface InputFieldProps {
   scroll: ChatScrollController;
   focusNode: RefObject<HTMLInputElement | null>;
-  screenWidth: number;
   character: AiProfile;
 }
 
