@@ -20,11 +20,14 @@ test.describe.configure({ mode: 'serial' });
 // The app's own files are handed to the page by the test (see serverBehindProxy), which the browser's
 // local-network checks would take for a public page calling a loopback server.
 const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=LocalNetworkAccessChecks'];
-test.use({ launchOptions: { executablePath: chromiumPath(), args: browserArgs } });
+// The app's own worker would fetch pictures past the test's routing; the app runs without one as well.
+test.use({ launchOptions: { executablePath: chromiumPath(), args: browserArgs }, serviceWorkers: 'block' });
 
 async function startBoth(env: Record<string, string> = {}): Promise<void> {
-  server = await startServer(env);
-  proxy = await CuttingProxy.start(server.port);
+  // The server names its pictures by the address the app reaches it at: the proxy's.
+  proxy = await CuttingProxy.start(0);
+  server = await startServer({ ORLAVO_PUBLIC_URL: proxy.url.replace(/\/$/, ''), ...env });
+  proxy.retarget(server.port);
   [character] = (await catalogueOf(server.url)) as [Character];
 }
 
@@ -51,6 +54,7 @@ async function openChat(page: Page): Promise<void> {
   await box.press('Enter');
   await expect(userBubbles(page, 'sent')).toHaveCount(1, { timeout: 10_000 });
   await expect(currentChat(page).getByTestId('ai-bubble').filter({ hasNotText: /^$/ }).first()).toBeVisible();
+  await expect(page.getByText('Login Successful')).toHaveCount(0, { timeout: 5_000 });
 }
 
 const userBubbles = (page: Page, delivery?: string) =>

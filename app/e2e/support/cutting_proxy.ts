@@ -12,8 +12,13 @@ export class CuttingProxy {
   private constructor(
     private readonly server: Server,
     readonly port: number,
-    private readonly target: { host: string; port: number },
+    private target: { host: string; port: number },
   ) {}
+
+  /** Points new connections at another port (a server started after the proxy, to know its address). */
+  retarget(port: number): void {
+    this.target = { host: '127.0.0.1', port };
+  }
 
   static async start(targetPort: number): Promise<CuttingProxy> {
     const holder: { proxy?: CuttingProxy } = {};

@@ -17,7 +17,11 @@ export async function serverBehindProxy(context: BrowserContext, server: Running
     if (url.hostname !== '127.0.0.1') return route.abort();
     if (url.port !== String(proxy.port) || serverPaths.some((p) => url.pathname.startsWith(p))) return route.continue();
     const direct = new URL(url.pathname + url.search, server.url);
-    return route.fulfill({ response: await route.fetch({ url: direct.toString() }) });
+    // The server may already be stopped at the end of a test while the page still reports.
+    // Asked as the page's own host, so what the server derives from it (addresses, its content policy) fits the page.
+    const headers = { ...route.request().headers(), host: url.host };
+    const response = await route.fetch({ url: direct.toString(), headers }).catch(() => null);
+    return response ? route.fulfill({ response }) : route.abort();
   });
 }
 
