@@ -209,7 +209,8 @@ describe('isolation between users', () => {
 
 describe('silent peers', () => {
   let h: Harness;
-  beforeAll(async () => (h = await startHarness({}, { heartbeatMs: 100 })));
+  // Short enough for a quick test, long enough that a healthy peer's answer arrives in time on a busy machine.
+  beforeAll(async () => (h = await startHarness({}, { heartbeatMs: 500 })));
   afterAll(() => h.close());
 
   it('a peer that stops answering pings is disconnected; one that answers stays', async () => {
