@@ -3,7 +3,7 @@ import { Message } from '../../data/model/message';
 import { ConversationFeed } from '../../data/delivery/conversation_feed';
 import type { ConnectionStatus } from '../../data/delivery/chat_session';
 import { eventually } from '../../test_support/logic_helpers';
-import { ConversationCubit } from './conversation_cubit';
+import { ConversationCubit, FIRST_SCREEN_MESSAGES } from './conversation_cubit';
 import { ConversationState } from './conversation_state';
 
 function deferred<T>() {
@@ -62,6 +62,26 @@ describe('ConversationCubit', () => {
     feed.publish({ kind: 'removed', conversationId: 'c1', clientId: 'k2' });
     expect(texts(cubit)).toEqual(['old:sent', 'hi:sent', 'answer:sent']);
     expect(store.reads).toBe(1);
+    await cubit.close();
+  });
+
+  it('shows the newest messages with the photos before them counted, then the whole conversation', async () => {
+    const whole = deferred<Message[]>();
+    const asked: number[] = [];
+    const source = {
+      getChatHistoryFromLocalDb: () => whole.promise,
+      getNewestChatHistoryFromLocalDb: async (_id: string, limit: number) => {
+        asked.push(limit);
+        return { messages: [m('newest')], olderPhotos: 4 };
+      },
+    };
+    const cubit = new ConversationCubit('c1', source, new ConversationFeed());
+    await eventually(() => expect(texts(cubit)).toEqual(['newest:sent']));
+    expect(cubit.state.olderPhotos).toBe(4);
+    expect(asked).toEqual([FIRST_SCREEN_MESSAGES]);
+    whole.resolve([m('first'), m('newest')]);
+    await eventually(() => expect(texts(cubit)).toEqual(['first:sent', 'newest:sent']));
+    expect(cubit.state.olderPhotos).toBe(0);
     await cubit.close();
   });
 

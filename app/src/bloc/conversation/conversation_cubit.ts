@@ -6,7 +6,12 @@ import { ConversationState, messageKey } from './conversation_state';
 
 export interface ConversationSource {
   getChatHistoryFromLocalDb(conversationId: string): Promise<Message[]>;
+  /** The newest messages first, for a long conversation's first screen; optional. */
+  getNewestChatHistoryFromLocalDb?(conversationId: string, limit: number): Promise<{ messages: Message[]; olderPhotos: number }>;
 }
+
+/** How many of the newest messages are shown while a conversation's first whole read runs. */
+export const FIRST_SCREEN_MESSAGES = 120;
 
 export interface ConnectionSource {
   readonly status: ConnectionStatus;
@@ -43,6 +48,15 @@ export class ConversationCubit extends Cubit<ConversationState> {
     }
     this.reading = true;
     try {
+      // The first read shows the newest messages at once; the whole conversation follows.
+      if (this.state.messages === null && this.source.getNewestChatHistoryFromLocalDb) {
+        try {
+          const newest = await this.source.getNewestChatHistoryFromLocalDb(this.conversationId, FIRST_SCREEN_MESSAGES);
+          if (!this.readAgain && !this.ended && this.state.messages === null) this.patch({ messages: newest.messages, olderPhotos: newest.olderPhotos });
+        } catch {
+          // The whole read below still gives the list.
+        }
+      }
       do {
         this.readAgain = false;
         let rows: Message[];
@@ -52,17 +66,17 @@ export class ConversationCubit extends Cubit<ConversationState> {
           // The list stays as it was; the next change reads again.
           return;
         }
-        if (!this.readAgain && !this.ended) this.patch({ messages: rows });
+        if (!this.readAgain && !this.ended) this.patch({ messages: rows, olderPhotos: 0 });
       } while (this.readAgain && !this.ended);
     } finally {
       this.reading = false;
     }
   }
 
-  private patch(fields: Partial<{ messages: readonly Message[]; connection: ConnectionStatus; unanswered: string }>): void {
+  private patch(fields: Partial<{ messages: readonly Message[]; connection: ConnectionStatus; unanswered: string; olderPhotos: number }>): void {
     if (this.ended) return;
     const s = this.state;
-    this.emit(new ConversationState(fields.messages ?? s.messages, fields.connection ?? s.connection, fields.unanswered ?? s.unanswered));
+    this.emit(new ConversationState(fields.messages ?? s.messages, fields.connection ?? s.connection, fields.unanswered ?? s.unanswered, fields.olderPhotos ?? s.olderPhotos));
   }
 
   private apply(change: ConversationChange): void {

@@ -12,6 +12,8 @@ export class ConversationState {
     readonly connection: ConnectionStatus,
     /** The key of a message the server said it will not answer ("" when none). */
     readonly unanswered: string,
+    /** Photos stored before `messages` while only the newest are in (0 once the whole conversation is). */
+    readonly olderPhotos = 0,
   ) {}
 
   static readonly initial = new ConversationState(null, 'idle', '');

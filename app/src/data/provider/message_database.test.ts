@@ -420,3 +420,15 @@ describe('replacing every row with an imported history', () => {
     // Two imports of 9,000 rows: room for a busy machine, not a measure of speed.
   }, 30_000);
 });
+
+describe('the newest messages of a conversation', () => {
+  it('gives the newest rows oldest first and counts the photos stored before them', async () => {
+    const photo = (data: string) => new Message(data, { id: data, sender: 'c1', receiver: 'u', type: 'photo', conversationId: 'c1' });
+    for (const m of [photo('p1'), msg('t1', 'c1'), photo('p2'), msg('other', 'c2'), msg('t2', 'c1'), photo('p3')]) await db().insertMessage(m);
+    const { messages, olderPhotos } = await db().loadNewestMessages('c1', 2);
+    expect(messages.map((m) => m.data)).toEqual(['t2', 'p3']);
+    expect(olderPhotos).toBe(2);
+    expect((await db().loadNewestMessages('c1', 50)).messages.map((m) => m.data)).toEqual(['p1', 't1', 'p2', 't2', 'p3']);
+    expect(await db().loadNewestMessages('none', 5)).toEqual({ messages: [], olderPhotos: 0 });
+  });
+});

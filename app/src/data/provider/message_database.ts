@@ -29,6 +29,8 @@ const sql = {
   deleteOfCharacter: 'DELETE FROM messages WHERE sender = ? OR receiver = ?',
   deleteAll: 'DELETE FROM messages',
   deleteRow: 'DELETE FROM messages WHERE record_id = ?',
+  newest: `SELECT ${tuples('record_id')} FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY record_id DESC LIMIT ?)`,
+  photoCount: "SELECT COUNT(*) AS count FROM messages WHERE conversation_id = ? AND type <> 'text'",
   // One page of every stored row with its record id, for the import to compare against.
   page: `SELECT json_group_array(json_array(record_id, ${planList}) ORDER BY record_id) AS tuples
     FROM (SELECT * FROM messages WHERE record_id > ? ORDER BY record_id LIMIT ?)`,
@@ -277,6 +279,24 @@ export class MessageDatabase {
 
   loadMessages(conversationId: string): Promise<Message[]> {
     return this.query(sql.load, [conversationId], readTuples);
+  }
+
+  /**
+   * The conversation's newest `limit` rows, oldest first, and how many photos it holds before
+   * them: enough to draw its newest screen with the right photo numbers before the whole read.
+   */
+  loadNewestMessages(conversationId: string, limit: number): Promise<{ messages: Message[]; olderPhotos: number }> {
+    return this.settle(() =>
+      this.session.enqueue(async (handle) => {
+        const [rows, photos] = await Promise.all([
+          runOne(handle.backend, sql.newest, [conversationId, limit]),
+          runOne(handle.backend, sql.photoCount, [conversationId]),
+        ]);
+        const messages = readTuples(rows);
+        const shown = messages.reduce((n, m) => n + (m.type !== 'text' ? 1 : 0), 0);
+        return { messages, olderPhotos: integer(photos[0]?.['count']) - shown };
+      }),
+    );
   }
 
   /** The conversation's rows stored after `recordId`, oldest first, with the newest record id. */

@@ -113,6 +113,11 @@ export class ChatRepository {
     return this.database.loadMessages(conversationId);
   }
 
+  /** The newest messages of a conversation, oldest first, and the number of photos before them. */
+  getNewestChatHistoryFromLocalDb(conversationId: string, limit: number): Promise<{ messages: Message[]; olderPhotos: number }> {
+    return this.database.loadNewestMessages(conversationId, limit);
+  }
+
   /** The conversation's rows stored after `recordId`, and the newest record id. */
   getChatHistoryAfter(conversationId: string, recordId: number): Promise<{ messages: Message[]; last: number }> {
     return this.database.loadMessagesAfter(conversationId, recordId);

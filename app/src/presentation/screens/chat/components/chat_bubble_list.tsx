@@ -72,10 +72,10 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   );
 
   const positions = useMemo(
-    () => positionsOf(entries ?? [], character, userId, chatViewActive, DateTime.now(), wait, newestKey),
+    () => positionsOf(entries ?? [], character, userId, chatViewActive, DateTime.now(), wait, newestKey, conversation.olderPhotos),
     // The typing slot's age is taken at each redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [entries, character, userId, chatViewActive, redraw, wait, newestKey],
+    [entries, character, userId, chatViewActive, redraw, wait, newestKey, conversation.olderPhotos],
   );
   const count = entries ? positions.count : 0;
   const sceneIntro = count > 0 && positions.at(0).kind === 'intro';

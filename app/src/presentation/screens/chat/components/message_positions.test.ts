@@ -74,6 +74,12 @@ describe('message list positions', () => {
     expect(labels).toEqual(['3/10', '2/10', '1/10']);
   });
 
+  it('counts the photos stored before the entries when only the newest are in', () => {
+    const entries = [fromAi('p2', 1, 'photo'), fromAi('t', 2), fromAi('p1', 3, 'photo'), story, notice];
+    const labels = positionsOf(entries, character({ photo_count: 10 }), 'u1', true, now, undefined, '', 5);
+    expect([1, 3].map((p) => { const x = labels.at(p); return x.kind === 'bubble' ? x.photoLabel : null; })).toEqual(['7/10', '6/10']);
+  });
+
   it('labels photos by their number alone when the count is unknown', () => {
     const entries = [fromAi('p1', 1, 'photo'), story, notice];
     const p = buildPositions(entries, character({ photo_count: undefined }), 'u1', true, now)[1];

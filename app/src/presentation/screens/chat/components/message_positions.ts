@@ -48,7 +48,7 @@ const fixed = (positions: Position[]): Positions => ({ count: positions.length, 
  * ends with the story and the notice entries. Any position can be read on its own in constant
  * time, so a list draws only the rows on screen whatever the conversation's length.
  */
-export function positionsOf(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime, wait: ReplyWait = anyWait, newestKey = ''): Positions {
+export function positionsOf(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime, wait: ReplyWait = anyWait, newestKey = '', olderPhotos = 0): Positions {
   const n = entries.length;
   const at = (i: number) => entries[i] as Message;
   if (character.mode.toLowerCase() !== 'chat' && n === 3) {
@@ -57,9 +57,11 @@ export function positionsOf(entries: readonly Message[], character: AiProfile, u
   if (n === 2) return fixed([{ kind: 'story', message: at(0) }, { kind: 'notice', message: at(1) }, { kind: 'empty' }]);
   if (n < 2) return fixed([]);
   const slot: Position = typingSlotMs(at(0), userId, now, wait, newestKey) > 0 ? { kind: 'typing' } : { kind: 'empty' };
-  // Photos are numbered from the oldest: photosFrom[i] counts the photos among entries i and older.
+  // Photos are numbered from the oldest: photosFrom[i] counts the photos among entries i and older,
+  // with those stored before the entries when only the newest are in.
   const messages = n - 2;
   const photosFrom = new Int32Array(messages + 1);
+  photosFrom[messages] = olderPhotos;
   for (let i = messages - 1; i >= 0; i--) photosFrom[i] = (photosFrom[i + 1] as number) + (at(i).type !== 'text' ? 1 : 0);
   return {
     count: n + 1,
