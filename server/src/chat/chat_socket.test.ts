@@ -137,12 +137,16 @@ describe('a client that leaves mid-reply', () => {
   it('loses nothing: the reply is stored and appears in the history', async () => {
     const u = await signIn(h, 'Quinn');
     const client = await SocketClient.open(h, u.token);
-    client.send(text('Tell me about yourself'));
-    await new Promise((r) => setTimeout(r, 50));
+    // Gone once the message is stored (its ack), while the reply is still being written.
+    client.send({ ...text('Tell me about yourself'), client_id: 'leaver-1' });
+    expect((await client.waitFor(1))[0]?.type).toBe('ack');
     client.ws.terminate();
-    await new Promise((r) => setTimeout(r, 600));
-    const [conv] = await history(h, u.token);
-    const senders = conv?.message_history.map((m) => m.sender) ?? [];
+    let senders: string[] = [];
+    for (const deadline = Date.now() + 10_000; senders.length < 2 && Date.now() < deadline; ) {
+      await new Promise((r) => setTimeout(r, 50));
+      const [conv] = await history(h, u.token);
+      senders = conv?.message_history.map((m) => m.sender) ?? [];
+    }
     expect(senders[senders.length - 1]).toBe(u.userId);
     expect(senders.slice(0, -1).length).toBeGreaterThan(0);
     expect(senders.slice(0, -1).every((s) => s === 'nova')).toBe(true);

@@ -35,10 +35,10 @@ describe('change notices between instances', () => {
     const u = await a.findOrCreateUser(`test:${newId()}`, 'Cut');
     const before = b.userChanges.value;
     // The database ends every listening session, as a restart or a failover would.
-    await a.pool.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'orlavo-notices' AND pid <> pg_backend_pid()");
+    await a.pool.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'orlavo-notices' AND pid <> pg_backend_pid()");
     await until(() => b.userChanges.value !== before);
     await until(async () => {
-      const { rows } = await a.pool.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'orlavo-notices' AND state = 'idle' AND query LIKE 'LISTEN %'");
+      const { rows } = await a.pool.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'orlavo-notices' AND state = 'idle' AND query LIKE 'LISTEN %'");
       return rows[0]?.n === 2;
     });
     // The notice itself arrives again (a gap only moves the counter; it names nobody).
