@@ -34,8 +34,17 @@ export default defineConfig({
               test: {
                 name: 'server-postgres',
                 ...serverTests,
-                // Parts that never touch a store run once, in the SQLite project.
-                exclude: ['src/speech/**', 'src/speech_*.test.ts', 'src/content/**', 'src/responder/**', 'src/db/sqlite_*.test.ts'],
+                // Parts that never touch a store, and the tests of SQLite servers run as processes of their own, run once,
+                // in the SQLite project; several instances on PostgreSQL as processes are pg_instances.test.ts.
+                exclude: [
+                  'src/speech/**',
+                  'src/speech_*.test.ts',
+                  'src/content/**',
+                  'src/responder/**',
+                  'src/db/sqlite_*.test.ts',
+                  'src/chat/owed_replies.test.ts',
+                  'src/chat/fair_shares_process.test.ts',
+                ],
                 globalSetup: ['src/test_support/pg_global_setup.ts'],
               },
             },
