@@ -153,6 +153,29 @@ test.describe('text at twice the size', () => {
   }
 });
 
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  test('a dialog taller than the screen at twice the text size starts on screen and scrolls to its buttons', async ({ page }) => {
+    // Twelve stored messages: the next one sent brings the rating prompt, the tallest dialog.
+    await serveHistory(page, Array.from({ length: 12 }, (_, i): [boolean, string] => [i % 2 === 1, `Line ${i}`]));
+    await openApp(page, 32);
+    await signIn(page, 'Ines');
+    const chat = currentChat(page);
+    await chat.getByRole('textbox').click();
+    await expect(chat.getByText('Line 11', { exact: true })).toBeVisible();
+    await chat.getByRole('textbox').fill('Thanks');
+    await chat.getByRole('button', { name: 'Send' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Do you enjoy Orlavo?' });
+    await expect(prompt).toBeVisible({ timeout: 15_000 });
+    await settle(page);
+    expect((await box(prompt)).y).toBeGreaterThanOrEqual(0);
+    expect(await textFaults(page)).toEqual([]);
+    const love = prompt.getByRole('button', { name: 'I LOVE IT' });
+    await love.scrollIntoViewIfNeeded();
+    await expect(love).toBeInViewport({ ratio: 1 });
+  });
+});
+
 test('the splash counter stays inside its ring at twice the text size', async ({ page }) => {
   await page.goto(shared.server.url);
   await setPhoneFontSize(page, 32);
