@@ -21,7 +21,8 @@ export async function serverBehindProxy(context: BrowserContext, server: Running
     // Asked as the page's own host, so what the server derives from it (addresses, its content policy) fits the page.
     const headers = { ...route.request().headers(), host: url.host };
     const response = await route.fetch({ url: direct.toString(), headers }).catch(() => null);
-    return response ? route.fulfill({ response }) : route.abort();
+    // The service worker goes on fetching the app's files in the background, and the page may be gone by then.
+    return (response ? route.fulfill({ response }) : route.abort()).catch(() => undefined);
   });
 }
 
