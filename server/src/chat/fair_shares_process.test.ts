@@ -130,6 +130,8 @@ describe.skipIf(onPostgresRun)('a 30 MB history', () => {
     // The big history may add at most 50 ms at the 99th percentile to what the same requests take
     // without it (which is a few ms on an idle machine; the baseline absorbs a machine busy with other
     // work). It used to hold everyone for over a second per read.
-    expect(percentile(times, 99)).toBeLessThan(50 + percentile(quiet, 99));
+    // Measured again afterwards too: other tests on the machine may have started or ended meanwhile.
+    const quietAfter = await timed(300);
+    expect(percentile(times, 99)).toBeLessThan(50 + Math.max(percentile(quiet, 99), percentile(quietAfter, 99)));
   }, 180_000);
 });
