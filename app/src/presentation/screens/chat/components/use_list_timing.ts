@@ -17,10 +17,11 @@ export function useListTiming(shown: { length: number } | null, characterId: str
     if (!shown) return;
     const start = firstPaintDone.current ? readStartedAt.current : mountedAt.current;
     const name = firstPaintDone.current ? 'orlavo:chat-redraw' : 'orlavo:chat-open';
-    firstPaintDone.current = true;
     const detail = { character: characterId, entries: shown.length, readMs: readDoneAt.current - start };
     const channel = new MessageChannel();
+    // Only a list that reached the screen ends the opening: one replaced before its frame did not.
     channel.port1.onmessage = () => {
+      firstPaintDone.current = true;
       performance.measure(name, { start, end: performance.now(), detail });
       channel.port1.close();
     };
