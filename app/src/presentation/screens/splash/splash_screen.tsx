@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useRepository, useStateHolder } from '../../../bloc/core/react';
+import { useRepository, useStateHolder, useStateListener } from '../../../bloc/core/react';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserUpdateFromServerEvent } from '../../../bloc/user/user_event';
 import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
@@ -54,6 +54,19 @@ function SplashContent() {
       cancelled = true;
     };
   }, [userBloc, aiProfileBloc, chatListCubit, userRepository, general, analytics, outbox]);
+
+  // The first character's photo is the home screen's largest part: fetched during the count, not after.
+  useStateListener(
+    aiProfileBloc,
+    (state) => {
+      const first = state.aiProfiles[0];
+      if (!first) return;
+      const photo = new Image();
+      photo.fetchPriority = 'high';
+      photo.src = first.profile_photo.fullUrl;
+    },
+    (p, c) => p.aiProfiles[0] !== c.aiProfiles[0],
+  );
 
   return (
     <main className={styles.splash} aria-label="Orlavo is starting">
