@@ -102,7 +102,8 @@ function next(bloc: WebSocketBloc, test: (s: WebSocketState) => boolean): Promis
 }
 
 async function benchChat(): Promise<void> {
-  const server = await startServer({ ORLAVO_REPLY_DELAY_MS: '0' });
+  // The send limits are not what this measures: 43 quick sends would be refused past them.
+  const server = await startServer({ ORLAVO_REPLY_DELAY_MS: '0', ORLAVO_SENDS_PER_MINUTE: '100000', ORLAVO_SEND_BURST: '100000' });
   try {
     const base = server.url.replace(/\/+$/, '');
     const root = await createTestRoot({ baseUrl: base });
