@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startServer, type RunningServer } from '../../e2e/support/server';
 import { setStateHolderErrorReporter, type StateHolder } from '../bloc/core/bloc';
 import type { MemoryTelemetry } from '../platform/telemetry/memory_telemetry';
@@ -42,6 +42,11 @@ export function setUpReferenceServer(options: Omit<TestRootOptions, 'baseUrl'> =
   };
   beforeEach(async () => {
     root = await createTestRoot({ ...options, baseUrl: running().base });
+  });
+  // Holders and sessions of a finished test must not keep sockets open to the server.
+  afterEach(async () => {
+    await root?.close();
+    root = undefined;
   });
   const current = () => {
     if (!root) throw new Error('No test is running');
