@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, FormatException } from './date_time';
 import { daysBetween } from './date_utils';
 
@@ -31,6 +31,25 @@ describe('DateTime written form', () => {
     const text = now.toIso8601String();
     expect(text).toMatch(now.microsecond === 0 ? /\.\d{3}Z$/ : /\.\d{6}Z$/);
     expect(DateTime.parse(text).equals(now)).toBe(true);
+  });
+
+  describe('readings in a row never go backwards', () => {
+    afterEach(() => vi.restoreAllMocks());
+    // [wall-clock ms, monotonic clock] per reading, and the microseconds each reading must give.
+    it.each([
+      ['the monotonic digits wrap within one wall millisecond', [[1000, 5.875], [1000, 6.0625]], [1_000_875, 1_000_875]],
+      ['a new wall millisecond takes its own digits', [[1000, 5.875], [1001, 6.0625]], [1_000_875, 1_001_062]],
+      ['digits that grow are kept', [[1000, 5.125], [1000, 5.75]], [1_000_125, 1_000_750]],
+    ] as const)('%s', (_name, readings, expected) => {
+      const wall = vi.spyOn(Date, 'now');
+      const mono = vi.spyOn(performance, 'now');
+      const got = readings.map(([ms, perf]) => {
+        wall.mockReturnValue(ms);
+        mono.mockReturnValue(perf);
+        return DateTime.now().microsecondsSinceEpoch;
+      });
+      expect(got).toEqual(expected);
+    });
   });
 });
 

@@ -36,6 +36,9 @@ function checkInteger(value: number, what: string): void {
   if (!Number.isInteger(value)) throw new RangeError(`${what} must be an integer, got ${value}`);
 }
 
+// The last reading of now(), so readings within one millisecond keep their order.
+let lastNow = { ms: NaN, micros: 0 };
+
 export class DateTime {
   /** Whole milliseconds since the epoch, rounded down. */
   readonly millisecondsSinceEpoch: number;
@@ -70,7 +73,11 @@ export class DateTime {
     const ms = Date.now();
     const perf = globalThis.performance;
     const fraction = perf ? perf.now() % 1 : 0;
-    const micros = Math.min(999, Math.max(0, Math.floor(fraction * 1000)));
+    let micros = Math.min(999, Math.max(0, Math.floor(fraction * 1000)));
+    // The two clocks tick over at different moments, so within one millisecond the borrowed digits can
+    // wrap round; two readings in a row must never go backwards (messages are ordered by this time).
+    if (ms === lastNow.ms && micros < lastNow.micros) micros = lastNow.micros;
+    lastNow = { ms, micros };
     return new DateTime(ms, micros, true);
   }
 
