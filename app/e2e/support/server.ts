@@ -12,6 +12,9 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** How long a stop waits for the server's own graceful shutdown before killing it. */
+export const STOP_WAIT_MS = 8_000;
+
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -50,10 +53,16 @@ export async function startServer(
     url: `http://127.0.0.1:${port}/`,
     port,
     dataDir,
+    // A graceful stop waits for replies in flight (the server bounds that itself at 15 s); past
+    // STOP_WAIT_MS the process is killed so one slow stop cannot hang a test run.
     stop: () =>
       new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        const kill = setTimeout(() => child.kill('SIGKILL'), STOP_WAIT_MS);
+        child.once('exit', () => {
+          clearTimeout(kill);
+          resolve();
+        });
         child.kill('SIGTERM');
       }),
   };

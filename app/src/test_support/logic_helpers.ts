@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startServer, type RunningServer } from '../../e2e/support/server';
+import { startServer, STOP_WAIT_MS, type RunningServer } from '../../e2e/support/server';
 import { setStateHolderErrorReporter, type StateHolder } from '../bloc/core/bloc';
 import type { MemoryTelemetry } from '../platform/telemetry/memory_telemetry';
 import type { IdentityCredential, IdentityProvider } from '../platform/identity/identity_provider';
@@ -35,7 +35,8 @@ export function setUpReferenceServer(options: Omit<TestRootOptions, 'baseUrl'> =
   beforeAll(async () => {
     server = await startReferenceServer();
   }, 60_000);
-  afterAll(() => server?.stop());
+  // The stop is bounded by STOP_WAIT_MS; the hook leaves room for the kill that may follow.
+  afterAll(() => server?.stop(), STOP_WAIT_MS + 5_000);
   const running = () => {
     if (!server) throw new Error('The reference server did not start');
     return server;
