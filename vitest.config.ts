@@ -1,11 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import { findPostgresBin } from './server/src/test_support/pg_bin.js';
 
+// Hooks start and stop server processes and create databases; on a busy machine that takes longer than
+// the default ten seconds (the server's own shutdown is bounded at 15 s).
+const HOOK_TIMEOUT_MS = 30_000;
+
 const serverTests = {
   root: './server',
   include: ['src/**/*.test.ts'],
   environment: 'node' as const,
   testTimeout: 30000,
+  hookTimeout: HOOK_TIMEOUT_MS,
 };
 
 // The server's tests run on both stores wherever PostgreSQL can be had; CI must have it.
@@ -25,6 +30,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'node',
+          hookTimeout: HOOK_TIMEOUT_MS,
         },
       },
       { test: { name: 'server', ...serverTests, exclude: ['src/**/pg_*.test.ts'] } },
