@@ -3,7 +3,7 @@ import { Message } from '../../data/model/message';
 import { ConversationFeed } from '../../data/delivery/conversation_feed';
 import type { ConnectionStatus } from '../../data/delivery/chat_session';
 import { eventually } from '../../test_support/logic_helpers';
-import { ConversationCubit, FIRST_SCREEN_MESSAGES } from './conversation_cubit';
+import { ConversationCubit, FIRST_SCREEN_MESSAGES, OLDER_PAGE_MESSAGES } from './conversation_cubit';
 import { ConversationState } from './conversation_state';
 
 function deferred<T>() {
@@ -41,7 +41,45 @@ class Connection {
   }
 }
 
-const texts = (c: ConversationCubit) => c.state.messages?.map((x) => `${x.data}:${x.delivery}`);
+type Gate = { promise: Promise<void>; resolve: () => void };
+
+/** A store that reads the newest rows and then older pages, by record id; pages wait for `open()` while gated. */
+class PagedStore {
+  rows: { record: number; message: Message }[] = [];
+  asked: string[] = [];
+  reads = 0;
+  gate: Gate | null = null;
+  add(message: Message) {
+    this.rows.push({ record: this.rows.length + 1, message });
+  }
+  open() {
+    const gate = this.gate;
+    this.gate = null;
+    gate?.resolve();
+  }
+  async getChatHistoryFromLocalDb(): Promise<Message[]> {
+    throw new Error('Read in pages');
+  }
+  async getNewestChatHistoryFromLocalDb(_id: string, limit: number) {
+    this.reads++;
+    this.asked.push(`newest ${limit}`);
+    const page = this.page(Infinity, limit);
+    const olderPhotos = this.rows.filter((r) => r.record < (page.before || 1) && r.message.type !== 'text').length;
+    return { ...page, olderPhotos: page.before === 0 ? 0 : olderPhotos };
+  }
+  async getChatHistoryBeforeFromLocalDb(_id: string, before: number, limit: number) {
+    this.asked.push(`before ${before}`);
+    const page = this.page(before, limit);
+    if (this.gate) await this.gate.promise;
+    return page;
+  }
+  private page(before: number, limit: number) {
+    const rows = this.rows.filter((r) => r.record < before).slice(-limit);
+    return { messages: rows.map((r) => r.message), before: rows.length < limit ? 0 : rows[0]!.record };
+  }
+}
+
+const texts = (c: ConversationCubit) => c.state.messages?.toArray().map((x) => `${x.data}:${x.delivery}`);
 
 describe('ConversationCubit', () => {
   it('reads once on opening, then applies sends, answers and deliveries without reading again', async () => {
@@ -65,42 +103,51 @@ describe('ConversationCubit', () => {
     await cubit.close();
   });
 
-  it('shows the newest messages with the photos before them counted, then the whole conversation', async () => {
-    const whole = deferred<Message[]>();
-    const asked: number[] = [];
-    const source = {
-      getChatHistoryFromLocalDb: () => whole.promise,
-      getNewestChatHistoryFromLocalDb: async (_id: string, limit: number) => {
-        asked.push(limit);
-        return { messages: [m('newest')], olderPhotos: 4 };
-      },
-    };
-    const cubit = new ConversationCubit('c1', source, new ConversationFeed());
-    await eventually(() => expect(texts(cubit)).toEqual(['newest:sent']));
-    expect(cubit.state.olderPhotos).toBe(4);
-    expect(asked).toEqual([FIRST_SCREEN_MESSAGES]);
-    whole.resolve([m('first'), m('newest')]);
-    await eventually(() => expect(texts(cubit)).toEqual(['first:sent', 'newest:sent']));
-    expect(cubit.state.olderPhotos).toBe(0);
+  it('shows the newest messages with the photos before them counted, then reads the rest in pages', async () => {
+    const store = new PagedStore();
+    const total = FIRST_SCREEN_MESSAGES + 2 * OLDER_PAGE_MESSAGES + 7;
+    // Every 10th an older photo: 10 photos among the 100 oldest.
+    for (let i = 0; i < total; i++) store.add(new Message(`${i}`, { id: `s${i}`, sender: 'c1', conversationId: 'c1', type: i < 100 && i % 10 === 0 ? 'photo' : 'text' }));
+    store.gate = deferred<void>() as Gate;
+    const cubit = new ConversationCubit('c1', store, new ConversationFeed());
+    await eventually(() => expect(cubit.state.messages?.length).toBe(FIRST_SCREEN_MESSAGES));
+    expect(cubit.state.messages?.at(0).data).toBe(`${total - FIRST_SCREEN_MESSAGES}`);
+    expect(cubit.state.messages?.photosThrough(0)).toBe(10);
+    store.open();
+    await eventually(() => expect(cubit.state.messages?.length).toBe(total));
+    const whole = cubit.state.messages?.toArray() ?? [];
+    expect(whole.map((x) => x.data)).toEqual(Array.from({ length: total }, (_, i) => `${i}`));
+    expect([cubit.state.messages?.olderPhotos, cubit.state.messages?.photosThrough(total - 1)]).toEqual([0, 10]);
+    expect(store.asked).toEqual([`newest ${FIRST_SCREEN_MESSAGES}`, `before ${total - FIRST_SCREEN_MESSAGES + 1}`, `before ${total - FIRST_SCREEN_MESSAGES - OLDER_PAGE_MESSAGES + 1}`, 'before 8']);
     await cubit.close();
   });
 
-  it('reads again after an import, and once more when a change comes during a read', async () => {
-    const store = new Store();
+  it('keeps what is told while the pages are read, each once, and reads again only after an import', async () => {
+    const store = new PagedStore();
+    for (let i = 0; i < FIRST_SCREEN_MESSAGES + 50; i++) store.add(i === 10 ? m('10', { clientId: 'old-k', delivery: 'pending' }) : m(`${i}`, { sender: 'c1' }));
+    // Stored just before the chat opened, told just after: the read holds it already.
+    const sent = m('sent just before', { clientId: 'k1', delivery: 'pending' });
+    store.add(sent);
     const feed = new ConversationFeed();
+    store.gate = deferred<void>() as Gate;
     const cubit = new ConversationCubit('c1', store, feed);
-    await eventually(() => expect(cubit.state.messages).toEqual([]));
-    store.gate = deferred<void>() as { promise: Promise<void>; resolve: () => void };
-    store.rows = [m('imported')];
+    feed.publish({ kind: 'appended', conversationId: 'c1', messages: [sent] });
+    await eventually(() => expect(cubit.state.messages?.length).toBe(FIRST_SCREEN_MESSAGES));
+    expect(texts(cubit)?.slice(-2)).toEqual(['169:sent', 'sent just before:pending']);
+    // While the older pages are read: an answer shows at once, an older message is delivered.
+    const answer = m('answer', { sender: 'c1' });
+    store.add(answer);
+    feed.publish({ kind: 'appended', conversationId: 'c1', messages: [answer] });
+    feed.publish({ kind: 'updated', conversationId: 'c1', message: m('10', { clientId: 'old-k', delivery: 'sent' }) });
+    expect(texts(cubit)?.slice(-2)).toEqual(['sent just before:pending', 'answer:sent']);
+    store.open();
+    await eventually(() => expect(cubit.state.messages?.length).toBe(FIRST_SCREEN_MESSAGES + 52));
+    const all = texts(cubit) ?? [];
+    expect(all.slice(-3)).toEqual(['169:sent', 'sent just before:pending', 'answer:sent']);
+    expect([all[9], all[10], all[11]]).toEqual(['9:sent', '10:sent', '11:sent']);
+    expect(store.reads).toBe(1);
     feed.publish({ kind: 'reset' });
-    // Stored after the read took its rows: the change cannot be applied to a list not yet in.
-    store.rows = [m('imported'), m('live')];
-    feed.publish({ kind: 'appended', conversationId: 'c1', messages: [m('live')] });
-    const gate = store.gate;
-    store.gate = null;
-    gate.resolve();
-    await eventually(() => expect(texts(cubit)).toEqual(['imported:sent', 'live:sent']));
-    expect(store.reads).toBe(3);
+    await eventually(() => expect(store.reads).toBe(2));
     await cubit.close();
   });
 

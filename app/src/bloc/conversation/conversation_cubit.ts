@@ -1,17 +1,22 @@
 import { Cubit } from '../core/bloc';
 import type { Message } from '../../data/model/message';
+import { MessageLog } from '../../data/model/message_log';
 import type { ConversationChange, ConversationFeed } from '../../data/delivery/conversation_feed';
 import type { ConnectionStatus } from '../../data/delivery/chat_session';
 import { ConversationState, messageKey } from './conversation_state';
+import { applyChange, foldChanges, isRowChange, type RowChange } from './conversation_changes';
 
 export interface ConversationSource {
   getChatHistoryFromLocalDb(conversationId: string): Promise<Message[]>;
-  /** The newest messages first, for a long conversation's first screen; optional. */
-  getNewestChatHistoryFromLocalDb?(conversationId: string, limit: number): Promise<{ messages: Message[]; olderPhotos: number }>;
+  /** The newest messages first, then older pages back to the first; optional (the whole read is used without). */
+  getNewestChatHistoryFromLocalDb?(conversationId: string, limit: number): Promise<{ messages: Message[]; olderPhotos: number; before: number }>;
+  getChatHistoryBeforeFromLocalDb?(conversationId: string, before: number, limit: number): Promise<{ messages: Message[]; before: number }>;
 }
 
-/** How many of the newest messages are shown while a conversation's first whole read runs. */
+/** How many of the newest messages are shown while the rest of a conversation's first read runs. */
 export const FIRST_SCREEN_MESSAGES = 120;
+/** Older messages are read in pages of this many: each page is parsed well within a frame. */
+export const OLDER_PAGE_MESSAGES = 2000;
 
 export interface ConnectionSource {
   readonly status: ConnectionStatus;
@@ -19,13 +24,16 @@ export interface ConnectionSource {
 }
 
 /**
- * One screen's conversation. It reads the whole conversation when it opens and after an import; a
- * send, an answer or a change of delivery is applied to the list it holds, without reading again.
+ * One screen's conversation. It reads the whole conversation when it opens and after an import
+ * (newest first, then older pages, so nothing holds the page and the newest screen shows at once);
+ * a send, an answer or a change of delivery is applied to the list it holds, without reading again.
  */
 export class ConversationCubit extends Cubit<ConversationState> {
   private readonly stops: (() => void)[] = [];
   private reading = false;
   private readAgain = false;
+  // The changes told since the read under way began, for its rows.
+  private told: RowChange[] = [];
   private ended = false;
 
   constructor(
@@ -48,35 +56,49 @@ export class ConversationCubit extends Cubit<ConversationState> {
     }
     this.reading = true;
     try {
-      // The first read shows the newest messages at once; the whole conversation follows.
-      if (this.state.messages === null && this.source.getNewestChatHistoryFromLocalDb) {
-        try {
-          const newest = await this.source.getNewestChatHistoryFromLocalDb(this.conversationId, FIRST_SCREEN_MESSAGES);
-          if (!this.readAgain && !this.ended && this.state.messages === null) this.patch({ messages: newest.messages, olderPhotos: newest.olderPhotos });
-        } catch {
-          // The whole read below still gives the list.
-        }
-      }
       do {
         this.readAgain = false;
-        let rows: Message[];
+        this.told = [];
+        let rows: MessageLog;
         try {
-          rows = await this.source.getChatHistoryFromLocalDb(this.conversationId);
+          rows = await this.readAll();
         } catch {
-          // The list stays as it was; the next change reads again.
+          // The list stays as it was; the next import reads again.
           return;
         }
-        if (!this.readAgain && !this.ended) this.patch({ messages: rows, olderPhotos: 0 });
+        if (!this.readAgain && !this.ended) this.patch({ messages: foldChanges(rows, this.told) });
       } while (this.readAgain && !this.ended);
     } finally {
       this.reading = false;
+      this.told = [];
     }
   }
 
-  private patch(fields: Partial<{ messages: readonly Message[]; connection: ConnectionStatus; unanswered: string; olderPhotos: number }>): void {
+  private async readAll(): Promise<MessageLog> {
+    const { source, conversationId } = this;
+    if (!source.getNewestChatHistoryFromLocalDb || !source.getChatHistoryBeforeFromLocalDb) {
+      return MessageLog.of(await source.getChatHistoryFromLocalDb(conversationId));
+    }
+    const newest = await source.getNewestChatHistoryFromLocalDb(conversationId, FIRST_SCREEN_MESSAGES);
+    if (newest.before === 0) return MessageLog.of(newest.messages);
+    // A first read shows the newest at once, with the photos before them counted.
+    if (this.state.messages === null && !this.readAgain && !this.ended) {
+      this.patch({ messages: foldChanges(MessageLog.of(newest.messages, newest.olderPhotos), this.told) });
+    }
+    const pages: Message[][] = [newest.messages];
+    let before = newest.before;
+    while (before !== 0 && !this.readAgain && !this.ended) {
+      const page = await source.getChatHistoryBeforeFromLocalDb(conversationId, before, OLDER_PAGE_MESSAGES);
+      pages.push(page.messages);
+      before = page.before;
+    }
+    return MessageLog.of(([] as Message[]).concat(...pages.reverse()));
+  }
+
+  private patch(fields: Partial<{ messages: MessageLog; connection: ConnectionStatus; unanswered: string }>): void {
     if (this.ended) return;
     const s = this.state;
-    this.emit(new ConversationState(fields.messages ?? s.messages, fields.connection ?? s.connection, fields.unanswered ?? s.unanswered, fields.olderPhotos ?? s.olderPhotos));
+    this.emit(new ConversationState(fields.messages ?? s.messages, fields.connection ?? s.connection, fields.unanswered ?? s.unanswered));
   }
 
   private apply(change: ConversationChange): void {
@@ -86,37 +108,22 @@ export class ConversationCubit extends Cubit<ConversationState> {
     }
     if (change.conversationId !== this.conversationId) return;
     const current = this.state.messages;
-    // A read under way may or may not hold the change: read once more after it.
-    if (this.reading || current === null) {
-      this.readAgain = this.reading;
+    if (change.kind === 'unanswered') {
+      const newest = current?.newest;
+      if (newest && newest.sender !== this.conversationId) this.patch({ unanswered: messageKey(newest) });
+      return;
+    }
+    if (!isRowChange(change)) return;
+    // A read under way takes the change into its rows when it lands.
+    if (this.reading) this.told.push(change);
+    if (current === null) {
       if (!this.reading) void this.read();
       return;
     }
-    switch (change.kind) {
-      case 'appended':
-        this.patch({ messages: current.concat(change.messages) });
-        return;
-      case 'updated': {
-        const key = messageKey(change.message);
-        const at = current.findLastIndex((m) => messageKey(m) === key);
-        if (at === -1) {
-          void this.read();
-          return;
-        }
-        const next = current.slice();
-        next[at] = change.message;
-        this.patch({ messages: next });
-        return;
-      }
-      case 'removed':
-        this.patch({ messages: current.filter((m) => m.clientId !== change.clientId) });
-        return;
-      case 'unanswered': {
-        const newest = current[current.length - 1];
-        if (newest && newest.sender !== this.conversationId) this.patch({ unanswered: messageKey(newest) });
-        return;
-      }
-    }
+    const next = applyChange(current, change);
+    if (next !== null) this.patch({ messages: next });
+    // An update of a message not held: only a whole read can place it (a read under way will).
+    else if (!this.reading) void this.read();
   }
 
   override async close(): Promise<void> {

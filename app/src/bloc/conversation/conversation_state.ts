@@ -1,4 +1,5 @@
 import type { Message } from '../../data/model/message';
+import type { MessageLog } from '../../data/model/message_log';
 import type { ConnectionStatus } from '../../data/delivery/chat_session';
 
 /** The stable key of a stored message: the app's own id for its messages, else the server's. */
@@ -7,13 +8,11 @@ export const messageKey = (m: Message): string => (m.clientId !== '' ? `c:${m.cl
 /** One conversation as its screen shows it. */
 export class ConversationState {
   constructor(
-    /** The stored messages, oldest first; null until the first read is in. */
-    readonly messages: readonly Message[] | null,
+    /** The stored messages, oldest first, with their photos counted; null until the first read is in. */
+    readonly messages: MessageLog | null,
     readonly connection: ConnectionStatus,
     /** The key of a message the server said it will not answer ("" when none). */
     readonly unanswered: string,
-    /** Photos stored before `messages` while only the newest are in (0 once the whole conversation is). */
-    readonly olderPhotos = 0,
   ) {}
 
   static readonly initial = new ConversationState(null, 'idle', '');

@@ -429,6 +429,25 @@ describe('the newest messages of a conversation', () => {
     expect(messages.map((m) => m.data)).toEqual(['t2', 'p3']);
     expect(olderPhotos).toBe(2);
     expect((await db().loadNewestMessages('c1', 50)).messages.map((m) => m.data)).toEqual(['p1', 't1', 'p2', 't2', 'p3']);
-    expect(await db().loadNewestMessages('none', 5)).toEqual({ messages: [], olderPhotos: 0 });
+    expect(await db().loadNewestMessages('none', 5)).toEqual({ messages: [], olderPhotos: 0, before: 0 });
+  });
+
+  it('reads the rest back to the first in pages, each row once and in order', async () => {
+    const rows = Array.from({ length: 23 }, (_, i) => msg(`${i}`, i % 4 === 3 ? 'c2' : 'c1'));
+    for (const m of rows) await db().insertMessage(m);
+    const c1 = rows.filter((m) => m.conversationId === 'c1').map((m) => m.data);
+    const newest = await db().loadNewestMessages('c1', 5);
+    const pages = [newest.messages.map((m) => m.data)];
+    for (let before = newest.before; before !== 0; ) {
+      const page = await db().loadMessagesBefore('c1', before, 5);
+      pages.unshift(page.messages.map((m) => m.data));
+      before = page.before;
+    }
+    expect(pages.map((p) => p.length)).toEqual([3, 5, 5, 5]);
+    expect(pages.flat()).toEqual(c1);
+    // A page that ends exactly at the first row still says where it ended; the next one is empty.
+    const exact = await db().loadNewestMessages('c1', c1.length);
+    expect(exact.before).toBeGreaterThan(0);
+    expect(await db().loadMessagesBefore('c1', exact.before, 5)).toEqual({ messages: [], before: 0 });
   });
 });

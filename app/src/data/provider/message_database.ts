@@ -1,4 +1,5 @@
 import { deliveryColumns, Message, messageRowColumns, type Delivery, type MessageRow } from '../model/message';
+import { isPhoto } from '../model/message_log';
 import { reconcileUnsent } from '../delivery/reconcile';
 import { migrateMessageDatabase, messageMigrations, type MessageMigration } from './message_migrations';
 import { planImport, type RowValues, type StoredRow } from './import_plan';
@@ -29,7 +30,8 @@ const sql = {
   deleteOfCharacter: 'DELETE FROM messages WHERE sender = ? OR receiver = ?',
   deleteAll: 'DELETE FROM messages',
   deleteRow: 'DELETE FROM messages WHERE record_id = ?',
-  newest: `SELECT ${tuples('record_id')} FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY record_id DESC LIMIT ?)`,
+  newest: `SELECT ${tuples('record_id')}, MIN(record_id) AS first FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY record_id DESC LIMIT ?)`,
+  before: `SELECT ${tuples('record_id')}, MIN(record_id) AS first FROM (SELECT * FROM messages WHERE conversation_id = ? AND record_id < ? ORDER BY record_id DESC LIMIT ?)`,
   photoCount: "SELECT COUNT(*) AS count FROM messages WHERE conversation_id = ? AND type <> 'text'",
   // One page of every stored row with its record id, for the import to compare against.
   page: `SELECT json_group_array(json_array(record_id, ${planList}) ORDER BY record_id) AS tuples
@@ -73,6 +75,11 @@ function integer(value: SqlValue | undefined): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   throw new Error('The database gave no number where one was expected');
+}
+
+// Where a page read from the newest back goes on: its oldest record, unless it was the last page.
+function pageEnd(rows: SqlRow[], messages: readonly Message[], limit: number): number {
+  return messages.length < limit ? 0 : integer(rows[0]?.['first']);
 }
 
 function readTuples(rows: SqlRow[]): Message[] {
@@ -283,9 +290,10 @@ export class MessageDatabase {
 
   /**
    * The conversation's newest `limit` rows, oldest first, and how many photos it holds before
-   * them: enough to draw its newest screen with the right photo numbers before the whole read.
+   * them: enough to draw its newest screen with the right photo numbers before the rest is read.
+   * `before` is where the older rows go on (for `loadMessagesBefore`), 0 when there are none.
    */
-  loadNewestMessages(conversationId: string, limit: number): Promise<{ messages: Message[]; olderPhotos: number }> {
+  loadNewestMessages(conversationId: string, limit: number): Promise<{ messages: Message[]; olderPhotos: number; before: number }> {
     return this.settle(() =>
       this.session.enqueue(async (handle) => {
         const [rows, photos] = await Promise.all([
@@ -293,10 +301,22 @@ export class MessageDatabase {
           runOne(handle.backend, sql.photoCount, [conversationId]),
         ]);
         const messages = readTuples(rows);
-        const shown = messages.reduce((n, m) => n + (m.type !== 'text' ? 1 : 0), 0);
-        return { messages, olderPhotos: integer(photos[0]?.['count']) - shown };
+        const shown = messages.reduce((n, m) => n + (isPhoto(m) ? 1 : 0), 0);
+        return { messages, olderPhotos: integer(photos[0]?.['count']) - shown, before: pageEnd(rows, messages, limit) };
       }),
     );
+  }
+
+  /**
+   * One page of a conversation read from the newest back: the `limit` rows stored before record
+   * `before`, oldest first, and where the next older page starts (0 when none is left). Each page
+   * is a small text, so reading a long conversation never holds the page for long.
+   */
+  loadMessagesBefore(conversationId: string, before: number, limit: number): Promise<{ messages: Message[]; before: number }> {
+    return this.query(sql.before, [conversationId, before, limit], (rows) => {
+      const messages = readTuples(rows);
+      return { messages, before: pageEnd(rows, messages, limit) };
+    });
   }
 
   /** The conversation's rows stored after `recordId`, oldest first, with the newest record id. */

@@ -7,9 +7,8 @@ import { ConversationCubit } from '../../../../bloc/conversation/conversation_cu
 import { messageKey } from '../../../../bloc/conversation/conversation_state';
 import { UserBloc } from '../../../../bloc/user/user_bloc';
 import type { UserState } from '../../../../bloc/user/user_state';
-import { chatEntriesOf } from '../../../../data/repository/chat_repository';
+import { chatEntries, type ChatEntries } from '../../../../data/repository/chat_repository';
 import type { AiProfile } from '../../../../data/model/ai_profile';
-import type { Message } from '../../../../data/model/message';
 import { DateTime } from '../../../../utils/date_time';
 import { positionsOf, typingSlotMs, type Position } from './message_positions';
 import { ChatBubble, FadeSlot, GeneratedByAIBubble, StoryBubble, TypingIndicator } from './bubbles';
@@ -20,6 +19,7 @@ import { useListTiming } from './use_list_timing';
 // are measured. The virtualiser asks for every row's guess and key whenever a measurement changes,
 // so both are constants of the row's place rather than read from the conversation.
 const ESTIMATED_ROW_PX = 64;
+const noEntries: ChatEntries = { length: 0, at: () => { throw new RangeError('No entries'); }, photosFrom: () => 0 };
 
 /**
  * The conversation, anchored at the bottom (offset 0 = newest). Only the rows in and near the
@@ -36,22 +36,23 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   const scrollerRef = useRef<HTMLDivElement>(null);
   const sizerRef = useRef<HTMLDivElement>(null);
   // The holder keeps the conversation: it reads it whole when the chat opens and after an import, and
-  // adds a send, an answer or a change of delivery to what it holds without reading again.
+  // adds a send, an answer or a change of delivery to what it holds without reading again. The
+  // entries and positions read from it one at a time, so a redraw costs what is on screen.
   const stored = conversation.messages;
   // The timing hook notes when the holder gave a new list; it is called through a ref as it comes after.
   const timed = useRef({ started: () => undefined as void, done: () => undefined as void });
-  const entries = useMemo<Message[] | null>(() => {
+  const entries = useMemo<ChatEntries | null>(() => {
     if (!stored) return null;
     // A redraw is timed from the holder's new state.
     timed.current.started();
-    const list = chatEntriesOf(stored, character);
+    const list = chatEntries(stored, character);
     timed.current.done();
     return list;
   }, [stored, character]);
   const timing = useListTiming(entries, character._id);
   timed.current = { started: timing.readStarted, done: timing.readDone };
   const online = conversation.connection === 'open';
-  const newest = entries?.[0];
+  const newest = entries && entries.length > 0 ? entries.at(0) : undefined;
   const newestKey = newest ? messageKey(newest) : '';
   const wait = useMemo(() => ({ online, unanswered: conversation.unanswered }), [online, conversation.unanswered]);
 
@@ -72,10 +73,10 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   );
 
   const positions = useMemo(
-    () => positionsOf(entries ?? [], character, userId, chatViewActive, DateTime.now(), wait, newestKey, conversation.olderPhotos),
+    () => positionsOf(entries ?? noEntries, character, userId, chatViewActive, DateTime.now(), wait, newestKey),
     // The typing slot's age is taken at each redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [entries, character, userId, chatViewActive, redraw, wait, newestKey, conversation.olderPhotos],
+    [entries, character, userId, chatViewActive, redraw, wait, newestKey],
   );
   const count = entries ? positions.count : 0;
   const sceneIntro = count > 0 && positions.at(0).kind === 'intro';
@@ -146,7 +147,7 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
           </div>
         );
       case 'intro': {
-        const first = entries?.[0];
+        const first = entries && entries.length > 0 ? entries.at(0) : undefined;
         return intro || !first ? (
           <FadeSlot slotKey="typing">
             <TypingIndicator character={character} />

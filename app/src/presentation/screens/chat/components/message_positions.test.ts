@@ -3,7 +3,7 @@ import { AiProfile } from '../../../../data/model/ai_profile';
 import { sampleCharacterJson } from '../../../../data/model/test_fixtures';
 import { Message } from '../../../../data/model/message';
 import { DateTime } from '../../../../utils/date_time';
-import { buildPositions, positionsOf, typingSlotMs, type Position, type ReplyWait } from './message_positions';
+import { buildPositions, listedEntries, positionsOf, typingSlotMs, type Position, type ReplyWait } from './message_positions';
 import { messageTextRuns } from './message_text_runs';
 
 const now = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000, { isUtc: true });
@@ -76,7 +76,7 @@ describe('message list positions', () => {
 
   it('counts the photos stored before the entries when only the newest are in', () => {
     const entries = [fromAi('p2', 1, 'photo'), fromAi('t', 2), fromAi('p1', 3, 'photo'), story, notice];
-    const labels = positionsOf(entries, character({ photo_count: 10 }), 'u1', true, now, undefined, '', 5);
+    const labels = positionsOf(listedEntries(entries, 5), character({ photo_count: 10 }), 'u1', true, now);
     expect([1, 3].map((p) => { const x = labels.at(p); return x.kind === 'bubble' ? x.photoLabel : null; })).toEqual(['7/10', '6/10']);
   });
 
@@ -97,7 +97,7 @@ describe('positions read one at a time', () => {
   ];
   it.each(cases)('give the same as the whole list, in any order, for %s', (_name, entries, c) => {
     const whole = buildPositions(entries, c, 'u1', true, now);
-    const positions = positionsOf(entries, c, 'u1', true, now);
+    const positions = positionsOf(listedEntries(entries), c, 'u1', true, now);
     expect(positions.count).toBe(whole.length);
     const order = whole.map((_, p) => p).reverse();
     expect(order.map((p) => positions.at(p))).toEqual(order.map((p) => whole[p]));

@@ -1,6 +1,8 @@
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import type { Message } from '../../../../data/model/message';
 import type { DateTime } from '../../../../utils/date_time';
+import { isPhoto, MessageLog } from '../../../../data/model/message_log';
+import type { ChatEntries } from '../../../../data/repository/chat_repository';
 
 const TYPING_WINDOW_SECONDS = 11;
 
@@ -43,26 +45,29 @@ const photoLabel = (n: number, character: AiProfile) => (character.photo_count =
 
 const fixed = (positions: Position[]): Positions => ({ count: positions.length, at: (p) => positions[p] as Position });
 
+/** Entries given as a list, newest first (the story and the notice last). */
+export function listedEntries(newestFirst: readonly Message[], olderPhotos = 0): ChatEntries {
+  const log = MessageLog.of(newestFirst.slice().reverse(), olderPhotos);
+  const n = newestFirst.length;
+  return { length: n, at: (i) => newestFirst[i] as Message, photosFrom: (i) => log.photosThrough(n - 1 - i) };
+}
+
 /**
  * What each position of the list shows, position 0 at the bottom. `entries` is newest first and
  * ends with the story and the notice entries. Any position can be read on its own in constant
- * time, so a list draws only the rows on screen whatever the conversation's length.
+ * time, and nothing is walked to build them, so a list draws and redraws only the rows on screen
+ * whatever the conversation's length.
  */
-export function positionsOf(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime, wait: ReplyWait = anyWait, newestKey = '', olderPhotos = 0): Positions {
+export function positionsOf(entries: ChatEntries, character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime, wait: ReplyWait = anyWait, newestKey = ''): Positions {
   const n = entries.length;
-  const at = (i: number) => entries[i] as Message;
+  const at = (i: number) => entries.at(i);
   if (character.mode.toLowerCase() !== 'chat' && n === 3) {
     return fixed([chatViewActive ? { kind: 'intro' } : { kind: 'empty' }, { kind: 'story', message: at(1) }, { kind: 'notice', message: at(2) }, { kind: 'empty' }]);
   }
   if (n === 2) return fixed([{ kind: 'story', message: at(0) }, { kind: 'notice', message: at(1) }, { kind: 'empty' }]);
   if (n < 2) return fixed([]);
   const slot: Position = typingSlotMs(at(0), userId, now, wait, newestKey) > 0 ? { kind: 'typing' } : { kind: 'empty' };
-  // Photos are numbered from the oldest: photosFrom[i] counts the photos among entries i and older,
-  // with those stored before the entries when only the newest are in.
   const messages = n - 2;
-  const photosFrom = new Int32Array(messages + 1);
-  photosFrom[messages] = olderPhotos;
-  for (let i = messages - 1; i >= 0; i--) photosFrom[i] = (photosFrom[i + 1] as number) + (at(i).type !== 'text' ? 1 : 0);
   return {
     count: n + 1,
     at(p: number): Position {
@@ -71,7 +76,7 @@ export function positionsOf(entries: readonly Message[], character: AiProfile, u
         const m = at(p - 1);
         const below = p >= 2 ? at(p - 2) : undefined;
         const bottomGap = below && below.sender === m.sender ? 3 : 13;
-        return { kind: 'bubble', message: m, bottomGap, photoLabel: m.type === 'text' ? '' : photoLabel(photosFrom[p - 1] as number, character) };
+        return { kind: 'bubble', message: m, bottomGap, photoLabel: !isPhoto(m) ? '' : photoLabel(entries.photosFrom(p - 1), character) };
       }
       return p === n - 1 ? { kind: 'story', message: at(n - 2) } : { kind: 'notice', message: at(n - 1) };
     },
@@ -80,6 +85,6 @@ export function positionsOf(entries: readonly Message[], character: AiProfile, u
 
 /** Every position of the list, from the bottom. */
 export function buildPositions(entries: readonly Message[], character: AiProfile, userId: string, chatViewActive: boolean, now: DateTime, wait: ReplyWait = anyWait, newestKey = ''): Position[] {
-  const positions = positionsOf(entries, character, userId, chatViewActive, now, wait, newestKey);
+  const positions = positionsOf(listedEntries(entries), character, userId, chatViewActive, now, wait, newestKey);
   return Array.from({ length: positions.count }, (_, p) => positions.at(p));
 }

@@ -1,0 +1,110 @@
+import type { Message } from './message';
+
+/** Photos are numbered from the oldest; anything that is not a text counts. */
+export const isPhoto = (m: Message): boolean => m.type !== 'text';
+
+/** Whether two messages are the same stored message: by the app's own id for its messages, else by the server's. */
+export const sameMessage = (a: Message, b: Message): boolean => (a.clientId !== '' ? a.clientId === b.clientId : b.clientId === '' && a.id === b.id);
+
+/**
+ * A conversation's messages, oldest first, with the photos up to each message counted, as a
+ * value: every change gives a new log and leaves the old one as it was. A change costs what it
+ * changes: appending to the newest log shares its storage (an older log reads only up to its own
+ * length), and the photo counts are carried forward from the first changed row only.
+ */
+export class MessageLog {
+  private constructor(
+    private readonly rows: Message[],
+    // photos[i]: the photos among rows 0..i, with those stored before the log.
+    private readonly photos: number[],
+    readonly length: number,
+    /** Photos stored before the first message of the log, while only the newest messages are in. */
+    readonly olderPhotos: number,
+  ) {}
+
+  static readonly empty = MessageLog.of([]);
+
+  static of(messages: readonly Message[], olderPhotos = 0): MessageLog {
+    const rows = messages.slice();
+    const photos = new Array<number>(rows.length);
+    countPhotos(rows, photos, 0, olderPhotos);
+    return new MessageLog(rows, photos, rows.length, olderPhotos);
+  }
+
+  /** The message at `index` from the oldest. */
+  at(index: number): Message {
+    if (index < 0 || index >= this.length) throw new RangeError(`No message ${index} in a log of ${this.length}`);
+    return this.rows[index] as Message;
+  }
+
+  get newest(): Message | undefined {
+    return this.length > 0 ? this.rows[this.length - 1] : undefined;
+  }
+
+  /** Photos among the messages up to and including `index`, counting those stored before the log. */
+  photosThrough(index: number): number {
+    return index < 0 ? this.olderPhotos : (this.photos[Math.min(index, this.length - 1)] ?? this.olderPhotos);
+  }
+
+  /** The index of the newest message that is the same stored message as `m`, or -1. */
+  lastIndexOf(m: Message, from = 0): number {
+    for (let i = this.length - 1; i >= from; i--) if (sameMessage(m, this.rows[i] as Message)) return i;
+    return -1;
+  }
+
+  toArray(): Message[] {
+    return this.rows.slice(0, this.length);
+  }
+
+  append(messages: readonly Message[]): MessageLog {
+    if (messages.length === 0) return this;
+    // Only the newest log may grow its storage in place; an older one copies what it holds.
+    const shared = this.rows.length === this.length;
+    const rows = shared ? this.rows : this.rows.slice(0, this.length);
+    const photos = shared ? this.photos : this.photos.slice(0, this.length);
+    for (const m of messages) rows.push(m);
+    photos.length = rows.length;
+    countPhotos(rows, photos, this.length, this.olderPhotos);
+    return new MessageLog(rows, photos, rows.length, this.olderPhotos);
+  }
+
+  /** `older` (oldest first) before this log's messages; the photos counted before the log are then those before `older`. */
+  prepend(older: readonly Message[], olderPhotos = 0): MessageLog {
+    return MessageLog.of(older.concat(this.toArray()), olderPhotos);
+  }
+
+  replace(index: number, m: Message): MessageLog {
+    this.at(index);
+    const rows = this.rows.slice(0, this.length);
+    const photos = this.photos.slice(0, this.length);
+    const changed = isPhoto(rows[index] as Message) !== isPhoto(m);
+    rows[index] = m;
+    if (changed) countPhotos(rows, photos, index, this.olderPhotos);
+    return new MessageLog(rows, photos, this.length, this.olderPhotos);
+  }
+
+  /** Without the messages of the app's own id `clientId` (the log itself when it has none). */
+  withoutClientId(clientId: string): MessageLog {
+    if (clientId === '') return this;
+    let first = -1;
+    for (let i = this.length - 1; i >= 0; i--) if ((this.rows[i] as Message).clientId === clientId) first = i;
+    if (first === -1) return this;
+    const rows = this.rows.slice(0, first);
+    for (let i = first + 1; i < this.length; i++) {
+      const m = this.rows[i] as Message;
+      if (m.clientId !== clientId) rows.push(m);
+    }
+    const photos = this.photos.slice(0, first);
+    photos.length = rows.length;
+    countPhotos(rows, photos, first, this.olderPhotos);
+    return new MessageLog(rows, photos, rows.length, this.olderPhotos);
+  }
+}
+
+function countPhotos(rows: readonly Message[], photos: number[], from: number, olderPhotos: number): void {
+  let n = from > 0 ? (photos[from - 1] as number) : olderPhotos;
+  for (let i = from; i < rows.length; i++) {
+    if (isPhoto(rows[i] as Message)) n++;
+    photos[i] = n;
+  }
+}
