@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { openDatabase, type Db } from './database.js';
+import { WalCheckpointer } from './wal_checkpointer.js';
 import type { Persona } from '../catalogue/persona.js';
 import {
   hashToken,
@@ -27,6 +28,8 @@ interface PendingWrite {
   resolve: (result: unknown) => void;
   reject: (e: unknown) => void;
 }
+
+type WriteResult = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const RECENT_KEPT = 24;
 const RECENT_CONVERSATIONS = 10_000;
@@ -63,6 +66,8 @@ class LocalChangeCounter implements ChangeCounter {
 /** The store in one SQLite file of the data folder; better-sqlite3 is synchronous, so every call completes before it resolves. */
 export class SqliteStore implements Store {
   private readonly stmts;
+  /** One transaction for a batch of writes, each in a savepoint of its own. */
+  private readonly writeBatch: (batch: PendingWrite[], results: WriteResult[]) => void;
   /** Conversation ids by user and character; conversations are only ever removed through this class. */
   private readonly conversationIds = new Map<string, number>();
   /** The last messages of recently active conversations, the responder's context. */
@@ -74,10 +79,27 @@ export class SqliteStore implements Store {
   private closed = false;
 
   static open(dataDir: string): SqliteStore {
-    return new SqliteStore(openDatabase(dataDir));
+    const db = openDatabase(dataDir);
+    return new SqliteStore(db, new WalCheckpointer(db));
   }
 
-  constructor(readonly db: Db) {
+  constructor(
+    readonly db: Db,
+    private readonly checkpointer: WalCheckpointer | null = null,
+  ) {
+    // Built once: making a transaction function costs more than the savepoint it runs.
+    const inSavepoint = db.transaction((write: () => unknown) => write());
+    this.writeBatch = db.transaction((batch: PendingWrite[], results: WriteResult[]) => {
+      for (const w of batch) {
+        try {
+          results.push({ ok: true, value: inSavepoint(w.write) });
+        } catch (error) {
+          // The savepoint took back whatever the write created, a new conversation included.
+          this.forget(w.userId, w.characterId);
+          results.push({ ok: false, error });
+        }
+      }
+    });
     this.stmts = {
       userBySubject: db.prepare<[string], UserRow>('SELECT * FROM users WHERE subject = ?'),
       userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
@@ -277,19 +299,9 @@ export class SqliteStore implements Store {
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
-    const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    const results: WriteResult[] = [];
     try {
-      this.db.transaction(() => {
-        for (const w of batch) {
-          try {
-            results.push({ ok: true, value: this.db.transaction(w.write)() });
-          } catch (error) {
-            // The savepoint took back whatever the write created, a new conversation included.
-            this.forget(w.userId, w.characterId);
-            results.push({ ok: false, error });
-          }
-        }
-      })();
+      this.writeBatch(batch, results);
     } catch (error) {
       for (const w of batch) {
         this.forget(w.userId, w.characterId);
@@ -297,6 +309,7 @@ export class SqliteStore implements Store {
       }
       return;
     }
+    this.checkpointer?.committed();
     batch.forEach((w, i) => {
       const r = results[i] as (typeof results)[number];
       if (!r.ok) return w.reject(r.error);
@@ -479,6 +492,7 @@ export class SqliteStore implements Store {
     if (this.closed) return;
     this.closed = true;
     if (this.pending.length) this.flush();
+    await this.checkpointer?.close();
     this.db.close();
   }
 }

@@ -163,9 +163,14 @@ export interface Store {
   close(): Promise<void>;
 }
 
-/** 24 hex digits, 92 of their bits random; randomUUID draws from a pooled source, which keeps it cheap. */
+/**
+ * 24 hex digits: the time in milliseconds, then 48 random bits (randomUUID draws from a pooled source,
+ * which keeps it cheap). Ids that grow with time land at the end of the index that keeps them unique;
+ * random ones touched a different page of it for every message, and each commit rewrote them all.
+ */
 export function newId(): string {
-  return randomUUID().replaceAll('-', '').slice(0, 24);
+  const random = randomUUID();
+  return `${Date.now().toString(16).padStart(12, '0')}${random.slice(0, 8)}${random.slice(9, 13)}`;
 }
 
 export function nowIso(): string {
