@@ -106,11 +106,14 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   if (config.dev) installDevCors(app);
 
   // Addresses never come from a request's Host header: the configured public address, else where we listen.
+  // Asked for every frame sent, so the address is read once the server listens (it never changes after).
+  let listening: string | null = null;
   const publicBase = (): string => {
     if (config.publicUrl) return config.publicUrl;
+    if (listening) return listening;
     const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : config.port;
-    return `http://127.0.0.1:${port}`;
+    if (typeof address === 'object' && address) return (listening = `http://127.0.0.1:${address.port}`);
+    return `http://127.0.0.1:${config.port}`;
   };
 
   const ctx: ServerContext = {

@@ -61,6 +61,8 @@ export class WalCheckpointer {
 
   /** Stops the thread; the database's own close then checkpoints what is left. */
   async close(): Promise<void> {
+    // Held open until it has gone, or a process with nothing else left would end while waiting.
+    this.worker.ref();
     Atomics.store(this.signal, 1, 1);
     Atomics.notify(this.signal, 0);
     Atomics.notify(this.signal, 2);

@@ -45,8 +45,16 @@ interface StyleTopic {
   replies: string[];
 }
 
-/** Topics the content writes as keyword lists with answers; anything else in the list is ignored. */
+const topicsByPersona = new WeakMap<Persona, StyleTopic[]>();
+
+/** Topics the content writes as keyword lists with answers; anything else in the list is ignored. Read once per character. */
 function styleTopics(p: Persona): StyleTopic[] {
+  let topics = topicsByPersona.get(p);
+  if (!topics) topicsByPersona.set(p, (topics = readStyleTopics(p)));
+  return topics;
+}
+
+function readStyleTopics(p: Persona): StyleTopic[] {
   const raw = (p.replyStyle as Record<string, unknown>).topics;
   if (!Array.isArray(raw)) return [];
   return raw.flatMap((t): StyleTopic[] => {
@@ -175,9 +183,11 @@ export class ScriptedResponder implements Responder {
 
   compose({ persona: p, userName: profileName, history }: ReplyContext): ReplyDraft {
     const r = this.random;
-    const last = [...history].reverse().find((t) => t.from === 'user');
-    const earlier = remember(history.slice(0, last ? history.lastIndexOf(last) : history.length));
-    const userName = profileName || remember(history).name || '';
+    const lastAt = history.findLastIndex((t) => t.from === 'user');
+    const last = lastAt >= 0 ? history[lastAt] : undefined;
+    const earlier = remember(lastAt >= 0 ? history.slice(0, lastAt) : history);
+    // What the whole conversation says, without reading the earlier part twice.
+    const userName = profileName || (lastAt >= 0 ? remember(history.slice(lastAt)).name : undefined) || earlier.name || '';
     const text = (last?.text ?? '').toLowerCase().trim();
     const characterTurns = history.filter((t) => t.from === 'character');
     const said = new Set(characterTurns.slice(-8).flatMap((t) => t.text.split('\n')));

@@ -38,8 +38,8 @@ export async function seedBigHistory(dataDir: string, name: string, messages = 5
 }
 
 /**
- * A script for a process of its own (`node -e`): reads URL with the bearer TOKEN on three connections
- * at once, over and over; prints "started", then the size of each read. In its own process, taking in
+ * A script for a process of its own (`node -e`): reads URL with the bearer TOKEN on READERS connections
+ * at once (three unless set), over and over; prints "started", then the size of each read. In its own process, taking in
  * 30 MB again and again does not slow the clock of whoever measures.
  */
 export const BIG_HISTORY_READERS = `
@@ -51,7 +51,7 @@ const read = async () => {
   }
 };
 process.stdout.write('started\\n');
-for (let i = 0; i < 3; i++) read();
+for (let i = 0; i < Number(process.env.READERS || 3); i++) read();
 `;
 
 /** The p-th percentile of sorted samples. */
