@@ -233,12 +233,9 @@ try {
   // Accounts with a history of the usual size (30 exchanges): the first ten sent hundreds more while
   // speech was measured, which made their own history reads the slow part of this figure.
   const others = tokens.slice(10, 20);
+  const otherRequest = (t: string, i: number) => fetch(`${base}/${i % 2 ? 'profile/user-detail' : 'chat/history'}`, { headers: headers(t) });
   const otherRequests = async () =>
-    (
-      await Promise.all(
-        others.map((t, c) => httpTimes(OTHER_REQUESTS / others.length, (i) => fetch(`${base}/${(c + i) % 2 ? 'profile/user-detail' : 'chat/history'}`, { headers: headers(t) }))),
-      )
-    ).flat();
+    (await Promise.all(others.map((t, c) => httpTimes(OTHER_REQUESTS / others.length, (i) => otherRequest(t, c + i))))).flat();
   await otherRequests();
   const quietTimes = await otherRequests();
   const whileReading = async (readers: number) => {
@@ -249,8 +246,21 @@ try {
     let output = '';
     reading.stdout.on('data', (c: Buffer) => (output += c.toString()));
     await new Promise<void>((resolve) => reading.stdout.once('data', () => resolve()));
+    const finished = () => output.trim().split('\n').length - 1;
+    // The others go on until every reader has had one whole history (at least their usual count of
+    // requests, at most two minutes): the figure covers the serving of whole histories.
     const start = performance.now();
-    const times = await otherRequests();
+    const times = (
+      await Promise.all(
+        others.map(async (t, c) => {
+          const mine: number[] = [];
+          for (let i = 0; i < OTHER_REQUESTS / others.length || (finished() < readers && performance.now() - start < 120_000); i++) {
+            mine.push(...(await httpTimes(1, () => otherRequest(t, c + i))));
+          }
+          return mine;
+        }),
+      )
+    ).flat();
     const ms = performance.now() - start;
     await stop(reading);
     return { times, ms, sizes: output.trim().split('\n').slice(1).map(Number) };

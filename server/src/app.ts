@@ -10,6 +10,7 @@ import { openSharedStorage } from './db/shared_storage.js';
 import { LocalReplyBus } from './chat/reply_bus.js';
 import { OwedSweep } from './chat/owed_sweep.js';
 import { Catalogue } from './catalogue/catalogue.js';
+import { HistoryReader } from './chat/history_reader.js';
 import type { Persona } from './catalogue/persona.js';
 import {
   DevIdentity,
@@ -74,6 +75,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   const store = deps.store ?? shared?.store ?? SqliteStore.open(config.dataDir);
   await store.seedCharacters(deps.characters);
   const catalogue = new Catalogue(await store.characters());
+  // Large histories are written off the event loop where a file of SQLite can be read by a second connection.
+  const history = store instanceof SqliteStore && !store.db.memory ? new HistoryReader(store.db.name, catalogue.list) : null;
   const scripted = new ScriptedResponder(deps.random);
   const responder = deps.responder ?? (config.llm ? new LlmResponder(config.llm, scripted) : scripted);
   const replies = shared?.replies ?? new LocalReplyBus();
@@ -135,6 +138,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     reportLimiter: limiters('reports', { perSecond: 10 / 60, burst: 10 }),
     sendLimiter: limiters('sends', { perSecond: config.limits.sendsPerMinute / 60, burst: config.limits.sendBurst }),
     publicBase,
+    history,
     heartbeatMs: deps.heartbeatMs,
     replies,
   };
@@ -164,6 +168,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   app.addHook('onClose', async () => {
     await sweep?.stop();
     await chat.drain(deps.drainMs);
+    await history?.close();
     await store.close();
   });
 

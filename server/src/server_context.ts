@@ -7,6 +7,7 @@ import type { DevIdentity, IdentityVerifier } from './identity/identity.js';
 import type { RateLimiter } from './rate_limiter.js';
 import type { Limits } from './limits.js';
 import type { ReplyBus } from './chat/reply_bus.js';
+import type { HistoryReader } from './chat/history_reader.js';
 
 /** What the route plugins share; built once by buildServer. */
 export interface ServerContext {
@@ -26,5 +27,7 @@ export interface ServerContext {
   replies: ReplyBus;
   /** The base of every address the server hands out: the configured public address or the listen address. */
   publicBase: () => string;
+  /** Writes histories off the event loop; without it they are written here, piece by piece. */
+  history: HistoryReader | null;
   heartbeatMs?: number;
 }

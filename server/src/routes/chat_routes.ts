@@ -19,7 +19,9 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
       if (Number.isNaN(t)) return fail(reply, 400, '"since" must be a date and time (ISO 8601)');
       since = new Date(t).toISOString();
     }
-    const body = Readable.from(historyJson(store, catalogue, me(request).id, publicBase(), since), { objectMode: false });
+    const body = ctx.history
+      ? ctx.history.read(me(request).id, publicBase(), since)
+      : Readable.from(historyJson(store, catalogue, me(request).id, publicBase(), since), { objectMode: false });
     return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(body);
   });
 

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
+/** How long a stop may take before the instance is killed; test hooks that stop instances allow more. */
+export const STOP_MS = 8_000;
 
 /** A server started as its own process, the way a deployment runs one: `node src/main.ts` with settings in its environment. */
 export interface Instance {
@@ -52,7 +54,14 @@ export async function startInstance(env: Record<string, string>, timeoutMs = 30_
     output: () => log,
     stop: async (signal = 'SIGTERM') => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      // The server bounds its own graceful stop, but on a machine this busy it has run past a test
+      // hook's time; past this it is killed, and says so.
+      const overdue = setTimeout(() => {
+        console.warn(`an instance was still stopping after ${STOP_MS / 1000} s; killed:\n${log.slice(-2000)}`);
+        child.kill('SIGKILL');
+      }, STOP_MS);
       await exited;
+      clearTimeout(overdue);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
