@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { authHeaders, signIn, SocketClient, startHarness, type Reachable } from './test_support/harness.js';
 import type { PgStore } from './db/pg_store.js';
-import { startInstance, STOP_MS, type Instance } from './test_support/instances.js';
+import { startInstance, type Instance } from './test_support/instances.js';
 import { createTestDatabase, type TestDatabase } from './test_support/pg_test_db.js';
 import { pgMigrations } from './db/pg_database.js';
 
@@ -34,7 +34,7 @@ describe('several instances on one PostgreSQL database', () => {
   });
   afterEach(async () => {
     await Promise.all(running.splice(0).map((i) => i.stop()));
-  }, STOP_MS + 10_000);
+  });
   afterAll(() => db.drop());
 
   it('two instances starting together migrate once and both serve', async () => {
@@ -98,7 +98,7 @@ describe('owed replies when an instance dies', () => {
   afterAll(async () => {
     await Promise.all(running.splice(0).map((i) => i.stop()));
     await db.drop();
-  }, STOP_MS + 10_000);
+  });
 
   it('A killed with kill -9 while five replies are owed: B answers each exactly once, to the socket on B and in the history', async () => {
     // A composes slowly (a minute per reply), so its replies are still owed when it dies.

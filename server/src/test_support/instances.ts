@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
-/** How long a stop may take before the instance is killed; test hooks that stop instances allow more. */
-export const STOP_MS = 8_000;
+/** How long a stop may take before the instance is killed; well inside the test hooks' time. */
+const STOP_MS = 8_000;
 
 /** A server started as its own process, the way a deployment runs one: `node src/main.ts` with settings in its environment. */
 export interface Instance {
