@@ -15,6 +15,8 @@ export type HistoryReply =
 
 /** What the server may hold of one history before the client has taken it. */
 const BUFFERED_BYTES = 1024 * 1024;
+/** The thread (and the memory it holds) ends once no history has been read for this long. */
+const IDLE_MS = 30_000;
 
 /**
  * Histories written by a thread of its own from the SQLite file (see history_worker.ts). A history of
@@ -25,12 +27,19 @@ export class HistoryReader {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly streams = new Map<number, Readable>();
+  private idleTimer: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(
     private readonly file: string,
     private readonly personas: readonly Persona[],
+    private readonly idleMs = IDLE_MS,
   ) {}
+
+  /** Whether the thread is alive now. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
 
   read(userId: string, publicBase: string, since: string | null): Readable {
     const id = this.nextId++;
@@ -41,6 +50,7 @@ export class HistoryReader {
       read: () => post({ kind: 'pull', id }),
       destroy: (error, done) => {
         if (this.streams.delete(id)) post({ kind: 'stop', id });
+        this.idleLater();
         done(error);
       },
     });
@@ -51,18 +61,36 @@ export class HistoryReader {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     const worker = this.worker;
     this.worker = null;
     this.failAll(new Error('the server is stopping'));
     await worker?.terminate();
   }
 
+  private idleLater(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (this.streams.size || !this.worker) return;
+    const worker = this.worker;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.worker !== worker || this.streams.size) return;
+      this.worker = null;
+      void worker.terminate();
+    }, this.idleMs).unref();
+  }
+
   private start(): Worker {
     if (this.closed) throw new Error('the server is stopping');
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./history_worker_entry.mjs', import.meta.url), {
       execArgv: [],
       workerData: { file: this.file, personas: this.personas },
+      // A read holds one chunk at a time; a bound keeps a fault from taking the machine's memory.
+      resourceLimits: { maxOldGenerationSizeMb: 256 },
     });
     worker.unref();
     worker.on('message', (reply: HistoryReply) => {
