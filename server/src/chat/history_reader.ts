@@ -89,8 +89,9 @@ export class HistoryReader {
     const worker = new Worker(new URL('./history_worker_entry.mjs', import.meta.url), {
       execArgv: [],
       workerData: { file: this.file, personas: this.personas },
-      // A read holds one chunk at a time; a bound keeps a fault from taking the machine's memory.
-      resourceLimits: { maxOldGenerationSizeMb: 256 },
+      // A read holds one chunk at a time: a small heap is collected before it spreads, and a bound keeps
+      // a fault from taking the machine's memory.
+      resourceLimits: { maxYoungGenerationSizeMb: 16, maxOldGenerationSizeMb: 128 },
     });
     worker.unref();
     worker.on('message', (reply: HistoryReply) => {

@@ -15,6 +15,8 @@ const CHUNK_CHARS = 256 * 1024;
 const { file, personas } = workerData as { file: string; personas: Persona[] };
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+// Pages are read once, in order: a small cache does.
+db.pragma('cache_size = -4096');
 const store = new SqliteStore(db);
 const catalogue = new Catalogue(personas);
 const port = parentPort as NonNullable<typeof parentPort>;
