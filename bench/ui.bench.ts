@@ -79,12 +79,17 @@ const context = await chromium.launchPersistentContext(profile, {
 
 type Measure = { duration: number; startTime: number; detail: Record<string, unknown> };
 let served = history(0);
+// History reads answered; each ends in an "orlavo:history-import" measure once the page has merged it.
+let historyServed = 0;
 let failed = false;
 try {
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.hostname !== '127.0.0.1') return route.abort();
-    if (url.pathname === '/chat/history') return route.fulfill({ contentType: 'application/json', body: served });
+    if (url.pathname === '/chat/history') {
+      historyServed++;
+      return route.fulfill({ contentType: 'application/json', body: served });
+    }
     return route.continue();
   });
   // BENCH_PENDING=1: a socket that takes frames and never answers, so every message sent stays waiting in the list.
@@ -94,6 +99,16 @@ try {
     const w = window as unknown as { longTasks: { start: number; duration: number }[] };
     w.longTasks = [];
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push({ start: e.startTime, duration: e.duration }))).observe({ type: 'longtask', buffered: true });
+    // Imports and list redraws, counted apart from the measures the rounds clear.
+    const v = window as unknown as { imports: number; lastRedraw: number };
+    v.imports = 0;
+    v.lastRedraw = 0;
+    new PerformanceObserver((list) =>
+      list.getEntries().forEach((e) => {
+        if (e.name === 'orlavo:history-import') v.imports++;
+        if (e.name.startsWith('orlavo:chat-')) v.lastRedraw = performance.now();
+      }),
+    ).observe({ type: 'measure' });
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error(e));
@@ -158,6 +173,7 @@ try {
   /** A fresh start with `n` messages on the server: the start-up import brings them in. */
   const startWith = async (n: number) => {
     served = history(n);
+    historyServed = 0;
     await page.goto(server.url);
     await waitForMeasure('orlavo:history-import');
     await chat().waitFor({ timeout: 30_000 });
@@ -173,10 +189,24 @@ try {
   await (await popupPromise).locator('button.person').first().click();
   await page.getByText('Login Successful').waitFor({ timeout: 20_000 });
 
+  // A chat view that opens connects, and every connection catches up with the whole history (an
+  // import, then the list read again). The sends are measured once that has landed: what they cost,
+  // not what the catch-up of a long history costs beside them.
+  const settle = async () => {
+    const quiet = () =>
+      page.evaluate((servedSoFar) => {
+        const v = window as unknown as { imports: number; lastRedraw: number };
+        return v.imports >= servedSoFar && performance.now() - v.lastRedraw > 1000;
+      }, historyServed);
+    for (let i = 0; i < 120 && !(await quiet()); i++) await page.waitForTimeout(500);
+  };
+
   const sendRounds = async () => {
     const out: number[] = [];
     const box = chat().getByRole('textbox');
     await box.click();
+    await settle();
+    catchUpTasks = await takeLongTasks();
     for (let i = 0; i < ROUNDS; i++) {
       await dismissRatingPrompt();
       await clear();
@@ -206,7 +236,9 @@ try {
     return out;
   };
 
-  type Figures = { open: number[]; send: number[]; openTasks: number[]; sendTasks: number[] };
+  type Figures = { open: number[]; send: number[]; openTasks: number[]; sendTasks: number[]; catchUpTasks: number[] };
+  // Long tasks of the catch-up that opening the chat view starts, kept apart from the sends'.
+  let catchUpTasks: number[] = [];
   const bySize = new Map<number, Figures>();
   let unchangedImport: { ms: number; detail: Record<string, unknown>; tasks: number[] } | null = null;
   let scroll: { tasks: number[]; atOpen: number; atTop: number; heap: number; seconds: number; reached: boolean } | null = null;
@@ -225,7 +257,7 @@ try {
     const sendTasks = await takeLongTasks();
     const open = await openRounds();
     const openTasks = await takeLongTasks();
-    bySize.set(n, { open, send, openTasks, sendTasks });
+    bySize.set(n, { open, send, openTasks, sendTasks, catchUpTasks });
 
     if (n === SCROLLED) {
       // Back to the newest in a fresh start, then flicks up by touch until the first message is drawn.
@@ -270,6 +302,9 @@ try {
     console.log(
       `  ${count(n).padStart(7)}   ${ms(open).padStart(9)} ${ratio(open, baseOpen).padStart(6)} ${openTarget.padEnd(9)}        ${ms(send).padStart(9)} ${ratio(send, baseSend).padStart(6)} ${sendTarget.padEnd(7)}          ${f.sendTasks.length} (longest ${ms(longest(f.sendTasks))}) / ${f.openTasks.length} (longest ${ms(longest(f.openTasks))})`,
     );
+  }
+  for (const [n, f] of bySize) {
+    if (f.catchUpTasks.length > 0) console.log(`  ${count(n).padStart(7)}   catch-up on opening the chat view (the whole history imported, the list read again), before the sends: long tasks >50 ms ${f.catchUpTasks.length} (longest ${ms(longest(f.catchUpTasks))})`);
   }
   if (unchangedImport) {
     const d = unchangedImport.detail;

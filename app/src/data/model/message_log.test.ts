@@ -38,6 +38,16 @@ describe('MessageLog', () => {
     expect(() => grown.at(5)).toThrow(RangeError);
   });
 
+  it('keeps every replacement, however many, and the logs before them as they were', () => {
+    const rows = Array.from({ length: 50 }, (_, i) => new Message(`${i}`, { clientId: `k${i}`, delivery: 'pending' }));
+    const logs = [MessageLog.of(rows)];
+    for (let i = 0; i < 50; i++) logs.push((logs[i] as MessageLog).replace(i, rows[i]!.copyWith({ delivery: 'sent' })));
+    const sent = (log: MessageLog) => log.toArray().filter((m) => m.delivery === 'sent').length;
+    expect(logs.map(sent)).toEqual(Array.from({ length: 51 }, (_, i) => i));
+    const last = logs[50] as MessageLog;
+    expect([last.at(49).delivery, last.newest?.delivery, last.withoutClientId('k7').length, last.append([text('x')]).at(3).delivery]).toEqual(['sent', 'sent', 49, 'sent']);
+  });
+
   it('finds a message by the app’s id, else by the server’s, from the newest', () => {
     const log = MessageLog.of([text('x'), text('dup'), text('mine', 'k1'), text('dup')]);
     expect(log.lastIndexOf(text('dup'))).toBe(3);

@@ -1,5 +1,8 @@
 import type { Message } from './message';
 
+// Replaced messages held beside the rows before they are copied in.
+const MAX_REPLACED = 32;
+
 /** Photos are numbered from the oldest; anything that is not a text counts. */
 export const isPhoto = (m: Message): boolean => m.type !== 'text';
 
@@ -20,13 +23,15 @@ export class MessageLog {
     readonly length: number,
     /** Photos stored before the first message of the log, while only the newest messages are in. */
     readonly olderPhotos: number,
+    // Messages replaced since the rows were last copied, by index: a change of delivery copies nothing.
+    private readonly replaced: ReadonlyMap<number, Message> | null = null,
   ) {}
 
   static readonly empty = MessageLog.of([]);
 
   static of(messages: readonly Message[], olderPhotos = 0): MessageLog {
     const rows = messages.slice();
-    const photos = new Array<number>(rows.length);
+    const photos: number[] = [];
     countPhotos(rows, photos, 0, olderPhotos);
     return new MessageLog(rows, photos, rows.length, olderPhotos);
   }
@@ -34,11 +39,11 @@ export class MessageLog {
   /** The message at `index` from the oldest. */
   at(index: number): Message {
     if (index < 0 || index >= this.length) throw new RangeError(`No message ${index} in a log of ${this.length}`);
-    return this.rows[index] as Message;
+    return this.replaced?.get(index) ?? (this.rows[index] as Message);
   }
 
   get newest(): Message | undefined {
-    return this.length > 0 ? this.rows[this.length - 1] : undefined;
+    return this.length > 0 ? this.at(this.length - 1) : undefined;
   }
 
   /** Photos among the messages up to and including `index`, counting those stored before the log. */
@@ -48,12 +53,14 @@ export class MessageLog {
 
   /** The index of the newest message that is the same stored message as `m`, or -1. */
   lastIndexOf(m: Message, from = 0): number {
-    for (let i = this.length - 1; i >= from; i--) if (sameMessage(m, this.rows[i] as Message)) return i;
+    for (let i = this.length - 1; i >= from; i--) if (sameMessage(m, this.at(i))) return i;
     return -1;
   }
 
   toArray(): Message[] {
-    return this.rows.slice(0, this.length);
+    const rows = this.rows.slice(0, this.length);
+    this.replaced?.forEach((m, i) => (rows[i] = m));
+    return rows;
   }
 
   append(messages: readonly Message[]): MessageLog {
@@ -63,9 +70,8 @@ export class MessageLog {
     const rows = shared ? this.rows : this.rows.slice(0, this.length);
     const photos = shared ? this.photos : this.photos.slice(0, this.length);
     for (const m of messages) rows.push(m);
-    photos.length = rows.length;
     countPhotos(rows, photos, this.length, this.olderPhotos);
-    return new MessageLog(rows, photos, rows.length, this.olderPhotos);
+    return new MessageLog(rows, photos, rows.length, this.olderPhotos, this.replaced);
   }
 
   /** `older` (oldest first) before this log's messages; the photos counted before the log are then those before `older`. */
@@ -74,12 +80,16 @@ export class MessageLog {
   }
 
   replace(index: number, m: Message): MessageLog {
-    this.at(index);
-    const rows = this.rows.slice(0, this.length);
+    const was = this.at(index);
+    if (isPhoto(was) === isPhoto(m) && (this.replaced?.size ?? 0) < MAX_REPLACED) {
+      return new MessageLog(this.rows, this.photos, this.length, this.olderPhotos, new Map(this.replaced ?? []).set(index, m));
+    }
+    // Now and then the replaced messages are copied into rows of their own; so is a change of kind,
+    // which moves the photo counts after it.
+    const rows = this.toArray();
     const photos = this.photos.slice(0, this.length);
-    const changed = isPhoto(rows[index] as Message) !== isPhoto(m);
     rows[index] = m;
-    if (changed) countPhotos(rows, photos, index, this.olderPhotos);
+    if (isPhoto(was) !== isPhoto(m)) countPhotos(rows, photos, index, this.olderPhotos);
     return new MessageLog(rows, photos, this.length, this.olderPhotos);
   }
 
@@ -87,20 +97,23 @@ export class MessageLog {
   withoutClientId(clientId: string): MessageLog {
     if (clientId === '') return this;
     let first = -1;
+    // A replaced message keeps its client id, so the rows can be searched as they are.
     for (let i = this.length - 1; i >= 0; i--) if ((this.rows[i] as Message).clientId === clientId) first = i;
     if (first === -1) return this;
-    const rows = this.rows.slice(0, first);
+    const rows = this.toArray();
+    let kept = first;
     for (let i = first + 1; i < this.length; i++) {
-      const m = this.rows[i] as Message;
-      if (m.clientId !== clientId) rows.push(m);
+      const m = rows[i] as Message;
+      if (m.clientId !== clientId) rows[kept++] = m;
     }
+    rows.length = kept;
     const photos = this.photos.slice(0, first);
-    photos.length = rows.length;
     countPhotos(rows, photos, first, this.olderPhotos);
     return new MessageLog(rows, photos, rows.length, this.olderPhotos);
   }
 }
 
+// Counts from row `from` on; `photos` holds the counts before it and is written in order, so it stays packed.
 function countPhotos(rows: readonly Message[], photos: number[], from: number, olderPhotos: number): void {
   let n = from > 0 ? (photos[from - 1] as number) : olderPhotos;
   for (let i = from; i < rows.length; i++) {

@@ -19,6 +19,11 @@ import { useListTiming } from './use_list_timing';
 // are measured. The virtualiser asks for every row's guess and key whenever a measurement changes,
 // so both are constants of the row's place rather than read from the conversation.
 const ESTIMATED_ROW_PX = 64;
+// Empty rows kept below the list: a new message takes one instead of changing the virtualiser's
+// row count, which would make it lay out every row of the conversation again.
+const SPARE_ROWS = 32;
+const rowsFor = (count: number) => (count === 0 ? 0 : Math.ceil((count + 1) / SPARE_ROWS) * SPARE_ROWS);
+const spareRow: Position = { kind: 'empty' };
 const noEntries: ChatEntries = { length: 0, at: () => { throw new RangeError('No entries'); }, photosFrom: () => 0 };
 
 /**
@@ -80,15 +85,18 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   );
   const count = entries ? positions.count : 0;
   const sceneIntro = count > 0 && positions.at(0).kind === 'intro';
-  // Rows are laid out from the top (the oldest); position 0 is the last row.
-  const positionOf = useCallback((index: number) => positions.at(count - 1 - index), [positions, count]);
+  // Rows are laid out from the top (the oldest); position 0 is the last row, spare rows below it.
+  const positionOf = useCallback((index: number): Position => (index < count ? positions.at(count - 1 - index) : spareRow), [positions, count]);
+  const rows = rowsFor(count);
+  const counted = useRef(count);
+  counted.current = count;
 
   // A row is keyed by its place counted from the oldest (the virtualiser's own index): newer
   // messages are added below, so a row keeps its key, its element and its measured height.
   const virtualizer = useVirtualizer({
-    count,
+    count: rows,
     getScrollElement: () => scrollerRef.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
+    estimateSize: (index) => (index < counted.current ? ESTIMATED_ROW_PX : 0),
     overscan: 8,
     // The blank above the oldest entry.
     paddingStart: 40,
