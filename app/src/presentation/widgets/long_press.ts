@@ -7,10 +7,14 @@ export function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
-  const cancel = () => {
+  // One function for the life of the component, so the scroll listener it adds is the one removed.
+  const cancelRef = useRef<() => void>(null);
+  cancelRef.current ??= () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
+    window.removeEventListener('scroll', cancel, { capture: true });
   };
+  const cancel = cancelRef.current;
   return {
     fired,
     handlers: {
@@ -18,7 +22,18 @@ export function useLongPress(onLongPress: () => void) {
         fired.current = false;
         start.current = { x: e.clientX, y: e.clientY };
         cancel();
-        timer.current = setTimeout(() => {
+        // A finger that scrolls the list is no long press.
+        window.addEventListener('scroll', cancel, { capture: true, passive: true });
+        const held = setTimeout(() => {
+          // On a busy page the lift or the scroll may be waiting behind this timer: they are
+          // handled before the next frame, so the press is confirmed there.
+          requestAnimationFrame(() => {
+            if (timer.current === held) confirm();
+          });
+        }, LONG_PRESS_MS);
+        timer.current = held;
+        const confirm = () => {
+          cancel();
           fired.current = true;
           // The finger's lift would click whatever now lies under it (the dialog's backdrop).
           const swallow = (ev: Event) => {
@@ -28,7 +43,7 @@ export function useLongPress(onLongPress: () => void) {
           window.addEventListener('click', swallow, { capture: true, once: true });
           setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 1000);
           onLongPress();
-        }, LONG_PRESS_MS);
+        };
       },
       onPointerMove: (e: React.PointerEvent) => {
         const s = start.current;
