@@ -75,18 +75,21 @@ export class SqliteStore implements Store {
   private pending: PendingWrite[] = [];
   /** Messages of their own per user, for the limit on what one account keeps. */
   private readonly sentCounts = new Map<string, number>();
-  readonly userChanges = new LocalChangeCounter();
+  readonly userChanges: { value: number };
   private closed = false;
 
-  static open(dataDir: string): SqliteStore {
+  /** `changes`: where the count of user and token changes is kept, when others must see it (another thread). */
+  static open(dataDir: string, changes?: { value: number }): SqliteStore {
     const db = openDatabase(dataDir);
-    return new SqliteStore(db, new WalCheckpointer(db));
+    return new SqliteStore(db, new WalCheckpointer(db), changes);
   }
 
   constructor(
     readonly db: Db,
     private readonly checkpointer: WalCheckpointer | null = null,
+    changes: { value: number } = new LocalChangeCounter(),
   ) {
+    this.userChanges = changes;
     // Built once: making a transaction function costs more than the savepoint it runs.
     const inSavepoint = db.transaction((write: () => unknown) => write());
     this.writeBatch = db.transaction((batch: PendingWrite[], results: WriteResult[]) => {
