@@ -10,7 +10,7 @@ const src = 'app/src';
 const all = (dir) => `${dir}/**`;
 const layer = {
   // The composition root and start-up: the only files that may import every layer.
-  root: [`${src}/{main.tsx,my_app.tsx,app_root.ts}`],
+  root: [`${src}/{boot.ts,main.tsx,my_app.tsx,app_root.ts}`],
   presentation: all(`${src}/presentation`),
   bloc: all(`${src}/bloc`),
   data: all(`${src}/data`),

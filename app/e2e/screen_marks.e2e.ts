@@ -72,7 +72,16 @@ test.describe('floating messages', () => {
       await expect(notice).toBeVisible();
       // Where the notice lies depends on the story and the text size; here it is moved to where floating
       // messages appear (40 % up from the bottom), as a story of the right length would put it.
-      const at = await box(notice);
+      // The list settles its rows after its first frames; the notice is measured once it lies still.
+      let at = await box(notice);
+      await expect
+        .poll(async () => {
+          const now = await box(notice);
+          const still = Math.abs(now.y - at.y) < 0.5;
+          at = now;
+          return still;
+        })
+        .toBe(true);
       const target = 915 * 0.6 - at.height / 2 - 20;
       await page.addStyleTag({ content: `[data-testid="ai-notice"] { position: relative; top: ${target - at.y}px; }` });
       await expect.poll(async () => Math.abs((await box(notice)).y - target)).toBeLessThan(2);

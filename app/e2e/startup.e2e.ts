@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server';
+import { shots } from './support/browser';
+import { setPhoneFontSize } from './support/text_size';
 
 // Start-up in a real browser: the order of the outside services, the hidden start, the second tab.
 let server: RunningServer;
@@ -54,6 +57,78 @@ test('a page started hidden initialises nothing until it is visible', async ({ p
   expect(await page.locator('#root').innerHTML()).toBe('');
   await page.evaluate(() => (window as unknown as { showPage: () => void }).showPage());
   await expect.poll(records, { timeout: 3000 }).toContain('crash:set_custom_key');
+});
+
+/** Where the splash's parts lie, in the launch screen (`#launch`) or in the app's splash (`#root`). */
+async function splashLayout(page: Page, scope: '#launch' | '#root') {
+  return page.evaluate((scope) => {
+    const at = (selector: string) => {
+      const el = document.querySelector(`${scope} ${selector}`);
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
+    };
+    const counter = document.querySelector(`${scope} .ov-splash-counter`);
+    const picture = document.querySelector<HTMLImageElement>(`${scope} .ov-splash-picture`);
+    return {
+      logo: at('.ov-splash-logo'),
+      ring: at('.ov-splash-circle'),
+      picture: at('.ov-splash-picture'),
+      pictureShown: (picture?.naturalWidth ?? 0) > 0,
+      counter: counter && { text: counter.textContent, font: getComputedStyle(counter).font, color: getComputedStyle(counter).color },
+    };
+  }, scope);
+}
+
+test('before any script has run the page shows the splash at 0 %, and the splash takes its place exactly', async ({ page }) => {
+  for (const fontPx of [16, 28]) {
+    // The app's script is held back, as on a slow network.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await setPhoneFontSize(page, fontPx);
+    await expect.poll(async () => (await splashLayout(page, '#launch')).pictureShown).toBe(true);
+    const launch = await splashLayout(page, '#launch');
+    expect(launch.counter?.text).toBe('0%');
+    // Nothing of the app is drawn yet: the launch screen is the page's own.
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    if (fontPx === 16) await page.screenshot({ path: `${shots}/launch-screen.png`, scale: 'css' });
+
+    release();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.locator('#launch')).toHaveCount(0);
+    const splash = await splashLayout(page, '#root');
+    expect(splash.logo).toEqual(launch.logo);
+    expect(splash.ring).toEqual(launch.ring);
+    expect(splash.counter?.font).toBe(launch.counter?.font);
+    expect(splash.counter?.color).toBe(launch.counter?.color);
+    // The launch screen's picture stops a pixel short of the bottom edge (see splash_screen.css).
+    expect(splash.picture).toEqual({ ...launch.picture, height: (launch.picture?.height ?? 0) + 1 });
+    await page.unrouteAll();
+  }
+});
+
+test("the first screen's largest paint is the launch screen's picture, and nothing on the home screen outdoes it", async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: { url: string; size: number }[] = [];
+    Reflect.set(window, 'largestPaints', seen);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEntry[] & { url: string; size: number }[]) seen.push({ url: e.url, size: e.size });
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto(server.url);
+  await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^About / })).toBeVisible();
+  // The first character's video, the home screen's largest moving part, is playing.
+  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
+  // A paint's entry comes after its frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const paints = (await page.evaluate(() => Reflect.get(window, 'largestPaints'))) as { url: string; size: number }[];
+  expect(paints.at(-1)?.url).toBe(`${server.url}static/photos/general/splash.jpg`);
 });
 
 test('a second tab says Orlavo is open elsewhere, and takes over once the first tab is closed', async ({ context }) => {

@@ -1,9 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { AppRoot } from './app_root';
 import { MyApp, OtherTabScreen, StartFailureScreen } from './my_app';
-import { splashPictureUrl } from './presentation/screens/splash/splash_screen';
 import { buildConfig } from './platform/config';
 import { localeNameOf, startUp } from './platform/lifecycle/start_up';
 import { webServices } from './platform/services';
@@ -18,15 +17,17 @@ function show(node: ReactNode, crashReporter: CrashReporter): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
   root ??= createRoot(element, rootErrorOptions(crashReporter));
-  root.render(node);
+  root.render(<InPlaceOfLaunchScreen>{node}</InPlaceOfLaunchScreen>);
+}
+
+/** The launch screen of index.html leaves in the frame that draws the app's first screen. */
+function InPlaceOfLaunchScreen({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => document.getElementById('launch')?.remove(), []);
+  return children;
 }
 
 export function main(): Promise<unknown> {
   const config = buildConfig();
-  // The splash picture is the first screen's largest part: fetched while storage starts, not after.
-  const splash = new Image();
-  splash.fetchPriority = 'high';
-  splash.src = splashPictureUrl(config.serverBaseUrl);
   const services = webServices(config);
   const app = new AppRoot({ config, services });
   app.reportFailuresToCrashReporter();

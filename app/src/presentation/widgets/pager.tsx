@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { startTransition, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { PageActiveContext } from './page_active';
 import styles from './pager.module.css';
 
@@ -23,6 +23,26 @@ const SETTLE_MS = 260;
 const easeIn = (t: number) => t * t * t;
 const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
 
+const neighboursOf = (page: number) => [page - 1, page, page + 1].filter((p) => p >= 0);
+
+/**
+ * The next set of mounted pages on the way to `center` and its neighbours: pages farther away go,
+ * and one missing neighbour comes (the next page first). The same array when nothing changes.
+ */
+export function stepTowardNeighbours(mounted: readonly number[], center: number): readonly number[] {
+  const wanted = neighboursOf(center);
+  const kept = mounted.filter((p) => wanted.includes(p));
+  const missing = [center, center + 1, center - 1].find((p) => p >= 0 && !kept.includes(p));
+  const next = missing === undefined ? kept : [...kept, missing].sort((a, b) => a - b);
+  return next.length === mounted.length && next.every((p, i) => p === mounted[i]) ? mounted : next;
+}
+
+/** The mounted pages with `page` and its neighbours added; nothing goes. */
+export function withNeighbours(mounted: readonly number[], page: number): readonly number[] {
+  const next = [...new Set([...mounted, ...neighboursOf(page)])].sort((a, b) => a - b);
+  return next.length === mounted.length ? mounted : next;
+}
+
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -35,19 +55,24 @@ function reducedMotion(): boolean {
 export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Characters' }: PagerProps) {
   const start = Math.max(0, Math.floor(initialPage));
   const [center, setCenter] = useState(start);
-  // The neighbours of a newly settled page are mounted when the browser is idle, so that building
-  // them never lands in the frames right after a swipe.
-  const [neighboursOf, setNeighboursOf] = useState(start);
+  // The first screen mounts its own page only; the neighbours of a settled page are mounted when the
+  // browser is idle, one at a time, so that building them never lands in the first screen's frames
+  // or in the frames right after a swipe. A move mounts them at once.
+  const [mounted, setMounted] = useState<readonly number[]>([start]);
   useEffect(() => {
-    if (neighboursOf === center) return;
+    const next = stepTowardNeighbours(mounted, center);
+    if (next === mounted) return;
     const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+    const step = () => startTransition(() => setMounted(next));
     if (w.requestIdleCallback && w.cancelIdleCallback) {
-      const id = w.requestIdleCallback(() => setNeighboursOf(center), { timeout: 500 });
+      const id = w.requestIdleCallback(step, { timeout: 500 });
       return () => w.cancelIdleCallback?.(id);
     }
-    const t = setTimeout(() => setNeighboursOf(center), 100);
+    const t = setTimeout(step, 100);
     return () => clearTimeout(t);
-  }, [center, neighboursOf]);
+  }, [center, mounted]);
+  // Before anything moves, the settled page's neighbours are there, and the page being left stays.
+  const mountNeighbours = () => setMounted((m) => withNeighbours(m, settled.current));
   const [extra, setExtra] = useState<number | null>(null);
   const containerRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
@@ -81,6 +106,7 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
 
   const animate = (to: number, durationMs: number, curve: (t: number) => number) => {
     stopAnim();
+    mountNeighbours();
     const from = pos.current;
     if (from === to || durationMs <= 0 || reducedMotion()) return settleAt(to);
     const t0 = performance.now();
@@ -119,8 +145,7 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
   const onPointerDown = (e: React.PointerEvent) => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
     stopAnim();
-    // A new drag needs the neighbours now.
-    if (neighboursOf !== settled.current) setNeighboursOf(settled.current);
+    mountNeighbours();
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, startPos: pos.current, locked: null, lastX: e.clientX, lastT: e.timeStamp, vx: 0 };
     suppressClick.current = false;
   };
@@ -175,7 +200,7 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
     else if (e.key === 'ArrowLeft' && settled.current > 0) animate(settled.current - 1, 200, easeIn);
   };
 
-  const pages = new Set<number>([neighboursOf - 1, neighboursOf, neighboursOf + 1, center]);
+  const pages = new Set<number>([...mounted, center]);
   if (extra !== null) pages.add(extra);
 
   return (

@@ -6,6 +6,7 @@ import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
 import { AiProfileProfileListUpdate } from '../../../bloc/ai_profile/ai_profile_event';
 import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
 import { AppLogos } from '../../../assets/assets';
+import { SPLASH_PICTURE_PATH } from '../../../constants/app_shell';
 import { ChatSessions } from '../../../data/delivery/chat_sessions';
 import { GeneralRepository } from '../../../data/repository/general_repository';
 import { UserRepository } from '../../../data/repository/user_repository';
@@ -14,10 +15,10 @@ import { CustomTextStyle } from '../../common/custom_text_style';
 import { NavigatorHost, useRoute } from '../../navigation/navigator_host';
 import { openScreen } from '../../navigation/routes';
 import { runPreloading } from './preloading';
-import styles from './splash_screen.module.css';
+import './splash_screen.css';
 
 /** The picture behind the splash screen. */
-export const splashPictureUrl = (serverBaseUrl: string) => `${serverBaseUrl}/static/photos/general/splash.jpg`;
+export const splashPictureUrl = (serverBaseUrl: string) => `${serverBaseUrl}${SPLASH_PICTURE_PATH}`;
 
 const STEPS = 100;
 const STEP_MS = 10;
@@ -55,6 +56,15 @@ function SplashContent() {
     };
   }, [userBloc, aiProfileBloc, chatListCubit, userRepository, general, analytics, outbox]);
 
+  // The home screen's text is set in Poppins: its faces are fetched during the count, so the home
+  // screen opens in its own type instead of a stand-in that reflows when they come.
+  useEffect(() => {
+    if (typeof document === 'undefined' || !document.fonts) return;
+    document.fonts.forEach((face) => {
+      if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'Poppins') face.load().catch(() => undefined);
+    });
+  }, []);
+
   // The first character's photo is the home screen's largest part: fetched during the count, not after.
   useStateListener(
     aiProfileBloc,
@@ -69,17 +79,17 @@ function SplashContent() {
   );
 
   return (
-    <main className={styles.splash} aria-label="Orlavo is starting">
+    <main className="ov-splash" aria-label="Orlavo is starting">
       {!pictureFailed && (
-        <img className={styles.picture} src={splashPictureUrl(serverBaseUrl)} fetchPriority="high" alt="" onError={() => setPictureFailed(true)} />
+        <img className="ov-splash-picture" src={splashPictureUrl(serverBaseUrl)} fetchPriority="high" alt="" onError={() => setPictureFailed(true)} />
       )}
-      <div className={styles.gradient} />
-      <div className={styles.column}>
+      <div className="ov-splash-gradient" />
+      <div className="ov-splash-column">
         <div style={{ height: '45%' }} />
-        <img src={AppLogos.splashLogo} alt="Orlavo" style={{ height: 100, width: 'auto' }} />
+        <img className="ov-splash-logo" src={AppLogos.splashLogo} alt="Orlavo" />
         <div style={{ height: '5%' }} />
-        <div className={styles.circle} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={progress} aria-label="Loading">
-          <span style={{ ...CustomTextStyle.splashLoading(), fontSize: 'inherit' }} className={styles.counter}>
+        <div className="ov-splash-circle" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={progress} aria-label="Loading">
+          <span style={{ ...CustomTextStyle.splashLoading(), fontSize: 'inherit' }} className="ov-splash-counter">
             {progress}%
           </span>
         </div>
