@@ -520,7 +520,8 @@ test.describe('the input row', () => {
     });
     await listen.click();
     await expect.poll(() => asked).toBe(1);
-    await expect(page.getByRole('button', { name: 'Stop loading speech' })).toBeVisible();
+    // Every listen control shows the loading, and a reply may come as two messages.
+    await expect(page.getByRole('button', { name: 'Stop loading speech' }).first()).toBeVisible();
     await startListening(page);
     await expect(page.getByRole('button', { name: 'Stop loading speech' })).toHaveCount(0);
     release();
