@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { openDatabase, type Db } from './database.js';
 import { WalCheckpointer } from './wal_checkpointer.js';
+import { RECENT_KEPT, RecentMessages } from './recent_messages.js';
 import type { Persona } from '../catalogue/persona.js';
 import {
   hashToken,
@@ -31,8 +32,6 @@ interface PendingWrite {
 
 type WriteResult = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-const RECENT_KEPT = 24;
-const RECENT_CONVERSATIONS = 10_000;
 
 // With the u flag a surrogate range matches only surrogates that are not half of a pair.
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
@@ -71,7 +70,7 @@ export class SqliteStore implements Store {
   /** Conversation ids by user and character; conversations are only ever removed through this class. */
   private readonly conversationIds = new Map<string, number>();
   /** The last messages of recently active conversations, the responder's context. */
-  private readonly recent = new Map<number, RecentMessage[]>();
+  private readonly recent = new RecentMessages<number>();
   private pending: PendingWrite[] = [];
   /** Messages of their own per user, for the limit on what one account keeps. */
   private readonly sentCounts = new Map<string, number>();
@@ -266,16 +265,13 @@ export class SqliteStore implements Store {
     for (const [key, id] of this.conversationIds) {
       if (characterId !== undefined ? key === `${userId}\0${characterId}` : key.startsWith(`${userId}\0`)) {
         this.conversationIds.delete(key);
-        this.recent.delete(id);
+        this.recent.forget(id);
       }
     }
   }
 
   private remember(conversationId: number, messages: MessageRow[]): void {
-    const kept = this.recent.get(conversationId);
-    if (!kept) return;
-    kept.push(...messages.map(({ id, sender, data, type }) => ({ id, sender, data, type })));
-    if (kept.length > RECENT_KEPT) kept.splice(0, kept.length - RECENT_KEPT);
+    this.recent.remember(conversationId, messages);
   }
 
   /**
@@ -420,18 +416,13 @@ export class SqliteStore implements Store {
   async recentMessages(userId: string, characterId: string): Promise<RecentMessage[]> {
     const conv = this.conversation(userId, characterId);
     if (!conv) return [];
-    let kept = this.recent.get(conv.id);
-    if (!kept) {
-      kept = this.stmts.recentMessages
-        .all(conv.id, RECENT_KEPT)
-        .map(({ id, sender, data, data_utf16, type }) => ({ id, sender, data: readText(data, data_utf16), type }))
-        .reverse();
-      if (this.recent.size >= RECENT_CONVERSATIONS) this.recent.delete(this.recent.keys().next().value as number);
-    } else {
-      this.recent.delete(conv.id);
-    }
-    this.recent.set(conv.id, kept);
-    return kept.slice();
+    const kept = this.recent.get(conv.id);
+    if (kept) return kept;
+    const read = this.stmts.recentMessages
+      .all(conv.id, RECENT_KEPT)
+      .map(({ id, sender, data, data_utf16, type }) => ({ id, sender, data: readText(data, data_utf16), type }))
+      .reverse();
+    return this.recent.set(conv.id, read);
   }
 
   async markSeen(userId: string, characterId: string): Promise<void> {

@@ -16,6 +16,9 @@ import type {
   UserRow,
 } from './store.js';
 import type { SqliteStore } from './sqlite_store.js';
+import { RecentMessages } from './recent_messages.js';
+
+const conversationKey = (userId: string, characterId: string) => `${userId}\0${characterId}`;
 
 type Method = Exclude<keyof Store, 'userChanges'> & keyof SqliteStore;
 
@@ -58,6 +61,11 @@ export class SqliteThreadStore implements Store {
   private outgoing: StoreCall[] = [];
   private nextId = 1;
   private failure: Error | null = null;
+  /**
+   * The responder's context, kept here too: every reply asks for it, and each hand-over costs a turn of
+   * both threads. Kept up to date with what the store answers it committed, in the order it answers.
+   */
+  private readonly recent = new RecentMessages<string>();
 
   constructor(dataDir: string) {
     const changes = new SharedArrayBuffer(4);
@@ -117,8 +125,11 @@ export class SqliteThreadStore implements Store {
   updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void> {
     return this.call('updateProfile', userId, name, gender, motto);
   }
-  deleteUser(userId: string): Promise<void> {
-    return this.call('deleteUser', userId);
+  async deleteUser(userId: string): Promise<void> {
+    const mine = (key: string) => key.startsWith(`${userId}\0`);
+    this.recent.forgetWhere(mine);
+    await this.call('deleteUser', userId);
+    this.recent.forgetWhere(mine);
   }
   seedCharacters(personas: readonly Persona[]): Promise<void> {
     return this.call('seedCharacters', personas);
@@ -126,14 +137,19 @@ export class SqliteThreadStore implements Store {
   characters(): Promise<Persona[]> {
     return this.call('characters');
   }
-  appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<void> {
-    return this.call('appendMessages', userId, characterId, messages, sharedPhotos);
+  async appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<void> {
+    await this.call('appendMessages', userId, characterId, messages, sharedPhotos);
+    this.recent.remember(conversationKey(userId, characterId), messages);
   }
-  storeUserMessage(userId: string, characterId: string, message: MessageRow, maxSent: number): Promise<UserMessageOutcome> {
-    return this.call('storeUserMessage', userId, characterId, message, maxSent);
+  async storeUserMessage(userId: string, characterId: string, message: MessageRow, maxSent: number): Promise<UserMessageOutcome> {
+    const outcome = await this.call<UserMessageOutcome>('storeUserMessage', userId, characterId, message, maxSent);
+    if (outcome.kind === 'stored') this.recent.remember(conversationKey(userId, characterId), [outcome.message]);
+    return outcome;
   }
-  storeReply(userId: string, characterId: string, answering: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<boolean> {
-    return this.call('storeReply', userId, characterId, answering, messages, sharedPhotos);
+  async storeReply(userId: string, characterId: string, answering: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<boolean> {
+    const stored = await this.call<boolean>('storeReply', userId, characterId, answering, messages, sharedPhotos);
+    if (stored) this.recent.remember(conversationKey(userId, characterId), messages);
+    return stored;
   }
   claimOwedMessages(): Promise<OwedMessage[]> {
     return this.call('claimOwedMessages');
@@ -147,14 +163,21 @@ export class SqliteThreadStore implements Store {
   messagePage(conversationId: number, page: PageRequest): Promise<MessagePage> {
     return this.call('messagePage', conversationId, page);
   }
-  recentMessages(userId: string, characterId: string): Promise<RecentMessage[]> {
-    return this.call('recentMessages', userId, characterId);
+  async recentMessages(userId: string, characterId: string): Promise<RecentMessage[]> {
+    const key = conversationKey(userId, characterId);
+    const kept = this.recent.get(key);
+    if (kept) return kept;
+    return this.recent.set(key, await this.call<RecentMessage[]>('recentMessages', userId, characterId));
   }
   markSeen(userId: string, characterId: string): Promise<void> {
     return this.call('markSeen', userId, characterId);
   }
-  deleteConversation(userId: string, characterId: string): Promise<boolean> {
-    return this.call('deleteConversation', userId, characterId);
+  async deleteConversation(userId: string, characterId: string): Promise<boolean> {
+    const key = conversationKey(userId, characterId);
+    this.recent.forget(key);
+    const removed = await this.call<boolean>('deleteConversation', userId, characterId);
+    this.recent.forget(key);
+    return removed;
   }
   sharedPhotos(userId: string, characterId: string): Promise<MessageRow[]> {
     return this.call('sharedPhotos', userId, characterId);

@@ -253,6 +253,23 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
       expect((await store.recentMessages(u.id, 'nova')).at(-1)).toMatchObject({ sender: 'nova', data: 'answer', type: 'text' });
     });
 
+    it('gives the recent messages asked for while others are stored, each message once, in order', async () => {
+      const u = await newUser('Racing');
+      await store.appendMessages(u.id, 'nova', [message(u.id, 'nova', 'first')]);
+      const a = message(u.id, 'nova', 'second');
+      const b = message(u.id, 'nova', 'third');
+      // Asked before, between and after writes that are still on their way.
+      await Promise.all([
+        store.recentMessages(u.id, 'nova'),
+        store.storeUserMessage(u.id, 'nova', a, 100),
+        store.recentMessages(u.id, 'nova'),
+        store.storeReply(u.id, 'nova', a.id, [message('nova', u.id, 'answer')]),
+        store.storeUserMessage(u.id, 'nova', b, 100),
+        store.recentMessages(u.id, 'nova'),
+      ]);
+      expect((await store.recentMessages(u.id, 'nova')).map((m) => m.data)).toEqual(['first', 'second', 'answer', 'third']);
+    });
+
     it('marks a conversation and its photos seen, for that user and character only', async () => {
       const u = await newUser('Seen');
       const photo = message('nova', u.id, 'p.jpg', 'photo');
