@@ -5,7 +5,8 @@ import { UserUpdateFromServerEvent } from '../../../bloc/user/user_event';
 import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
 import { AiProfileProfileListUpdate } from '../../../bloc/ai_profile/ai_profile_event';
 import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
-import { AppLogos } from '../../../assets/assets';
+import { AppIcons, AppLogos } from '../../../assets/assets';
+import { prepareIcons } from '../../widgets/svg_icon';
 import { SPLASH_PICTURE_PATH } from '../../../constants/app_shell';
 import { ChatSessions } from '../../../data/delivery/chat_sessions';
 import { GeneralRepository } from '../../../data/repository/general_repository';
@@ -64,6 +65,9 @@ function SplashContent() {
       if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'Poppins') face.load().catch(() => undefined);
     });
   }, []);
+
+  // The home screen's icons are read during the count, not in the frame that opens it.
+  useEffect(() => prepareIcons(Object.values(AppIcons)), []);
 
   // The first character's photo is the home screen's largest part: fetched during the count, not after.
   useStateListener(
