@@ -30,7 +30,16 @@ writeFileSync(
 );
 const server = await startServer({ ORLAVO_APP_DIST: outDir });
 
-type Run = { scores: Record<string, number>; metrics: Record<string, number>; bytes: Record<string, number>; failing: string[] };
+type Run = { scores: Record<string, number>; metrics: Record<string, number>; bytes: Record<string, number>; failing: string[]; lcpElement: string };
+
+type TraceEvent = { name: string; args?: { data?: { isOutermostMainFrame?: boolean; nodeName?: string; type?: string; size?: number } } };
+
+/** The page's last largest-paint candidate as the trace names it (the report's own audit of it fails on this Chromium). */
+function largestPaintElement(trace: unknown): string {
+  const events = (trace as { traceEvents?: TraceEvent[] } | null)?.traceEvents ?? [];
+  const last = events.filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isOutermostMainFrame).at(-1)?.args?.data;
+  return last ? `${last.nodeName} (${last.type}, ${last.size} px²)` : 'none';
+}
 
 async function audit(url: string): Promise<Run> {
   const chrome = await chromeLauncher.launch({
@@ -78,7 +87,7 @@ async function audit(url: string): Promise<Run> {
         console.log(id, String(JSON.stringify(lhr.audits[id]?.details)).slice(0, 3000));
       }
     }
-    return { scores, metrics, bytes, failing };
+    return { scores, metrics, bytes, failing, lcpElement: largestPaintElement((result.artifacts as { Trace?: unknown }).Trace) };
   } finally {
     await chrome.kill();
   }
@@ -105,6 +114,7 @@ try {
   console.log(`  FCP ${sec(m(app, 'fcp'))} (${sec(m(bare, 'fcp'))}), LCP ${sec(m(app, 'lcp'))} (${sec(m(bare, 'lcp'))}) target ≤ 2.5 s, TBT ${m(app, 'tbt').toFixed(0)} ms (${m(bare, 'tbt').toFixed(0)} ms), CLS ${m(app, 'cls').toFixed(3)}, speed index ${sec(m(app, 'si'))}`);
   const kinds = Object.keys(app[0]?.bytes ?? {}).sort((a, b) => (app[0]?.bytes[b] ?? 0) - (app[0]?.bytes[a] ?? 0));
   console.log(`  first screen downloads: ${kinds.map((k) => `${k} ${(med(app, (r) => r.bytes[k] ?? 0) / 1024).toFixed(0)} kB`).join(', ')}`);
+  console.log(`  largest paint: ${[...new Set(app.map((r) => r.lcpElement))].join('; ')}`);
   const failing = [...new Set(app.flatMap((r) => r.failing))];
   if (failing.length) console.log(`  audits not passed: ${failing.join(', ')}`);
 } catch (error) {
