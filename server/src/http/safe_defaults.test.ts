@@ -71,6 +71,8 @@ describe('security headers', () => {
   for (const [label, path, status] of requests) {
     it(`on ${label} (${path})`, async () => {
       const res = await fetch(`${h.base}${path}`);
+      // Read whole, so that no answer is left half sent when the server stops.
+      await res.arrayBuffer();
       expect(res.status).toBe(status);
       const csp = res.headers.get('content-security-policy') ?? '';
       expect(csp).toContain("default-src 'self'");
