@@ -11,7 +11,6 @@ import { LocalReplyBus } from './chat/reply_bus.js';
 import { OwedSweep } from './chat/owed_sweep.js';
 import { Catalogue } from './catalogue/catalogue.js';
 import { HistoryReader } from './chat/history_reader.js';
-import { SqliteThreadStore } from './db/sqlite_thread_store.js';
 import type { Persona } from './catalogue/persona.js';
 import {
   DevIdentity,
@@ -73,12 +72,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   prepareDataDir(config.dataDir);
   // With a database URL, what instances must share lives in that database; otherwise in the data folder.
   const shared = config.databaseUrl && !deps.store ? await openSharedStorage(config.databaseUrl) : null;
-  const store = deps.store ?? shared?.store ?? new SqliteThreadStore(config.dataDir);
+  const store = deps.store ?? shared?.store ?? SqliteStore.open(config.dataDir);
   await store.seedCharacters(deps.characters);
   const catalogue = new Catalogue(await store.characters());
   // Large histories are written off the event loop where a file of SQLite can be read by a second connection.
-  const sqliteFile = store instanceof SqliteThreadStore ? store.file : store instanceof SqliteStore && !store.db.memory ? store.db.name : null;
-  const history = sqliteFile ? new HistoryReader(sqliteFile, catalogue.list) : null;
+  const history = store instanceof SqliteStore && !store.db.memory ? new HistoryReader(store.db.name, catalogue.list) : null;
   const scripted = new ScriptedResponder(deps.random);
   const responder = deps.responder ?? (config.llm ? new LlmResponder(config.llm, scripted) : scripted);
   const replies = shared?.replies ?? new LocalReplyBus();

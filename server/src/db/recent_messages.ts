@@ -41,8 +41,4 @@ export class RecentMessages<K> {
   forget(key: K): void {
     this.lists.delete(key);
   }
-
-  forgetWhere(test: (key: K) => boolean): void {
-    for (const key of [...this.lists.keys()]) if (test(key)) this.lists.delete(key);
-  }
 }

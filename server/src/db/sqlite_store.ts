@@ -32,7 +32,6 @@ interface PendingWrite {
 
 type WriteResult = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-
 // With the u flag a surrogate range matches only surrogates that are not half of a pair.
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 const LONE_SURROGATES = /[\ud800-\udfff]/gu;
@@ -74,21 +73,18 @@ export class SqliteStore implements Store {
   private pending: PendingWrite[] = [];
   /** Messages of their own per user, for the limit on what one account keeps. */
   private readonly sentCounts = new Map<string, number>();
-  readonly userChanges: { value: number };
+  readonly userChanges = new LocalChangeCounter();
   private closed = false;
 
-  /** `changes`: where the count of user and token changes is kept, when others must see it (another thread). */
-  static open(dataDir: string, changes?: { value: number }): SqliteStore {
+  static open(dataDir: string): SqliteStore {
     const db = openDatabase(dataDir);
-    return new SqliteStore(db, new WalCheckpointer(db), changes);
+    return new SqliteStore(db, new WalCheckpointer(db));
   }
 
   constructor(
     readonly db: Db,
     private readonly checkpointer: WalCheckpointer | null = null,
-    changes: { value: number } = new LocalChangeCounter(),
   ) {
-    this.userChanges = changes;
     // Built once: making a transaction function costs more than the savepoint it runs.
     const inSavepoint = db.transaction((write: () => unknown) => write());
     this.writeBatch = db.transaction((batch: PendingWrite[], results: WriteResult[]) => {
