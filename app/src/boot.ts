@@ -25,6 +25,7 @@ function pictureOnScreen(): Promise<unknown> {
   return Promise.race([painted, failed]);
 }
 
+// Reading the app's script and starting it are two tasks, so neither holds the page for long.
 void Promise.race([pictureOnScreen(), new Promise((resolve) => setTimeout(resolve, PICTURE_WAIT_MS))]).then(() =>
-  requestAnimationFrame(() => setTimeout(() => void import('./main'))),
+  requestAnimationFrame(() => setTimeout(() => void import('./main').then(({ main }) => setTimeout(() => void main())))),
 );

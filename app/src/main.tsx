@@ -49,5 +49,3 @@ export function main(): Promise<unknown> {
     errorTarget: window,
   });
 }
-
-void main();
