@@ -2,6 +2,8 @@
 // hints and speech, other users' requests while a 30 MB history is read, and a second user's speech wait
 // while one user floods the engine; each figure beside a baseline measured in the same run.
 // BENCH_SERVER_DIR=<a server folder> runs the same load against another build of the server (before/after).
+// BENCH_COMPARE_DIR=<a server folder> also starts that build and measures its store + reply in the same run,
+// in rounds taken in turn with this one's, so that both see the same machine.
 // The baselines are a server of the same framework and socket plugin, in a process of its own like the
 // server, that answers at once: the websocket one with a frame the size of the server's reply, after the
 // same warm-up and with the same frames and clients, so the ratio is the server's own work.
@@ -45,10 +47,9 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
-async function startServer(): Promise<{ child: ChildProcess; base: string; dataDir: string }> {
+async function startServer(serverDir: string, bigHistory = true): Promise<{ child: ChildProcess; base: string; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-bench-'));
-  await seedBigHistory(dataDir, 'Big History', BIG_HISTORY_MESSAGES);
-  const serverDir = process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('../server', import.meta.url));
+  if (bigHistory) await seedBigHistory(dataDir, 'Big History', BIG_HISTORY_MESSAGES);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     // The send limits are raised: this measures the work of a message, not the limiter's refusals
@@ -145,7 +146,8 @@ function typical(texts: string[]): string {
   return [...texts].sort((a, b) => a.length - b.length)[texts.length >> 1] ?? '{}';
 }
 
-const { child, base, dataDir } = await startServer();
+const { child, base, dataDir } = await startServer(process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('../server', import.meta.url)));
+const compareDir = process.env.BENCH_COMPARE_DIR;
 const pid = child.pid as number;
 let peakRss = rssMb(pid);
 const idleRss = peakRss;
@@ -185,7 +187,30 @@ try {
     await stop(echo.child);
   }
 
-  const wsTimes = (await Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT, chatFrame(c))))).flat();
+  const wsTimes: number[] = [];
+  const compareTimes: number[] = [];
+  if (compareDir) {
+    const other = await startServer(compareDir, false);
+    try {
+      const otherIds = ((await (await fetch(`${other.base}/profile/load-all`)).json()) as { _id: string }[]).map((c) => c._id);
+      const otherFrame = (c: number) => (i: number) =>
+        JSON.stringify({ data: `Message ${i}: how was your day?`, receiver: otherIds[(c + i) % otherIds.length], type: 'send-text', sender: '' });
+      const otherTokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(other.base, `Bench ${i}`)));
+      const otherSockets = await Promise.all(otherTokens.map((t) => open(`${other.base.replace('http', 'ws')}/ws?token=${t}`)));
+      await Promise.all(otherSockets.map((s, c) => roundTrips(s, otherIds.length, otherFrame(c))));
+      const ROUNDS = 4;
+      for (let round = 0; round < ROUNDS; round++) {
+        wsTimes.push(...(await Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT / ROUNDS, chatFrame(c))))).flat());
+        compareTimes.push(...(await Promise.all(otherSockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT / ROUNDS, otherFrame(c))))).flat());
+      }
+      otherSockets.forEach((s) => s.close());
+    } finally {
+      await stop(other.child);
+      rmSync(other.dataDir, { recursive: true, force: true });
+    }
+  } else {
+    wsTimes.push(...(await Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT, chatFrame(c))))).flat());
+  }
   sockets.forEach((s) => s.close());
   const rssAfterChat = peakRss;
 
@@ -299,6 +324,11 @@ try {
   console.log(`${CLIENTS} concurrent websocket clients (${HTTP_CLIENTS} for HTTP) on loopback, reply delay 0`);
   summary('baseline: bare ws echo round trip', base0.ws);
   summary('ws message store + reply frame', wsTimes, base0.ws);
+  if (compareTimes.length) {
+    summary('ws store + reply, BENCH_COMPARE_DIR build', compareTimes, base0.ws);
+    const p99Of = (t: number[]) => percentile([...t].sort((a, b) => a - b), 99);
+    console.log(`  this build's store + reply p99 is ×${(p99Of(wsTimes) / p99Of(compareTimes)).toFixed(2)} of the other's (rounds taken in turn)`);
+  }
   summary('baseline: bare HTTP GET', base0.http);
   summary('GET /chat/generate-hints', hintTimes, base0.http);
   summary('POST /chat/text-to-speech (cached)', warmTimes, base0.http);
