@@ -434,7 +434,7 @@ export class ChatSession {
   private async catchUp(): Promise<void> {
     this.catchingUp++;
     try {
-      await this.history.importConversationHistoryFromServer();
+      await this.history.catchUpWithServer();
     } catch {
       // An unreadable history leaves the device as it was; the waiting messages still go.
     } finally {

@@ -20,7 +20,7 @@ export class ChatSessions {
     (options.signals ?? browserNetworkSignals).listen((signal) => {
       if (signal !== 'visible' || [...this.sessions.values()].some((s) => s.connected)) return;
       if (!deps.users.getCurrentUser().authenticated) return;
-      inBackground(deps.history.importConversationHistoryFromServer());
+      inBackground(deps.history.catchUpWithServer());
     });
   }
 

@@ -61,3 +61,43 @@ export function planImport(stored: readonly StoredRow[], target: readonly RowVal
   remove.sort((a, b) => a - b);
   return { remove, insert };
 }
+
+/** What merging the server's news reads of a message. */
+export interface NewsRow {
+  readonly id: string;
+  readonly clientId: string;
+  readonly timestamp: { readonly millisecondsSinceEpoch: number };
+}
+
+/**
+ * One conversation's history as the device knows it once the server has told what it stored after
+ * some time (both lists oldest first). Nothing stored goes: a stored row the news holds (same id,
+ * or same app id) is taken as the news has it, in its place; every other news row goes in by time,
+ * after the stored rows no newer than it, keeping the news' own order. Merging the same news again,
+ * or the whole history instead of the news, changes nothing more.
+ */
+export function withNews<T extends NewsRow>(stored: readonly T[], news: readonly T[]): T[] {
+  const byId = new Map<string, number>();
+  const byClientId = new Map<string, number>();
+  news.forEach((n, i) => {
+    if (n.id !== '' && !byId.has(n.id)) byId.set(n.id, i);
+    if (n.clientId !== '' && !byClientId.has(n.clientId)) byClientId.set(n.clientId, i);
+  });
+  const taken = new Set<number>();
+  const kept = stored.map((row) => {
+    const at = (row.id !== '' ? byId.get(row.id) : undefined) ?? (row.clientId !== '' ? byClientId.get(row.clientId) : undefined);
+    if (at === undefined || taken.has(at)) return row;
+    taken.add(at);
+    return news[at] as T;
+  });
+  const merged: T[] = [];
+  let k = 0;
+  news.forEach((row, i) => {
+    if (taken.has(i)) return;
+    const when = row.timestamp.millisecondsSinceEpoch;
+    while (k < kept.length && (kept[k] as T).timestamp.millisecondsSinceEpoch <= when) merged.push(kept[k++] as T);
+    merged.push(row);
+  });
+  while (k < kept.length) merged.push(kept[k++] as T);
+  return merged;
+}

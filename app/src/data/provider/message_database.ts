@@ -2,7 +2,8 @@ import { deliveryColumns, Message, messageRowColumns, type Delivery, type Messag
 import { isPhoto } from '../model/message_log';
 import { reconcileUnsent } from '../delivery/reconcile';
 import { migrateMessageDatabase, messageMigrations, type MessageMigration } from './message_migrations';
-import { planImport, type RowValues, type StoredRow } from './import_plan';
+import { planImport, withNews, type ImportPlan, type RowValues, type StoredRow } from './import_plan';
+import { DateTime } from '../../utils/date_time';
 import { yieldToPage } from '../../utils/yield_to_page';
 import { runOne, type SqlBackend, type SqlOutcome, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/storage/sql_backend';
 
@@ -36,6 +37,17 @@ const sql = {
   // One page of every stored row with its record id, for the import to compare against.
   page: `SELECT json_group_array(json_array(record_id, ${planList}) ORDER BY record_id) AS tuples
     FROM (SELECT * FROM messages WHERE record_id > ? ORDER BY record_id LIMIT ?)`,
+  // Where a catch-up's merge starts in a conversation: at its first row the news may touch (a
+  // row it names, one stored at or after the news' time, one the server does not have yet).
+  tailStart: `SELECT MIN(record_id) AS first FROM messages WHERE conversation_id = ? AND (delivery <> 'sent' OR timestamp >= ?
+    OR (id <> '' AND id IN (SELECT value FROM json_each(?))) OR (client_id <> '' AND client_id IN (SELECT value FROM json_each(?))))`,
+  tail: `SELECT ${tuples('record_id')} FROM messages WHERE conversation_id = ? AND record_id >= ?`,
+  tailPlan: `SELECT json_group_array(json_array(record_id, ${planList}) ORDER BY record_id) AS tuples
+    FROM messages WHERE conversation_id = ? AND record_id >= ?`,
+  // Each conversation's newest delivered message from its character: only the server writes
+  // those, so they carry the server's clock (a user's row keeps the device's time when acknowledged).
+  newestFromServer: `SELECT json_group_array(timestamp) AS times FROM messages WHERE record_id IN
+    (SELECT MAX(record_id) FROM messages WHERE delivery = 'sent' AND sender = conversation_id GROUP BY conversation_id)`,
   insertPlanned: `INSERT INTO messages (${planList}) VALUES (${planColumns.map(() => '?').join(', ')})`,
 };
 
@@ -224,13 +236,20 @@ async function writeOnlyChanges(handle: MessageDatabaseHandle, messages: readonl
   }
   const stored: StoredRow[] = [];
   for (let after = 0; ; ) {
-    const rows = await runOne(handle.backend, sql.page, [after, importPage]);
-    const page = JSON.parse(String(rows[0]?.['tuples'] ?? '[]')) as unknown[][];
-    for (const tuple of page) stored.push({ recordId: integer(tuple[0] as SqlValue), values: tuple.slice(1) });
+    const page = storedRows(await runOne(handle.backend, sql.page, [after, importPage]));
+    stored.push(...page);
     if (page.length < importPage) break;
     after = stored[stored.length - 1]?.recordId ?? after;
   }
-  const plan = planImport(stored, target);
+  return writePlan(handle, planImport(stored, target), startedAt);
+}
+
+function storedRows(rows: SqlRow[]): StoredRow[] {
+  const tuples = JSON.parse(String(rows[0]?.['tuples'] ?? '[]')) as unknown[][];
+  return tuples.map((tuple) => ({ recordId: integer(tuple[0] as SqlValue), values: tuple.slice(1) }));
+}
+
+async function writePlan(handle: MessageDatabaseHandle, plan: ImportPlan, startedAt: number): Promise<ImportWrites> {
   const statements: SqlStatement[] = [
     ...plan.remove.map((id) => ({ sql: sql.deleteRow, params: [id] })),
     ...plan.insert.map((values) => ({ sql: sql.insertPlanned, params: values as SqlValue[] })),
@@ -371,6 +390,53 @@ export class MessageDatabase {
         const merged = reconcileUnsent(unsent, history);
         const writes = await writeOnlyChanges(handle, [...merged.history, ...merged.unsent], startedAt);
         return { confirmed: merged.confirmed, unsent: merged.unsent, writes };
+      }),
+    );
+  }
+
+  /** The newest time among the messages the server sent (its clock), or null when none is stored. */
+  newestServerTime(): Promise<DateTime | null> {
+    return this.query(sql.newestFromServer, [], (rows) => {
+      const times = JSON.parse(String(rows[0]?.['times'] ?? '[]')) as unknown[];
+      let newest: DateTime | null = null;
+      for (const text of times) {
+        const when = typeof text === 'string' ? DateTime.tryParse(text) : null;
+        if (when && (!newest || when.millisecondsSinceEpoch > newest.millisecondsSinceEpoch)) newest = when;
+      }
+      return newest;
+    });
+  }
+
+  /**
+   * Merges what the server stored lately (`news`, in storing order, conversation ids set) into the
+   * table without deleting anything: only the conversations the news names are read and written.
+   * Each becomes its stored history with the news merged in, then the messages the server does not
+   * have yet, which the news confirms by the full import's rules. Gives the waiting messages it
+   * confirmed and what it wrote.
+   */
+  mergeNews(news: readonly Message[], since: string): Promise<{ confirmed: Message[]; writes: ImportWrites }> {
+    return this.settle(() =>
+      this.session.enqueue(async (handle) => {
+        const startedAt = performance.now();
+        const byConversation = new Map<string, Message[]>();
+        for (const m of news) byConversation.set(m.conversationId, [...(byConversation.get(m.conversationId) ?? []), m]);
+        const history: Message[] = [];
+        const unsent: Message[] = [];
+        const stored: StoredRow[] = [];
+        // Each conversation is read and compared from where the news may touch it, not whole.
+        for (const [conversation, fresh] of byConversation) {
+          const ids = JSON.stringify(fresh.map((m) => m.id).filter((id) => id !== ''));
+          const clientIds = JSON.stringify(fresh.map((m) => m.clientId).filter((id) => id !== ''));
+          const first = (await runOne(handle.backend, sql.tailStart, [conversation, since, ids, clientIds]))[0]?.['first'];
+          const from = first === null || first === undefined ? Number.MAX_SAFE_INTEGER : integer(first);
+          const tail = readTuples(await runOne(handle.backend, sql.tail, [conversation, from]));
+          stored.push(...storedRows(await runOne(handle.backend, sql.tailPlan, [conversation, from])));
+          history.push(...withNews(tail.filter((m) => m.delivery === 'sent'), fresh));
+          unsent.push(...tail.filter((m) => m.delivery !== 'sent'));
+        }
+        const merged = reconcileUnsent(unsent, history);
+        const plan = planImport(stored, [...merged.history, ...merged.unsent].map(planValues));
+        return { confirmed: merged.confirmed, writes: await writePlan(handle, plan, startedAt) };
       }),
     );
   }

@@ -1,10 +1,10 @@
 import { AiProfile } from '../model/ai_profile';
 import { DecodeError } from '../model/decode';
-import { Conversation, Message, chatHistoryFromServerText } from '../model/message';
+import { Conversation, Message, chatHistoryFromServerText, type ChatHistory } from '../model/message';
 import { MessageLog } from '../model/message_log';
 import type { MessageDatabase } from '../provider/message_database';
 import type { ConversationFeed } from '../delivery/conversation_feed';
-import type { HttpClient } from '../network/http_client';
+import { HttpClientError, type HttpClient } from '../network/http_client';
 import { applyExpiredTokenRule, pathSegment, standardHeaders } from '../network/request_conventions';
 import { DateTime } from '../../utils/date_time';
 import { inBackground, reportInBackground } from '../../platform/telemetry/background';
@@ -85,6 +85,8 @@ export class ChatRepository {
   // ---- history, hints, deletion, counts
 
   /**
+   * The start-up import and the fallback of a catch-up: a full read, since only the whole history
+   * tells that a conversation was removed on another device.
    * Makes the stored messages the server's history, each conversation oldest first, while every message
    * the server does not have yet stays (and goes last); one the history holds is taken as delivered.
    * Gives the waiting messages the history confirmed; nothing when the server could not be asked.
@@ -101,20 +103,48 @@ export class ChatRepository {
       this.logoutOnRejectedToken(error);
       return [];
     }
-    const histories = chatHistoryFromServerText(text);
+    const rows = storingOrder(chatHistoryFromServerText(text));
     const startedAt = performance.now();
-    const rows: Message[] = [];
-    for (const history of histories) {
-      // The server lists each conversation newest first; it is stored oldest first.
-      for (let i = history.messageHistory.length - 1; i >= 0; i--) {
-        const message = history.messageHistory[i] as Message;
-        message.conversationId = history.receiverId;
-        rows.push(message);
-      }
-    }
     const { confirmed, writes } = await this.database.replaceWithHistory(rows, mark);
     performance.measure('orlavo:history-import', { start: startedAt, end: performance.now(), detail: { ...writes } });
     this.feed.publish({ kind: 'reset' });
+    return confirmed;
+  }
+
+  /**
+   * Catching up (a connection opened, the app back in front, a reply awaited): asks the server only
+   * for what it stored after the newest message it sent this device (less a margin) and merges that
+   * in, deleting nothing; waiting messages it holds are confirmed as by the full import. The full
+   * import stands in while no message from the server is stored, and when the server refuses the
+   * question. Gives the waiting messages confirmed.
+   */
+  async catchUpWithServer(): Promise<Message[]> {
+    const newest = await this.database.newestServerTime();
+    if (newest === null) return this.importConversationHistoryFromServer();
+    const since = new Date(newest.millisecondsSinceEpoch - catchUpMarginMs).toISOString();
+    let text: string;
+    try {
+      text = await this.http.get('/chat/history', 'text', {
+        headers: standardHeaders(this.userRepository.getCurrentUser()),
+        query: { since },
+      });
+    } catch (error) {
+      if (!(error instanceof HttpClientError)) throw error;
+      // No answer at all (offline): a full read would fail the same way.
+      if (error.kind !== 'badResponse') return [];
+      return this.importConversationHistoryFromServer();
+    }
+    let histories: ChatHistory[];
+    try {
+      histories = chatHistoryFromServerText(text);
+    } catch {
+      return this.importConversationHistoryFromServer();
+    }
+    const startedAt = performance.now();
+    const { confirmed, writes } = await this.database.mergeNews(storingOrder(histories), since);
+    performance.measure('orlavo:history-catch-up', { start: startedAt, end: performance.now(), detail: { ...writes } });
+    // Nothing new leaves the lists as they are: no conversation is read again.
+    if (writes.deleted + writes.inserted > 0) this.feed.publish({ kind: 'reset' });
     return confirmed;
   }
 
@@ -221,6 +251,27 @@ export class ChatRepository {
     await this.database.deleteRecordsFromDatabase();
     this.feed.publish({ kind: 'reset' });
   }
+}
+
+/**
+ * How far before the newest server message a catch-up asks from. The server's clock gives equal
+ * times within a millisecond, and a reply's time can be taken while the user's message is still
+ * being stored, so "after the newest" alone could skip a message; a reply owed since a restart or
+ * written slowly lands later still. Ten minutes of messages are a handful of rows, each merged once.
+ */
+export const catchUpMarginMs = 10 * 60_000;
+
+// The server lists each conversation newest first; it is stored oldest first.
+function storingOrder(histories: readonly ChatHistory[]): Message[] {
+  const rows: Message[] = [];
+  for (const history of histories) {
+    for (let i = history.messageHistory.length - 1; i >= 0; i--) {
+      const message = history.messageHistory[i] as Message;
+      message.conversationId = history.receiverId;
+      rows.push(message);
+    }
+  }
+  return rows;
 }
 
 function firstWord(name: string): string {
