@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planImport, type RowValues, type StoredRow } from './import_plan';
+import { planImport, withNews, type RowValues, type StoredRow } from './import_plan';
 
 // A row is [id, conversation]; the plan only compares whole rows and reads the last value.
 const row = (id: string, conversation = 'c1'): RowValues => [id, conversation];
@@ -38,5 +38,44 @@ describe('planImport', () => {
     const plan = planImport(before, target);
     expect(plan).toEqual({ remove, insert });
     expect(applied(before, plan)).toEqual(replaced(target));
+  });
+});
+
+describe('withNews', () => {
+  // A row is "name@minute", optionally with an id ("id:…") and an app id ("k:…"); the name tells rows apart.
+  interface Row {
+    name: string;
+    id: string;
+    clientId: string;
+    timestamp: { millisecondsSinceEpoch: number };
+  }
+  const r = (name: string, minute: number, ids: { id?: string; clientId?: string } = {}): Row => ({
+    name,
+    id: ids.id ?? name,
+    clientId: ids.clientId ?? '',
+    timestamp: { millisecondsSinceEpoch: minute * 60_000 },
+  });
+  const names = (rows: Row[]) => rows.map((row) => row.name);
+
+  const cases: { name: string; stored: Row[]; news: Row[]; merged: string[] }[] = [
+    { name: 'nothing new: the stored rows as they were', stored: [r('a', 1), r('b', 2)], news: [], merged: ['a', 'b'] },
+    { name: 'an empty conversation takes the news in its order', stored: [], news: [r('a', 1), r('b', 1)], merged: ['a', 'b'] },
+    { name: 'a reply newer than everything goes last', stored: [r('a', 1), r('b', 2)], news: [r('c', 3)], merged: ['a', 'b', 'c'] },
+    { name: 'a row already stored is not added again', stored: [r('a', 1), r('b', 2)], news: [r('b', 2), r('c', 3)], merged: ['a', 'b', 'c'] },
+    { name: 'a stored row the news has changed is taken as the news has it, in its place', stored: [r('a', 1), r('b', 2)], news: [r('B', 9, { id: 'b' })], merged: ['a', 'B'] },
+    { name: 'a row known by its app id only (no server id stored yet) is replaced, not doubled', stored: [r('mine', 2, { id: '', clientId: 'k1' })], news: [r('served', 2, { id: 's1', clientId: 'k1' }), r('reply', 3)], merged: ['served', 'reply'] },
+    { name: 'an older row from another device goes in by time', stored: [r('a', 1), r('c', 5)], news: [r('b', 3)], merged: ['a', 'b', 'c'] },
+    { name: 'a news row as old as a stored one goes after it', stored: [r('a', 2), r('b', 2)], news: [r('c', 2)], merged: ['a', 'b', 'c'] },
+    { name: 'the server\u2019s order holds among news of the same time', stored: [r('a', 1)], news: [r('y', 4), r('x', 4)], merged: ['a', 'y', 'x'] },
+    { name: 'a stored row the news lacks stays (nothing is deleted)', stored: [r('a', 1), r('local', 8)], news: [r('b', 3)], merged: ['a', 'b', 'local'] },
+    { name: 'a stored copy twice takes the news row once', stored: [r('a', 1), r('a', 1)], news: [r('a', 1)], merged: ['a', 'a'] },
+  ];
+
+  it.each(cases)('$name', ({ stored, news, merged }) => {
+    const once = withNews(stored, news);
+    expect(names(once)).toEqual(merged);
+    // The same news again, or a server that ignored the question and sent everything, adds nothing.
+    expect(names(withNews(once, news))).toEqual(merged);
+    expect(names(withNews(once, once))).toEqual(merged);
   });
 });

@@ -77,16 +77,21 @@ export interface NewsRow {
  * or the whole history instead of the news, changes nothing more.
  */
 export function withNews<T extends NewsRow>(stored: readonly T[], news: readonly T[]): T[] {
-  const byId = new Map<string, number>();
-  const byClientId = new Map<string, number>();
+  // Matched one for one, the oldest first, as the import matches repeated rows.
+  const byId = new Map<string, number[]>();
+  const byClientId = new Map<string, number[]>();
+  const note = (index: Map<string, number[]>, key: string, i: number) => {
+    if (key !== '') index.set(key, [...(index.get(key) ?? []), i]);
+  };
   news.forEach((n, i) => {
-    if (n.id !== '' && !byId.has(n.id)) byId.set(n.id, i);
-    if (n.clientId !== '' && !byClientId.has(n.clientId)) byClientId.set(n.clientId, i);
+    note(byId, n.id, i);
+    note(byClientId, n.clientId, i);
   });
   const taken = new Set<number>();
+  const free = (index: Map<string, number[]>, key: string) => (key === '' ? undefined : index.get(key)?.find((i) => !taken.has(i)));
   const kept = stored.map((row) => {
-    const at = (row.id !== '' ? byId.get(row.id) : undefined) ?? (row.clientId !== '' ? byClientId.get(row.clientId) : undefined);
-    if (at === undefined || taken.has(at)) return row;
+    const at = free(byId, row.id) ?? free(byClientId, row.clientId);
+    if (at === undefined) return row;
     taken.add(at);
     return news[at] as T;
   });

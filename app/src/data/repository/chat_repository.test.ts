@@ -13,6 +13,8 @@ import { AiProfile } from '../model/ai_profile';
 import { DecodeError } from '../model/decode';
 import { Message } from '../model/message';
 import { UserModel } from '../model/user_model';
+import { DateTime } from '../../utils/date_time';
+import { catchUpMarginMs } from './chat_repository';
 import { messageTexts } from '../../test_support/message_texts';
 
 let root: TestRoot;
@@ -165,6 +167,104 @@ describe('ChatRepository history import', () => {
       ['', 'refused', 'failed', 'Too long'],
     ]);
     expect(told).toEqual(['reset']);
+  });
+});
+
+describe('ChatRepository catch-up', () => {
+  const at = (minute: number) => `2026-05-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
+  const conversation = (messages: unknown[], id = 'c1') => ({ receiver_id: id, receiver_photo: '', receiver_name: '', seen: true, message_history: messages });
+  // What the server holds, newest first as it lists it: an exchange at 10:00 and a reply at 10:30.
+  const everything = [conversation([serverMessage('r2', 'c1', 'u1', 'reply', at(30)), serverMessage('s1', 'u1', 'c1', 'hello', at(1)), serverMessage('r1', 'c1', 'u1', 'hi', at(0))])];
+  const store = (data: string, fields: ConstructorParameters<typeof Message>[1]) => db().insertMessage(new Message(data, { conversationId: 'c1', ...fields }));
+  const cols = async () => (await rows('c1')).map((m) => [m.id, m.data, m.delivery]);
+
+  async function deviceWithFirstExchange(): Promise<void> {
+    await signIn();
+    await store('hi', { id: 'r1', sender: 'c1', receiver: 'u1', timestamp: DateTime.parse(at(0)) });
+    await store('hello', { id: 's1', sender: 'u1', receiver: 'c1', timestamp: DateTime.parse(at(1)) });
+  }
+
+  it('asks only for what came after the newest server message less the margin, and merges it in', async () => {
+    await deviceWithFirstExchange();
+    await store('waiting', { sender: 'u1', receiver: 'c1', clientId: 'k2', delivery: 'pending', timestamp: DateTime.parse(at(31)) });
+    // Also a conversation the news does not name: it is not touched.
+    await db().insertMessage(new Message('other', { id: 'o1', sender: 'c2', receiver: 'u1', conversationId: 'c2', timestamp: DateTime.parse(at(0)) }));
+    const news = [conversation([{ ...serverMessage('s2', 'u1', 'c1', 'waiting', at(31)), client_id: 'k2' }, serverMessage('r2', 'c1', 'u1', 'reply', at(30))])];
+    fake.on('GET', '/chat/history', json(news));
+    const told: string[] = [];
+    root.storage.feed.listen((c) => told.push(c.kind));
+
+    const confirmed = await root.repositories.chats.catchUpWithServer();
+
+    const [request] = fake.requestsTo('/chat/history');
+    expect(request?.query.get('since')).toBe(new Date(Date.parse(at(0)) - catchUpMarginMs).toISOString());
+    expect(request?.headers.authorization).toBe('Bearer tok-1');
+    expect(confirmed.map((m) => [m.id, m.clientId, m.delivery])).toEqual([['s2', 'k2', 'sent']]);
+    expect(await cols()).toEqual([
+      ['r1', 'hi', 'sent'],
+      ['s1', 'hello', 'sent'],
+      ['r2', 'reply', 'sent'],
+      ['s2', 'waiting', 'sent'],
+    ]);
+    // The rows before the news keep their records (1 and 2): not rewritten.
+    expect((await db().loadMessagesAfter('c1', 2)).messages.map((m) => m.id)).toEqual(['r2', 's2']);
+    expect((await rows('c2')).map((m) => m.id)).toEqual(['o1']);
+    expect(told).toEqual(['reset']);
+
+    // Asked again (or answered with everything): nothing more is written and nobody is told.
+    fake.on('GET', '/chat/history', json([conversation([news[0]?.message_history[0], ...(everything[0]?.message_history ?? [])])]));
+    expect(await root.repositories.chats.catchUpWithServer()).toEqual([]);
+    expect(await cols()).toEqual([
+      ['r1', 'hi', 'sent'],
+      ['s1', 'hello', 'sent'],
+      ['r2', 'reply', 'sent'],
+      ['s2', 'waiting', 'sent'],
+    ]);
+    expect(told).toEqual(['reset']);
+  });
+
+  it('reads the whole history while no message from the server is stored', async () => {
+    await signIn();
+    await store('hello', { id: 's1', sender: 'u1', receiver: 'c1', timestamp: DateTime.parse(at(1)) });
+    fake.on('GET', '/chat/history', json(everything));
+    await root.repositories.chats.catchUpWithServer();
+    expect(fake.requestsTo('/chat/history').map((r) => r.query.has('since'))).toEqual([false]);
+    expect(await cols()).toEqual([
+      ['r1', 'hi', 'sent'],
+      ['s1', 'hello', 'sent'],
+      ['r2', 'reply', 'sent'],
+    ]);
+  });
+
+  it.each<[string, Reply]>([
+    ['a refusal of the question', { status: 400 }],
+    ['a server error', { status: 500 }],
+    ['an answer that is not a history', { body: '{"unexpected": true}' }],
+  ])('falls back to the whole history on %s', async (_name, refusal) => {
+    await deviceWithFirstExchange();
+    // A row the server no longer has: only the full read removes it.
+    await store('gone', { id: 'x1', sender: 'c1', receiver: 'u1', timestamp: DateTime.parse(at(2)) });
+    fake.on('GET', '/chat/history', (request) => (request.query.has('since') ? refusal : json(everything)));
+    await root.repositories.chats.catchUpWithServer();
+    expect(fake.requestsTo('/chat/history').map((r) => r.query.has('since'))).toEqual([true, false]);
+    expect(await cols()).toEqual([
+      ['r1', 'hi', 'sent'],
+      ['s1', 'hello', 'sent'],
+      ['r2', 'reply', 'sent'],
+    ]);
+    // The refusal concerned the question, not the sign-in.
+    expect(root.repositories.users.getCurrentUser().authenticated).toBe(true);
+  });
+
+  it('leaves the device as it was when the server cannot be reached, without asking twice', async () => {
+    await deviceWithFirstExchange();
+    fake.on('GET', '/chat/history', { drop: true });
+    expect(await root.repositories.chats.catchUpWithServer()).toEqual([]);
+    expect(fake.requestsTo('/chat/history')).toHaveLength(1);
+    expect(await cols()).toEqual([
+      ['r1', 'hi', 'sent'],
+      ['s1', 'hello', 'sent'],
+    ]);
   });
 });
 

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { devIdToken, eventually, setUpReferenceServer } from '../../test_support/logic_helpers';
+import { nodeSocketConnector } from '../../platform/websocket/node_socket';
+import type { SocketChannel } from '../../platform/websocket/socket_port';
+import { webSocketUrl } from '../network/request_conventions';
+import { userMessageFrame } from '../delivery/chat_session';
+import { Message } from '../model/message';
+import type { UserModel } from '../model/user_model';
+
+describe('catching up with the reference server', () => {
+  const server = setUpReferenceServer();
+  let socket: SocketChannel | undefined;
+  afterEach(() => socket?.close(1000));
+
+  /** The messages the server holds for the user in one conversation, newest first. */
+  async function serverHistory(user: UserModel, characterId: string): Promise<Array<{ data: string; client_id?: string }>> {
+    const res = await fetch(`${server.base}/chat/history`, { headers: { Authorization: `Bearer ${user.access_token}` } });
+    const list = (await res.json()) as Array<{ receiver_id: string; message_history: Array<{ data: string; client_id?: string }> }>;
+    return list.find((c) => c.receiver_id === characterId)?.message_history ?? [];
+  }
+
+  /** Sends as the device would on a connection whose acknowledgement the device never hears, and waits for the stored reply. */
+  async function sendBehindTheDevice(user: UserModel, message: Message, stored: number): Promise<void> {
+    socket ??= nodeSocketConnector(webSocketUrl(server.base, user.access_token));
+    await socket.opened;
+    socket.send(userMessageFrame(message));
+    await eventually(async () => expect(await serverHistory(user, message.receiver)).toHaveLength(stored), 15_000);
+  }
+
+  it('brings in just the reply stored meanwhile and confirms the waiting message once', async () => {
+    const { root } = server;
+    const user = await root.repositories.auth.authWithServer(await devIdToken(server.base, 'Catch Up'));
+    const [character] = await root.repositories.profiles.loadAllProfilesFromServer();
+    if (!character) throw new Error('empty catalogue');
+    const chats = root.repositories.chats;
+    const db = root.storage.messages;
+    const mine = (data: string, clientId: string) =>
+      new Message(data, { sender: user._id, receiver: character._id, conversationId: character._id, clientId, delivery: 'pending' });
+
+    await sendBehindTheDevice(user, mine('first', 'k0'), 2);
+    await chats.importConversationHistoryFromServer();
+    const imported = await db.loadMessages(character._id);
+    expect(imported.map((m) => m.data)).toEqual(['first', expect.any(String)]);
+
+    // The device writes a message as waiting; it reaches the server, the answer is stored, the device hears neither.
+    const waiting = mine('second', 'k1');
+    await db.insertMessage(waiting);
+    await sendBehindTheDevice(user, waiting, 4);
+
+    const asked: string[] = [];
+    const fetchBefore = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      asked.push(String(input));
+      return fetchBefore(input, init);
+    };
+    let confirmed: Message[];
+    try {
+      confirmed = await chats.catchUpWithServer();
+    } finally {
+      globalThis.fetch = fetchBefore;
+    }
+    expect(asked).toHaveLength(1);
+    expect(new URL(asked[0] ?? '').searchParams.get('since')).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(confirmed.map((m) => [m.clientId, m.data, m.delivery])).toEqual([['k1', 'second', 'sent']]);
+    const rows = await db.loadMessages(character._id);
+    expect(rows.map((m) => [m.data, m.delivery, m.sender === character._id])).toEqual([
+      ['first', 'sent', false],
+      [imported[1]?.data, 'sent', true],
+      ['second', 'sent', false],
+      [expect.any(String), 'sent', true],
+    ]);
+    // The first exchange kept its records: only the confirmed message and the reply were written.
+    const [, firstReply] = imported;
+    expect((await db.loadMessagesAfter(character._id, 2)).messages.map((m) => m.id)).toEqual([rows[2]?.id, rows[3]?.id]);
+    expect(rows[1]?.id).toBe(firstReply?.id);
+    // Nothing is left to send again, and a second catch-up has nothing more to confirm or write.
+    expect(await db.loadUnsent()).toEqual([]);
+    expect(await chats.catchUpWithServer()).toEqual([]);
+    expect((await db.loadMessages(character._id)).map((m) => m.id)).toEqual(rows.map((m) => m.id));
+  }, 40_000);
+});
