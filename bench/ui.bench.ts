@@ -79,7 +79,7 @@ const context = await chromium.launchPersistentContext(profile, {
 
 type Measure = { duration: number; startTime: number; detail: Record<string, unknown> };
 let served = history(0);
-// History reads answered; each ends in an "orlavo:history-import" measure once the page has merged it.
+// History reads answered; each ends in an "orlavo:history-import" (or "-catch-up") measure once the page has merged it.
 let historyServed = 0;
 let failed = false;
 try {
@@ -105,7 +105,7 @@ try {
     v.lastRedraw = 0;
     new PerformanceObserver((list) =>
       list.getEntries().forEach((e) => {
-        if (e.name === 'orlavo:history-import') v.imports++;
+        if (e.name === 'orlavo:history-import' || e.name === 'orlavo:history-catch-up') v.imports++;
         if (e.name.startsWith('orlavo:chat-')) v.lastRedraw = performance.now();
       }),
     ).observe({ type: 'measure' });
