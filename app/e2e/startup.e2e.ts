@@ -81,6 +81,16 @@ async function splashLayout(page: Page, scope: '#launch' | '#root') {
 }
 
 test('before any script has run the page shows the splash at 0 %, and the splash takes its place exactly', async ({ page }) => {
+  // What is on the page at the moment the launch screen goes.
+  await page.addInitScript(() => {
+    const seen: { splash: boolean; pictureComplete: boolean }[] = [];
+    Reflect.set(window, 'launchLeft', seen);
+    new MutationObserver(() => {
+      if (seen.length || document.readyState === 'loading' || document.getElementById('launch')) return;
+      const picture = document.querySelector<HTMLImageElement>('#root .ov-splash-picture');
+      seen.push({ splash: document.querySelector('#root .ov-splash') !== null, pictureComplete: picture?.complete === true && picture.naturalWidth > 0 });
+    }).observe(document, { childList: true, subtree: true });
+  });
   for (const fontPx of [16, 28]) {
     // The app's script is held back, as on a slow network.
     let release = () => {};
@@ -101,6 +111,8 @@ test('before any script has run the page shows the splash at 0 %, and the splash
     release();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await expect(page.locator('#launch')).toHaveCount(0);
+    // It went in the commit that drew the splash, its picture ready: no frame without either.
+    expect(await page.evaluate(() => Reflect.get(window, 'launchLeft'))).toEqual([{ splash: true, pictureComplete: true }]);
     const splash = await splashLayout(page, '#root');
     expect(splash.logo).toEqual(launch.logo);
     expect(splash.ring).toEqual(launch.ring);

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { AppRoot } from './app_root';
+import { leaveLaunchScreen } from './presentation/screens/splash/splash_screen';
 import { MyApp, OtherTabScreen, StartFailureScreen } from './my_app';
 import { buildConfig } from './platform/config';
 import { localeNameOf, startUp } from './platform/lifecycle/start_up';
@@ -17,12 +18,12 @@ function show(node: ReactNode, crashReporter: CrashReporter): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
   root ??= createRoot(element, rootErrorOptions(crashReporter));
-  root.render(<InPlaceOfLaunchScreen>{node}</InPlaceOfLaunchScreen>);
+  root.render(node);
 }
 
-/** The launch screen of index.html leaves in the frame that draws the app's first screen. */
+/** A notice in place of the app leaves the launch screen behind it (the splash does so itself). */
 function InPlaceOfLaunchScreen({ children }: { children: ReactNode }) {
-  useLayoutEffect(() => document.getElementById('launch')?.remove(), []);
+  useLayoutEffect(leaveLaunchScreen, []);
   return children;
 }
 
@@ -39,8 +40,18 @@ export function main(): Promise<unknown> {
     smartlookProjectKey: config.smartlookProjectKey,
     localeName: localeNameOf(navigator.language),
     showRoot: (onFirstFrame) => render(<MyApp root={app} onFirstFrame={onFirstFrame} />),
-    showOtherTab: () => render(<OtherTabScreen whenFree={whenStorageFree} />),
-    showFailure: () => render(<StartFailureScreen />),
+    showOtherTab: () =>
+      render(
+        <InPlaceOfLaunchScreen>
+          <OtherTabScreen whenFree={whenStorageFree} />
+        </InPlaceOfLaunchScreen>,
+      ),
+    showFailure: () =>
+      render(
+        <InPlaceOfLaunchScreen>
+          <StartFailureScreen />
+        </InPlaceOfLaunchScreen>,
+      ),
     onFirstFrame: () => {
       // The database engine loads behind the first screen, before the first read needs it.
       app.storage.messages.database().catch(() => undefined);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useRepository, useStateHolder, useStateListener } from '../../../bloc/core/react';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserUpdateFromServerEvent } from '../../../bloc/user/user_event';
@@ -21,6 +21,11 @@ import './splash_screen.css';
 /** The picture behind the splash screen. */
 export const splashPictureUrl = (serverBaseUrl: string) => `${serverBaseUrl}${SPLASH_PICTURE_PATH}`;
 
+/** The launch screen of index.html leaves in the frame that draws what takes its place. */
+export function leaveLaunchScreen(): void {
+  document.getElementById('launch')?.remove();
+}
+
 const STEPS = 100;
 const STEP_MS = 10;
 
@@ -35,6 +40,8 @@ function SplashContent() {
   const analytics = useAnalytics();
   const { serverBaseUrl } = useAppConfig();
   const [pictureFailed, setPictureFailed] = useState(false);
+
+  useLayoutEffect(leaveLaunchScreen, []);
 
   useEffect(() => {
     userBloc.add(new UserUpdateFromServerEvent());
