@@ -64,6 +64,8 @@ class LocalChangeCounter implements ChangeCounter {
 /** The store in one SQLite file of the data folder; better-sqlite3 is synchronous, so every call completes before it resolves. */
 export class SqliteStore implements Store {
   private readonly stmts;
+  /** One transaction for a batch of writes; it fails whole when one write fails. */
+  private readonly writeAll: (batch: PendingWrite[]) => WriteResult[];
   /** One transaction for a batch of writes, each in a savepoint of its own. */
   private readonly writeBatch: (batch: PendingWrite[], results: WriteResult[]) => void;
   /** Conversation ids by user and character; conversations are only ever removed through this class. */
@@ -86,6 +88,7 @@ export class SqliteStore implements Store {
     private readonly checkpointer: WalCheckpointer | null = null,
   ) {
     // Built once: making a transaction function costs more than the savepoint it runs.
+    this.writeAll = db.transaction((batch: PendingWrite[]): WriteResult[] => batch.map((w) => ({ ok: true, value: w.write() })));
     const inSavepoint = db.transaction((write: () => unknown) => write());
     this.writeBatch = db.transaction((batch: PendingWrite[], results: WriteResult[]) => {
       for (const w of batch) {
@@ -294,9 +297,18 @@ export class SqliteStore implements Store {
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
-    const results: WriteResult[] = [];
+    let results: WriteResult[] = [];
     try {
-      this.writeBatch(batch, results);
+      // Almost always every write goes through: then two statements a write less than with savepoints.
+      results = this.writeAll(batch);
+    } catch {
+      // One failed and the transaction was taken back whole, with what the writes had cached about it;
+      // then each write in a savepoint of its own, so that the failing one takes no other with it.
+      for (const w of batch) this.forget(w.userId, w.characterId);
+      results = [];
+    }
+    try {
+      if (results.length === 0) this.writeBatch(batch, results);
     } catch (error) {
       for (const w of batch) {
         this.forget(w.userId, w.characterId);

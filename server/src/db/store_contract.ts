@@ -253,6 +253,25 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
       expect((await store.recentMessages(u.id, 'nova')).at(-1)).toMatchObject({ sender: 'nova', data: 'answer', type: 'text' });
     });
 
+    it('stores the other messages of a moment when one of them cannot be stored', async () => {
+      const gone = await newUser('Gone');
+      const stays = await newUser('Stays');
+      await store.deleteUser(gone.id);
+      // Sent together: the one of the removed account fails (it has no account to belong to), the other is kept.
+      const [lost, kept] = await Promise.allSettled([
+        store.storeUserMessage(gone.id, 'nova', message(gone.id, 'nova', 'into the void'), 100),
+        store.storeUserMessage(stays.id, 'nova', message(stays.id, 'nova', 'still here'), 100),
+      ]);
+      expect(lost.status).toBe('rejected');
+      expect(kept).toMatchObject({ status: 'fulfilled', value: { kind: 'stored' } });
+      const [conv] = await store.conversations(stays.id);
+      expect((await store.messagesNewestFirst(conv?.id ?? -1)).map((m) => m.data)).toEqual(['still here']);
+      expect(await store.conversations(gone.id)).toEqual([]);
+      // And the next moment's writes go as usual.
+      await store.appendMessages(stays.id, 'nova', [message('nova', stays.id, 'answer')]);
+      expect((await store.recentMessages(stays.id, 'nova')).map((m) => m.data)).toEqual(['still here', 'answer']);
+    });
+
     it('gives the recent messages asked for while others are stored, each message once, in order', async () => {
       const u = await newUser('Racing');
       await store.appendMessages(u.id, 'nova', [message(u.id, 'nova', 'first')]);
