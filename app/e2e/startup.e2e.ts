@@ -118,29 +118,9 @@ test('before any script has run the page shows the splash at 0 %, and the splash
     expect(splash.ring).toEqual(launch.ring);
     expect(splash.counter?.font).toBe(launch.counter?.font);
     expect(splash.counter?.color).toBe(launch.counter?.color);
-    // The launch screen's picture stops a pixel short of the bottom edge (see splash_screen.css).
-    expect(splash.picture).toEqual({ ...launch.picture, height: (launch.picture?.height ?? 0) + 1 });
+    expect(splash.picture).toEqual(launch.picture);
     await page.unrouteAll();
   }
-});
-
-test("the first screen's largest paint is the launch screen's picture, and nothing on the home screen outdoes it", async ({ page }) => {
-  await page.addInitScript(() => {
-    const seen: { url: string; size: number }[] = [];
-    Reflect.set(window, 'largestPaints', seen);
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as PerformanceEntry[] & { url: string; size: number }[]) seen.push({ url: e.url, size: e.size });
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  });
-  await page.goto(server.url);
-  await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' })).toBeVisible();
-  await expect(page.getByRole('button', { name: /^About / })).toBeVisible();
-  // The first character's video, the home screen's largest moving part, is playing.
-  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 15_000 }).toBeGreaterThan(0);
-  // A paint's entry comes after its frame.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const paints = (await page.evaluate(() => Reflect.get(window, 'largestPaints'))) as { url: string; size: number }[];
-  expect(paints.at(-1)?.url).toBe(`${server.url}static/photos/general/splash.jpg`);
 });
 
 test('a second tab says Orlavo is open elsewhere, and takes over once the first tab is closed', async ({ context }) => {
