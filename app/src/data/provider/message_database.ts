@@ -226,14 +226,19 @@ function planValues(message: Message): SqlValue[] {
   return planColumns.map((c) => bindable(row[c]));
 }
 
-/** Brings the table to `messages` (as emptying it and inserting them would), writing only the rows that differ. */
-async function writeOnlyChanges(handle: MessageDatabaseHandle, messages: readonly Message[], startedAt: number): Promise<ImportWrites> {
-  // The rows to reach, built in slices: a long history would otherwise hold the page.
+// The rows to reach, built in slices: a long history would otherwise hold the page.
+async function planTarget(messages: readonly Message[]): Promise<RowValues[]> {
   const target: RowValues[] = [];
   for (let i = 0; i < messages.length; i++) {
     if (i % rowSlice === 0) await yieldToPage();
     target.push(planValues(messages[i] as Message));
   }
+  return target;
+}
+
+/** Brings the table to `messages` (as emptying it and inserting them would), writing only the rows that differ. */
+async function writeOnlyChanges(handle: MessageDatabaseHandle, messages: readonly Message[], startedAt: number): Promise<ImportWrites> {
+  const target = await planTarget(messages);
   const stored: StoredRow[] = [];
   for (let after = 0; ; ) {
     const page = storedRows(await runOne(handle.backend, sql.page, [after, importPage]));
@@ -435,7 +440,8 @@ export class MessageDatabase {
           unsent.push(...tail.filter((m) => m.delivery !== 'sent'));
         }
         const merged = reconcileUnsent(unsent, history);
-        const plan = planImport(stored, [...merged.history, ...merged.unsent].map(planValues));
+        // A server that ignores the question answers with everything: the merge still holds the page only briefly.
+        const plan = planImport(stored, await planTarget([...merged.history, ...merged.unsent]));
         return { confirmed: merged.confirmed, writes: await writePlan(handle, plan, startedAt) };
       }),
     );
