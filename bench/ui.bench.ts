@@ -79,6 +79,16 @@ const context = await chromium.launchPersistentContext(profile, {
 
 type Measure = { duration: number; startTime: number; detail: Record<string, unknown> };
 let served = history(0);
+// A catch-up's `since` answered as the reference server does: each conversation's messages after it, those with none left out.
+let parsed: { text: string; value: Array<{ message_history: Array<{ timestamp: string }> }> } | null = null;
+function servedSince(since: string): string {
+  if (parsed?.text !== served) parsed = { text: served, value: JSON.parse(served) as NonNullable<typeof parsed>['value'] };
+  const after = Date.parse(since);
+  const newer = parsed.value
+    .map((c) => ({ ...c, message_history: c.message_history.filter((m) => Date.parse(m.timestamp) > after) }))
+    .filter((c) => c.message_history.length > 0);
+  return JSON.stringify(newer);
+}
 // History reads answered; each ends in an "orlavo:history-import" (or "-catch-up") measure once the page has merged it.
 let historyServed = 0;
 let failed = false;
@@ -88,7 +98,8 @@ try {
     if (url.hostname !== '127.0.0.1') return route.abort();
     if (url.pathname === '/chat/history') {
       historyServed++;
-      return route.fulfill({ contentType: 'application/json', body: served });
+      const since = url.searchParams.get('since');
+      return route.fulfill({ contentType: 'application/json', body: since ? servedSince(since) : served });
     }
     return route.continue();
   });
@@ -304,7 +315,7 @@ try {
     );
   }
   for (const [n, f] of bySize) {
-    if (f.catchUpTasks.length > 0) console.log(`  ${count(n).padStart(7)}   catch-up on opening the chat view (the whole history imported, the list read again), before the sends: long tasks >50 ms ${f.catchUpTasks.length} (longest ${ms(longest(f.catchUpTasks))})`);
+    if (f.catchUpTasks.length > 0) console.log(`  ${count(n).padStart(7)}   catch-up on opening the chat view (what came after "since" merged), before the sends: long tasks >50 ms ${f.catchUpTasks.length} (longest ${ms(longest(f.catchUpTasks))})`);
   }
   if (unchangedImport) {
     const d = unchangedImport.detail;
