@@ -33,9 +33,23 @@ const mb = (n: number) => `${n.toFixed(1)} MB`;
 const count = (n: number) => n.toLocaleString('en-US');
 
 // ——— initial JavaScript ———
-await build({ root: appRoot, configFile: `${appRoot}/vite.config.ts`, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
+await build({ root: appRoot, configFile: `${appRoot}/vite.config.ts`, logLevel: 'error', build: { outDir, emptyOutDir: true, manifest: true } });
+// The page's entry starts the app's own script itself once the launch screen is shown, so what runs
+// first is the entry's static imports plus the app's (`src/main.tsx`) and theirs, not the entry alone.
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const initialChunks = new Set<string>();
+const takeStatic = (key: string) => {
+  const chunk = manifest[key];
+  if (!chunk || initialChunks.has(chunk.file)) return;
+  initialChunks.add(chunk.file);
+  for (const next of chunk.imports ?? []) takeStatic(next);
+};
+for (const key of Object.keys(manifest)) if (key === 'index.html' || key === 'src/main.tsx') takeStatic(key);
+const initial = [...initialChunks].filter((f) => f.endsWith('.js'));
 const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length;
 const initialGzip = initial.reduce((sum, f) => sum + gz(f), 0);
 const allJs = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
