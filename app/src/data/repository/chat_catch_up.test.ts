@@ -13,18 +13,25 @@ describe('catching up with the reference server', () => {
   afterEach(() => socket?.close(1000));
 
   /** The messages the server holds for the user in one conversation, newest first. */
-  async function serverHistory(user: UserModel, characterId: string): Promise<Array<{ data: string; client_id?: string }>> {
+  async function serverHistory(user: UserModel, characterId: string): Promise<Array<{ data: string; sender: string; client_id?: string }>> {
     const res = await fetch(`${server.base}/chat/history`, { headers: { Authorization: `Bearer ${user.access_token}` } });
-    const list = (await res.json()) as Array<{ receiver_id: string; message_history: Array<{ data: string; client_id?: string }> }>;
+    const list = (await res.json()) as Array<{ receiver_id: string; message_history: Array<{ data: string; sender: string; client_id?: string }> }>;
     return list.find((c) => c.receiver_id === characterId)?.message_history ?? [];
   }
 
-  /** Sends as the device would on a connection whose acknowledgement the device never hears, and waits for the stored reply. */
-  async function sendBehindTheDevice(user: UserModel, message: Message, stored: number): Promise<void> {
+  /**
+   * Sends as the device would on a connection whose acknowledgement the device never hears, and waits
+   * until the reply is stored. A reply may come as one message or two, stored together.
+   */
+  async function sendBehindTheDevice(user: UserModel, message: Message): Promise<void> {
     socket ??= nodeSocketConnector(webSocketUrl(server.base, user.access_token));
     await socket.opened;
     socket.send(userMessageFrame(message));
-    await eventually(async () => expect(await serverHistory(user, message.receiver)).toHaveLength(stored), 15_000);
+    await eventually(async () => {
+      const history = await serverHistory(user, message.receiver);
+      expect(history.some((m) => m.client_id === message.clientId)).toBe(true);
+      expect(history[0]?.sender).toBe(message.receiver);
+    }, 15_000);
   }
 
   it('brings in just the reply stored meanwhile and confirms the waiting message once', async () => {
@@ -37,15 +44,18 @@ describe('catching up with the reference server', () => {
     const mine = (data: string, clientId: string) =>
       new Message(data, { sender: user._id, receiver: character._id, conversationId: character._id, clientId, delivery: 'pending' });
 
-    await sendBehindTheDevice(user, mine('first', 'k0'), 2);
+    await sendBehindTheDevice(user, mine('first', 'k0'));
     await chats.importConversationHistoryFromServer();
     const imported = await db.loadMessages(character._id);
-    expect(imported.map((m) => m.data)).toEqual(['first', expect.any(String)]);
+    expect(imported[0]?.data).toBe('first');
+    const firstReplies = imported.slice(1);
+    expect(firstReplies.length).toBeGreaterThan(0);
+    expect(firstReplies.every((m) => m.sender === character._id)).toBe(true);
 
     // The device writes a message as waiting; it reaches the server, the answer is stored, the device hears neither.
     const waiting = mine('second', 'k1');
     await db.insertMessage(waiting);
-    await sendBehindTheDevice(user, waiting, 4);
+    await sendBehindTheDevice(user, waiting);
 
     const asked: string[] = [];
     const fetchBefore = globalThis.fetch;
@@ -63,16 +73,16 @@ describe('catching up with the reference server', () => {
     expect(new URL(asked[0] ?? '').searchParams.get('since')).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect(confirmed.map((m) => [m.clientId, m.data, m.delivery])).toEqual([['k1', 'second', 'sent']]);
     const rows = await db.loadMessages(character._id);
-    expect(rows.map((m) => [m.data, m.delivery, m.sender === character._id])).toEqual([
-      ['first', 'sent', false],
-      [imported[1]?.data, 'sent', true],
-      ['second', 'sent', false],
-      [expect.any(String), 'sent', true],
-    ]);
+    const n = imported.length;
+    // The first exchange as it was, then the confirmed message and its reply.
+    expect(rows.slice(0, n).map((m) => [m.id, m.data, m.delivery])).toEqual(imported.map((m) => [m.id, m.data, 'sent']));
+    expect(rows[n]?.data).toBe('second');
+    expect(rows[n]?.delivery).toBe('sent');
+    const secondReplies = rows.slice(n + 1);
+    expect(secondReplies.length).toBeGreaterThan(0);
+    expect(secondReplies.every((m) => m.sender === character._id && m.delivery === 'sent')).toBe(true);
     // The first exchange kept its records: only the confirmed message and the reply were written.
-    const [, firstReply] = imported;
-    expect((await db.loadMessagesAfter(character._id, 2)).messages.map((m) => m.id)).toEqual([rows[2]?.id, rows[3]?.id]);
-    expect(rows[1]?.id).toBe(firstReply?.id);
+    expect((await db.loadMessagesAfter(character._id, n)).messages.map((m) => m.id)).toEqual(rows.slice(n).map((m) => m.id));
     // Nothing is left to send again, and a second catch-up has nothing more to confirm or write.
     expect(await db.loadUnsent()).toEqual([]);
     expect(await chats.catchUpWithServer()).toEqual([]);
