@@ -87,11 +87,16 @@ async function expectDeliveredAfterReturn(page: Page): Promise<void> {
   await expect.poll(serverTexts, { timeout: 5_000 }).toEqual(['Hello there', ...cutTexts]);
 }
 
-test('three messages sent during a cut go by themselves once the network is back, once each and in order', async ({ page }) => {
-  test.setTimeout(90_000);
+/** The server and its proxy started, and the page watched and pointed at the server through the proxy. */
+async function startBehindProxy(page: Page): Promise<void> {
   await startBoth();
   watch(page);
   await serverBehindProxy(page.context(), server, proxy);
+}
+
+test('three messages sent during a cut go by themselves once the network is back, once each and in order', async ({ page }) => {
+  test.setTimeout(90_000);
+  await startBehindProxy(page);
   await openChat(page);
 
   proxy.cut();
@@ -111,9 +116,7 @@ test('three messages sent during a cut go by themselves once the network is back
 
 test('messages sent during a cut survive a reload in the cut and go once the network is back', async ({ page }) => {
   test.setTimeout(90_000);
-  await startBoth();
-  watch(page);
-  await serverBehindProxy(page.context(), server, proxy);
+  await startBehindProxy(page);
   await openChat(page);
 
   proxy.cut();
@@ -197,9 +200,7 @@ test('a reload just after a send, while the character takes its time, still show
 
 test('a blank and a 4,001-character message show "Not delivered" with the server\'s reason, and no typing slot stays', async ({ page }) => {
   test.setTimeout(90_000);
-  await startBoth();
-  watch(page);
-  await serverBehindProxy(page.context(), server, proxy);
+  await startBehindProxy(page);
   const tooLong = `${'A long story. '.repeat(286)}Ends here`.slice(0, 4001);
   expect(tooLong).toHaveLength(4001);
   // The box stops at 4,000 characters, so the long one comes as a suggested reply.
@@ -242,9 +243,7 @@ test('a blank and a 4,001-character message show "Not delivered" with the server
 
 test('reply hints that could not load say so, ask again on retry and when the panel opens again', async ({ page }) => {
   test.setTimeout(60_000);
-  await startBoth();
-  watch(page);
-  await serverBehindProxy(page.context(), server, proxy);
+  await startBehindProxy(page);
   let hintRequests = 0;
   page.on('request', (r) => {
     if (r.url().includes('/chat/generate-hints/')) hintRequests++;
