@@ -88,6 +88,7 @@ describe('security headers', () => {
 
   it('the sign-in page keeps its own, stricter policy', async () => {
     const res = await fetch(`${h.base}/dev/identity/sign-in`);
+    await res.arrayBuffer();
     expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'nonce-/);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
@@ -106,7 +107,9 @@ describe('security headers', () => {
         'content security policy violation: img-src blocked data',
         'content security policy violation: ? blocked ?',
       ]);
-      expect((await fetch(`${h.base}/`)).headers.get('content-security-policy')).toContain('report-uri /csp-report');
+      const page = await fetch(`${h.base}/`);
+      await page.arrayBuffer();
+      expect(page.headers.get('content-security-policy')).toContain('report-uri /csp-report');
     } finally {
       warn.mockRestore();
     }
