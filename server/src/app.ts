@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
@@ -40,6 +41,9 @@ import { staticRoutes } from './routes/static_routes.js';
 
 export { LIMITS } from './limits.js';
 
+const REQUEST_TIMEOUT_MS = 30_000;
+const CLOSE_GRACE_MS = 5_000;
+
 export interface ServerDeps {
   characters: readonly Persona[];
   synthesize: Synthesizer;
@@ -58,6 +62,8 @@ export interface ServerDeps {
   heartbeatMs?: number;
   /** How long shutdown waits for replies in flight; the rest stay owed for the next start. */
   drainMs?: number;
+  /** How long shutdown lets HTTP requests still being sent or answered finish before their connections are cut. */
+  closeGraceMs?: number;
 }
 
 export interface OrlavoServer {
@@ -99,6 +105,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   const app = Fastify({
     logger: false,
     bodyLimit: LIMITS.bodyBytes,
+    // A request still not fully received after this is answered 408 and its connection closed.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: 16 * 1024, ignoreTrailingSlash: true },
   });
   app.decorateRequest('user', null);
@@ -165,7 +173,23 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     void answerOwed();
     sweep?.start();
   });
+  // A stop waits for open requests; one a client never finishes sending would hold it (and every
+  // shutdown step after it) until the process is killed, so past the grace their connections are cut.
+  // Every socket, not only those the HTTP parser still tracks: one answered while its body is still
+  // coming is no longer tracked but keeps the stop waiting.
+  const sockets = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  let cutTimer: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    cutTimer = setTimeout(() => {
+      for (const socket of sockets) socket.destroy();
+    }, deps.closeGraceMs ?? CLOSE_GRACE_MS).unref();
+  });
   app.addHook('onClose', async () => {
+    clearTimeout(cutTimer);
     await sweep?.stop();
     await chat.drain(deps.drainMs);
     await history?.close();

@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -240,6 +241,36 @@ describe('the data folder', () => {
       expect(files.map((f) => [f.slice(dataDir.length + 1), mode(f).toString(8)])).toEqual(files.map((f) => [f.slice(dataDir.length + 1), '600']));
     } finally {
       await h.close();
+    }
+  });
+});
+
+describe('a stop that clients cannot hold', () => {
+  /** A connection that sends the start of a request and then nothing more. */
+  async function halfSent(h: Harness, start: string): Promise<{ socket: Socket; closed: Promise<void> }> {
+    const socket = connect(Number(new URL(h.base).port), '127.0.0.1');
+    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => undefined);
+    socket.resume(); // whatever the server answers is read, so its close is seen
+    socket.write(start);
+    return { socket, closed };
+  }
+
+  it('requests never finished by their clients are cut after the grace, and the stop runs to its end', async () => {
+    const h = await startHarness({}, { closeGraceMs: 200 });
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      const headers = await halfSent(h, 'GET /profile/load-all HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      const body = await halfSent(h, 'POST /profile/update HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"na');
+      const stopped = h.close();
+      await Promise.all([headers.closed, body.closed]);
+      await stopped;
+      // The harness itself cuts connections only when a stop is stuck; it was not needed.
+      expect(warn.mock.calls.flat().join('\n')).not.toContain('harness:');
+      await expect(h.server.store.characters()).rejects.toThrow();
+    } finally {
+      warn.mockRestore();
     }
   });
 });
