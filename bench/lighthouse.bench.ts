@@ -75,12 +75,13 @@ async function audit(url: string): Promise<Run> {
     const failing = Object.values(lhr.categories)
       .filter((c) => c.id !== 'performance')
       .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1).map((r) => `${c.id}: ${r.id}`));
-    // For a closer look: the report and the page's trace of every run, as files in that folder.
+    // For a closer look: the report, the page's trace and its network log of every run, as files in that folder.
     const keep = process.env.BENCH_LIGHTHOUSE_JSON;
     if (keep) {
       const name = `${new URL(url).pathname.replace(/\W/g, '_')}-${Date.now()}`;
       writeFileSync(join(keep, `${name}.json`), JSON.stringify(lhr));
       writeFileSync(join(keep, `${name}.trace.json`), JSON.stringify((result.artifacts as { Trace?: unknown }).Trace ?? null));
+      writeFileSync(join(keep, `${name}.devtoolslog.json`), JSON.stringify((result.artifacts as { DevtoolsLog?: unknown }).DevtoolsLog ?? null));
     }
     if (process.env.BENCH_LIGHTHOUSE_DETAILS) {
       for (const id of ['largest-contentful-paint-element', 'font-size', 'critical-request-chains', 'bootup-time', 'mainthread-work-breakdown']) {

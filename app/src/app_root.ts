@@ -64,11 +64,22 @@ export class AppRoot {
   readonly registries = new Registries();
   /** What every repository is built with; tests build a repository of their own from it. */
   readonly repositoryContext: RepositoryContext;
+  /** Settles once the home screen's first frame has been painted. */
+  readonly whenFirstScreenShown: Promise<void>;
+  /** Settles once the database engine, loaded after that frame, is in (or has failed). */
+  readonly whenEngineLoaded: Promise<void>;
+  private showFirstScreen: () => void = () => undefined;
 
   constructor(options: AppRootOptions) {
     this.config = options.config;
     this.services = options.services;
     this.analytics = new AppAnalytics(this.services);
+    this.whenFirstScreenShown = new Promise((resolve) => (this.showFirstScreen = resolve));
+    // The engine loads right after the home's first frame, before the first read asks for it.
+    this.whenEngineLoaded = this.whenFirstScreenShown.then(() => this.storage.messages.database()).then(
+      () => undefined,
+      () => undefined,
+    );
     this.repositoryContext = {
       baseUrl: this.config.serverBaseUrl,
       ...(options.fetch ? { fetch: options.fetch } : {}),
@@ -103,6 +114,10 @@ export class AppRoot {
     };
     setStateHolderErrorReporter(report);
     setBackgroundErrorReporter(report);
+  }
+
+  firstScreenShown(): void {
+    this.showFirstScreen();
   }
 
   /** A chat screen's holder on its character's session, which it holds until the holder closes. */

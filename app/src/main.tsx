@@ -8,6 +8,7 @@ import { buildConfig } from './platform/config';
 import { localeNameOf, startUp } from './platform/lifecycle/start_up';
 import { webServices } from './platform/services';
 import { startStorage, storagePorts, whenStorageFree } from './platform/storage/start_storage';
+import { sqlAfter } from './platform/storage/sql_backend';
 import { initializeTenjin } from './platform/telemetry/attribution';
 import { rootErrorOptions } from './platform/telemetry/error_hook';
 import type { CrashReporter } from './platform/ports';
@@ -36,7 +37,12 @@ export function main(): Promise<unknown> {
   return startUp({
     services,
     startStorage: () => startStorage(),
-    initialiseHive: () => app.storage.attach(storagePorts()),
+    initialiseHive: () => {
+      const ports = storagePorts();
+      // The database engine is the first screen's largest download and only the conversation
+      // needs it: its first statement, and with it the engine, waits until the home screen is up.
+      return app.storage.attach({ ...ports, sql: sqlAfter(app.whenFirstScreenShown, ports.sql) });
+    },
     smartlookProjectKey: config.smartlookProjectKey,
     localeName: localeNameOf(navigator.language),
     showRoot: (onFirstFrame) => render(<MyApp root={app} onFirstFrame={onFirstFrame} />),
@@ -52,11 +58,7 @@ export function main(): Promise<unknown> {
           <StartFailureScreen />
         </InPlaceOfLaunchScreen>,
       ),
-    onFirstFrame: () => {
-      // The database engine loads behind the first screen, before the first read needs it.
-      app.storage.messages.database().catch(() => undefined);
-      void initializeTenjin(services, config.tenjinApiKey);
-    },
+    onFirstFrame: () => void initializeTenjin(services, config.tenjinApiKey),
     errorTarget: window,
   });
 }

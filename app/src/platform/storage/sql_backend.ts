@@ -27,3 +27,13 @@ export async function runOne(backend: SqlBackend, sql: string, params: readonly 
   if (!outcome.ok) throw new Error(outcome.error);
   return outcome.rows;
 }
+
+/** `backend`, with every statement held until `gate` settles: the engine loads with the first statement. */
+export function sqlAfter(gate: Promise<unknown>, backend: SqlBackend): SqlBackend {
+  return {
+    execute: async (statements, options) => {
+      await gate;
+      return backend.execute(statements, options);
+    },
+  };
+}

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useStateHolder, useHolderState, useStateListener } from '../../../bloc/core/react';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserAuthenticationSuccessEvent, UserLogoutEvent } from '../../../bloc/user/user_event';
@@ -13,6 +14,8 @@ import { SwipeScreen } from './components/swipe_screen';
 import { HomeTabBar } from './components/home_tab_bar';
 import { noArgs, Screen } from '../../navigation/routes';
 import { AppUpdateMessage } from '../../widgets/app_update_message';
+import { afterNextPaint } from '../../widgets/after_paint';
+import { useFirstScreenShown } from '../../app_context';
 
 const authChanged = (p: UserState, c: UserState) => p.userModel.authenticated !== c.userModel.authenticated;
 
@@ -23,6 +26,9 @@ export function HomeScreen() {
   const aiProfileBloc = useStateHolder(AiProfileBloc);
   const loadingCubit = useStateHolder(LoadingCubit);
   const homeCubit = useStateHolder(HomeScreenCubit);
+  const firstScreenShown = useFirstScreenShown();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- once, after the first frame
+  useEffect(() => afterNextPaint(firstScreenShown), []);
 
   useStateListener(userBloc, (s) => {
     if (s.userModel.authenticated) showFloatingMessage('Login Successful', { durationMs: 2000, background: 'var(--ov-black)' });

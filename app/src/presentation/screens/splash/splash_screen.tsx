@@ -85,6 +85,8 @@ function SplashContent() {
       const photo = new Image();
       photo.fetchPriority = 'high';
       photo.src = first.profile_photo.fullUrl;
+      // Decoded ahead too, so the home screen's first frame already has it.
+      photo.decode().catch(() => undefined);
     },
     (p, c) => p.aiProfiles[0] !== c.aiProfiles[0],
   );

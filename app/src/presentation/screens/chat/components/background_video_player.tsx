@@ -1,18 +1,25 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePageActive } from '../../../widgets/page_active';
 import { NetworkPicture } from '../../../widgets/network_picture';
+import { afterNextPaint } from '../../../widgets/after_paint';
+import { useEngineLoaded } from '../../../app_context';
+
+type FrameCallbackVideo = HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number; cancelVideoFrameCallback?: (id: number) => void };
 
 /**
- * The character's video behind the chat, played once; the photo stays until the video is ready
- * (and for good when it never is). Only the page in front loads its video, and only once its photo
- * is on screen: neighbours and the first screen spend nothing on video. Browsers refuse sound
- * without a gesture, so a refused start plays muted instead.
+ * The character's video behind the chat, played once, over its photo. The photo is what the page
+ * shows first (and for good when the video never plays); the video's bytes are fetched only once
+ * the photo is on screen and the page is the one in front, so neighbours and the first frame
+ * spend nothing on video, and only after the database engine: on a slow network the conversation
+ * comes before the decoration. The photo goes once the video's first frame is on screen, so nothing
+ * blinks in between. Browsers refuse sound without a gesture, so a refused start plays muted.
  */
 export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string; photoUrl: string }) {
   const video = useRef<HTMLVideoElement>(null);
-  const [loading, setLoading] = useState(true);
+  const [playing, setPlaying] = useState(false);
   const [photoShown, setPhotoShown] = useState(false);
   const active = usePageActive();
+  const engineLoaded = useEngineLoaded();
 
   useEffect(() => {
     const el = video.current;
@@ -21,13 +28,26 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
       el.pause();
       return;
     }
-    if (!photoShown) return;
+    if (!photoShown || !engineLoaded) return;
     el.preload = 'auto';
     el.play().catch(() => {
       el.muted = true;
       el.play().catch(() => undefined);
     });
-  }, [active, photoShown]);
+  }, [active, photoShown, engineLoaded]);
+
+  // The first frame is on screen when the browser presents it; without that signal, when it plays.
+  useEffect(() => {
+    const el = video.current as FrameCallbackVideo | null;
+    if (!el || playing) return;
+    if (el.requestVideoFrameCallback && el.cancelVideoFrameCallback) {
+      const id = el.requestVideoFrameCallback(() => setPlaying(true));
+      return () => el.cancelVideoFrameCallback?.(id);
+    }
+    const onPlaying = () => setPlaying(true);
+    el.addEventListener('playing', onPlaying);
+    return () => el.removeEventListener('playing', onPlaying);
+  }, [playing]);
 
   useEffect(() => {
     const el = video.current;
@@ -40,6 +60,13 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
     };
   }, []);
 
+  // The photo counts as shown once a frame with it has been painted (a photo that fails still lets the video start).
+  const stopWaiting = useRef<() => void>(undefined);
+  useEffect(() => () => stopWaiting.current?.(), []);
+  const onPhotoSettled = () => {
+    stopWaiting.current ??= afterNextPaint(() => setPhotoShown(true));
+  };
+
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {videoUrl !== '' && (
@@ -50,17 +77,17 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
           preload="none"
           disablePictureInPicture
           aria-hidden="true"
-          onLoadedData={() => setLoading(false)}
+          data-testid="background-video"
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
-      {(loading || videoUrl === '') && (
+      {(!playing || videoUrl === '') && (
         <NetworkPicture
           src={photoUrl}
           fetchPriority={active ? 'high' : 'low'}
-          // A photo that fails still lets the video start.
-          onLoad={() => setPhotoShown(true)}
-          onError={() => setPhotoShown(true)}
+          data-testid="background-photo"
+          onLoad={onPhotoSettled}
+          onError={onPhotoSettled}
           style={{ position: 'absolute', top: 0, left: '50%', height: '100%', width: 'auto', maxWidth: 'none', transform: 'translateX(-50%)' }}
         />
       )}

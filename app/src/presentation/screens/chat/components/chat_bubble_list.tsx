@@ -8,6 +8,7 @@ import { messageKey } from '../../../../bloc/conversation/conversation_state';
 import { UserBloc } from '../../../../bloc/user/user_bloc';
 import type { UserState } from '../../../../bloc/user/user_state';
 import { chatEntries, type ChatEntries } from '../../../../data/repository/chat_repository';
+import { MessageLog } from '../../../../data/model/message_log';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import { DateTime } from '../../../../utils/date_time';
 import { positionsOf, typingSlotMs, type Position } from './message_positions';
@@ -24,7 +25,6 @@ const ESTIMATED_ROW_PX = 64;
 const SPARE_ROWS = 32;
 const rowsFor = (count: number) => (count === 0 ? 0 : Math.ceil((count + 1) / SPARE_ROWS) * SPARE_ROWS);
 const spareRow: Position = { kind: 'empty' };
-const noEntries: ChatEntries = { length: 0, at: () => { throw new RangeError('No entries'); }, photosFrom: () => 0 };
 
 /**
  * The conversation, anchored at the bottom (offset 0 = newest). Only the rows in and near the
@@ -46,18 +46,20 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   const stored = conversation.messages;
   // The timing hook notes when the holder gave a new list; it is called through a ref as it comes after.
   const timed = useRef({ started: () => undefined as void, done: () => undefined as void });
-  const entries = useMemo<ChatEntries | null>(() => {
-    if (!stored) return null;
+  // Until the conversation has been read (the database engine loads after the first screen), the
+  // list shows what the catalogue gives, the character's story and the notice; the messages join them.
+  const entries = useMemo<ChatEntries>(() => {
+    if (!stored) return chatEntries(MessageLog.empty, character);
     // A redraw is timed from the holder's new state.
     timed.current.started();
     const list = chatEntries(stored, character);
     timed.current.done();
     return list;
   }, [stored, character]);
-  const timing = useListTiming(entries, character._id);
+  const timing = useListTiming(stored ? entries : null, character._id);
   timed.current = { started: timing.readStarted, done: timing.readDone };
   const online = conversation.connection === 'open';
-  const newest = entries && entries.length > 0 ? entries.at(0) : undefined;
+  const newest = entries.length > 0 ? entries.at(0) : undefined;
   const newestKey = newest ? messageKey(newest) : '';
   const wait = useMemo(() => ({ online, unanswered: conversation.unanswered }), [online, conversation.unanswered]);
 
@@ -78,12 +80,12 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   );
 
   const positions = useMemo(
-    () => positionsOf(entries ?? noEntries, character, userId, chatViewActive, DateTime.now(), wait, newestKey),
+    () => positionsOf(entries, character, userId, chatViewActive, DateTime.now(), wait, newestKey),
     // The typing slot's age is taken at each redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [entries, character, userId, chatViewActive, redraw, wait, newestKey],
   );
-  const count = entries ? positions.count : 0;
+  const count = positions.count;
   const sceneIntro = count > 0 && positions.at(0).kind === 'intro';
   // Rows are laid out from the top (the oldest); position 0 is the last row, spare rows below it.
   const positionOf = useCallback((index: number): Position => (index < count ? positions.at(count - 1 - index) : spareRow), [positions, count]);
@@ -155,7 +157,7 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
           </div>
         );
       case 'intro': {
-        const first = entries && entries.length > 0 ? entries.at(0) : undefined;
+        const first = entries.length > 0 ? entries.at(0) : undefined;
         return intro || !first ? (
           <FadeSlot slotKey="typing">
             <TypingIndicator character={character} />
