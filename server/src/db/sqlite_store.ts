@@ -294,9 +294,14 @@ export class SqliteStore implements Store {
   }
 
   private flush(): void {
+    if (this.pending.length === 0) return;
+    // While a long log is copied so that it can start again, the writes wait a moment (the loop goes on).
+    if (this.checkpointer && !this.closed && !this.checkpointer.mayWrite()) {
+      setTimeout(() => this.flush(), 1);
+      return;
+    }
     const batch = this.pending;
     this.pending = [];
-    if (batch.length === 0) return;
     let results: WriteResult[] = [];
     try {
       // Almost always every write goes through: then two statements a write less than with savepoints.
@@ -310,13 +315,14 @@ export class SqliteStore implements Store {
     try {
       if (results.length === 0) this.writeBatch(batch, results);
     } catch (error) {
+      this.checkpointer?.written(false);
       for (const w of batch) {
         this.forget(w.userId, w.characterId);
         w.reject(error);
       }
       return;
     }
-    this.checkpointer?.committed();
+    this.checkpointer?.written(true);
     batch.forEach((w, i) => {
       const r = results[i] as (typeof results)[number];
       if (!r.ok) return w.reject(r.error);
