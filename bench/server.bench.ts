@@ -25,6 +25,17 @@ const SECOND_USER_TEXTS = 8;
 /** A second user's speech request that waits longer than this counts as this long (a server without a fair queue makes it wait minutes). */
 const SPEECH_WAIT_CAP_MS = 60_000;
 
+/**
+ * Open loop: each client sends on a clock of its own with random (exponential) gaps, whether or not
+ * its replies came, and each reply is timed from its own send: latency at a stated load, where the
+ * closed loop above measures the most the server can turn. First at the steady rate the send limit
+ * allows an account (60 a minute), then at five times that, about a fifth of the server's saturated rate.
+ */
+const OPEN_LOOP = [
+  { perSecond: 1, seconds: 15, what: "the send limit's steady rate" },
+  { perSecond: 5, seconds: 6, what: "5× the send limit's rate" },
+] as const;
+
 const HINTS_PER_CLIENT = 20;
 const SPEECH_PER_CLIENT = 20;
 const SPEECH_TEXTS = 25;
@@ -106,6 +117,61 @@ async function roundTrips(ws: WebSocket, count: number, frame: (i: number) => st
   return times;
 }
 
+/** Sends on every socket at `perSecond` with exponential gaps for `seconds`; a reply is the next frame the socket gets. */
+async function openLoop(sockets: WebSocket[], perSecond: number, seconds: number, frame: (c: number) => (i: number) => string): Promise<{ times: number[]; sent: number; errors: number }> {
+  const times: number[] = [];
+  let sent = 0;
+  let errors = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    sockets.map(
+      (ws, c) =>
+        new Promise<void>((resolve) => {
+          const waiting: number[] = [];
+          let sending = true;
+          const done = () => {
+            if (sending || waiting.length) return;
+            ws.removeListener('message', onMessage);
+            clearTimeout(cutOff);
+            resolve();
+          };
+          const onMessage = (d: Buffer) => {
+            const t0 = waiting.shift();
+            if (t0 === undefined) return;
+            if (!d.toString().startsWith('{"success":true')) errors++;
+            times.push(performance.now() - t0);
+            done();
+          };
+          ws.on('message', onMessage);
+          // Replies still missing long after the last send count as lost, not as waits.
+          const cutOff = setTimeout(() => {
+            errors += waiting.length;
+            waiting.length = 0;
+            sending = false;
+            done();
+          }, seconds * 1000 + 30_000);
+          let i = 0;
+          let at = performance.now();
+          const next = () => {
+            at += (-Math.log(1 - Math.random()) * 1000) / perSecond;
+            if (at >= end) {
+              sending = false;
+              return done();
+            }
+            setTimeout(() => {
+              waiting.push(performance.now());
+              sent++;
+              ws.send(frame(c)(i++));
+              next();
+            }, Math.max(0, at - performance.now()));
+          };
+          next();
+        }),
+    ),
+  );
+  return { times, sent, errors };
+}
+
 async function httpTimes(count: number, request: (i: number) => Promise<Response>): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
@@ -173,11 +239,14 @@ try {
 
   // The baseline, on the same machine just before: the same clients, warm-up and frames.
   const echo = await startEcho(typical(replies), hintsBody);
-  const base0: { ws: number[]; http: number[] } = { ws: [], http: [] };
+  const base0: { ws: number[]; http: number[]; wsMs: number; open: number[][] } = { ws: [], http: [], wsMs: 0, open: [] };
   try {
     const echoSockets = await Promise.all(tokens.map((t) => open(`${echo.base.replace('http', 'ws')}/ws?token=${t}`)));
     await Promise.all(echoSockets.map((s, c) => roundTrips(s, ids.length, chatFrame(c))));
+    const echoStart = performance.now();
     base0.ws = (await Promise.all(echoSockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT, chatFrame(c))))).flat();
+    base0.wsMs = performance.now() - echoStart;
+    for (const load of OPEN_LOOP) base0.open.push((await openLoop(echoSockets, load.perSecond, load.seconds, chatFrame)).times);
     echoSockets.forEach((s) => s.close());
     // Warm-up rounds, not counted: fetch's connection pool and the compiler settle first.
     const echoHints = () => Promise.all(Array.from({ length: HTTP_CLIENTS }, () => httpTimes(HINTS_PER_CLIENT, () => fetch(`${echo.base}/hints`))));
@@ -189,6 +258,13 @@ try {
 
   const wsTimes: number[] = [];
   const compareTimes: number[] = [];
+  let wsMs = 0;
+  const timed = async <T>(work: () => Promise<T>): Promise<T> => {
+    const t0 = performance.now();
+    const result = await work();
+    wsMs += performance.now() - t0;
+    return result;
+  };
   if (compareDir) {
     const other = await startServer(compareDir, false);
     try {
@@ -200,7 +276,7 @@ try {
       await Promise.all(otherSockets.map((s, c) => roundTrips(s, otherIds.length, otherFrame(c))));
       const ROUNDS = 4;
       for (let round = 0; round < ROUNDS; round++) {
-        wsTimes.push(...(await Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT / ROUNDS, chatFrame(c))))).flat());
+        wsTimes.push(...(await timed(() => Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT / ROUNDS, chatFrame(c)))))).flat());
         compareTimes.push(...(await Promise.all(otherSockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT / ROUNDS, otherFrame(c))))).flat());
       }
       otherSockets.forEach((s) => s.close());
@@ -209,10 +285,13 @@ try {
       rmSync(other.dataDir, { recursive: true, force: true });
     }
   } else {
-    wsTimes.push(...(await Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT, chatFrame(c))))).flat());
+    wsTimes.push(...(await timed(() => Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT, chatFrame(c)))))).flat());
   }
-  sockets.forEach((s) => s.close());
   const rssAfterChat = peakRss;
+  const openLoops: Awaited<ReturnType<typeof openLoop>>[] = [];
+  for (const load of OPEN_LOOP) openLoops.push(await openLoop(sockets, load.perSecond, load.seconds, chatFrame));
+  sockets.forEach((s) => s.close());
+  const rssAfterOpenLoops = peakRss;
 
   const headers = (t: string) => ({ 'Content-Type': 'application/json', Authorization: `Bearer ${t}` });
   const httpTokens = tokens.slice(0, HTTP_CLIENTS);
@@ -329,6 +408,22 @@ try {
     const p99Of = (t: number[]) => percentile([...t].sort((a, b) => a - b), 99);
     console.log(`  this build's store + reply p99 is ×${(p99Of(wsTimes) / p99Of(compareTimes)).toFixed(2)} of the other's (rounds taken in turn)`);
   }
+  const perSecond = (n: number, ms: number) => Math.round((n / ms) * 1000).toLocaleString('en');
+  console.log(
+    `  closed loop, at saturation: the echo turned ${perSecond(base0.ws.length, base0.wsMs)} exchanges/s, the server ${perSecond(wsTimes.length, wsMs)}/s;` +
+      ` each client waits for its reply before it sends again, so p99 ≈ ${CLIENTS} ÷ exchanges/s: the ratio above is the ratio of the two rates`,
+  );
+  const openRatios: string[] = [];
+  OPEN_LOOP.forEach((load, k) => {
+    const server = openLoops[k] as (typeof openLoops)[number];
+    const echoTimes = base0.open[k] as number[];
+    console.log(`open loop: ${CLIENTS} clients × ${load.perSecond}/s with random gaps (${load.what}), ${(CLIENTS * load.perSecond).toLocaleString('en')} exchanges/s offered for ${load.seconds} s`);
+    summary('  baseline: echo at the same load', echoTimes);
+    summary('  ws message store + reply frame', server.times, echoTimes);
+    if (server.errors) console.log(`  ${server.errors} of ${server.sent} sends got an error frame or no reply`);
+    const ratio = percentile([...server.times].sort((a, b) => a - b), 99) / percentile([...echoTimes].sort((a, b) => a - b), 99);
+    openRatios.push(`×${ratio.toFixed(2)} at ${(CLIENTS * load.perSecond).toLocaleString('en')}/s`);
+  });
   summary('baseline: bare HTTP GET', base0.http);
   summary('GET /chat/generate-hints', hintTimes, base0.http);
   summary('POST /chat/text-to-speech (cached)', warmTimes, base0.http);
@@ -351,9 +446,11 @@ try {
   console.log(`server RSS peak with the big history read: ${rssAfterHistory.toFixed(0)} MB`);
   const p99 = percentile([...wsTimes].sort((a, b) => a - b), 99);
   const echoP99 = percentile([...base0.ws].sort((a, b) => a - b), 99);
-  console.log(`target store + reply p99 at most ×1.2 of the same run's echo: ${p99 <= 1.2 * echoP99 ? 'met' : 'MISSED'} (×${(p99 / echoP99).toFixed(2)})`);
+  console.log(`target store + reply p99 at most ×1.2 of the same run's echo (200 clients, closed loop): ${p99 <= 1.2 * echoP99 ? 'met' : 'MISSED'} (×${(p99 / echoP99).toFixed(2)})`);
+  console.log(`  the same p99 ratio in the open loop (beside it, not instead of it): ${openRatios.join(', ')}`);
   console.log(`target p99 <= 20 ms for store + reply: ${p99 <= 20 ? 'met' : 'MISSED'} (${p99.toFixed(2)} ms)`);
   console.log(`server RSS: idle ${idleRss.toFixed(0)} MB; peak under chat load ${rssAfterChat.toFixed(0)} MB, with hints ${rssAfterHints.toFixed(0)} MB (target <= 200 MB: ${rssAfterHints <= 200 ? 'met' : 'MISSED'})`);
+  console.log(`  after the open loops too (${openLoops.reduce((n, o) => n + o.sent, 0).toLocaleString('en')} exchanges more, the recent-message cache fuller): ${rssAfterOpenLoops.toFixed(0)} MB`);
   console.log(`server RSS peak by phase: first syntheses with chat ${rssAfterCold.toFixed(0)} MB, all ${SPEECH_TEXTS} syntheses ${rssAfterSynthesis.toFixed(0)} MB, cached speech ${peakRss.toFixed(0)} MB`);
   console.log(`server RSS with the speech engine loaded: peak ${peakRss.toFixed(0)} MB (${peakRss <= 200 ? 'within' : 'over'} 200 MB; the engine's worker is ended after 30 s idle)`);
 } finally {

@@ -35,10 +35,19 @@ export interface Persona<Style extends object = ReplyStyle | object> {
 }
 
 /** Reads one free-form list out of the reply style, ignoring anything that is not a list of texts. */
-export function styleList(persona: Persona, key: string): string[] {
-  const style = persona.replyStyle as Record<string, unknown>;
-  const value = style[key];
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v.trim() !== '') : [];
+const styleLists = new WeakMap<Persona, Map<string, readonly string[]>>();
+
+/** A list of the character's reply style, its texts only; read once per character and key (a reply asks for several). */
+export function styleList(persona: Persona, key: string): readonly string[] {
+  let lists = styleLists.get(persona);
+  if (!lists) styleLists.set(persona, (lists = new Map()));
+  let list = lists.get(key);
+  if (!list) {
+    const value = (persona.replyStyle as Record<string, unknown>)[key];
+    list = Object.freeze(Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v.trim() !== '') : []);
+    lists.set(key, list);
+  }
+  return list;
 }
 
 /** Number of pictures a character can send in chat. */

@@ -173,8 +173,17 @@ export function newId(): string {
   return `${Date.now().toString(16).padStart(12, '0')}${random.slice(0, 8)}${random.slice(9, 13)}`;
 }
 
+let isoMs = -1;
+let iso = '';
+
+/** The time now, to the millisecond; asked several times per message, so the text is made once per millisecond. */
 export function nowIso(): string {
-  return new Date().toISOString();
+  const ms = Date.now();
+  if (ms !== isoMs) {
+    isoMs = ms;
+    iso = new Date(ms).toISOString();
+  }
+  return iso;
 }
 
 export function hashToken(token: string): string {

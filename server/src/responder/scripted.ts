@@ -83,6 +83,7 @@ function pick<T>(items: readonly T[], random: Random): T {
 }
 
 function fill(template: string, persona: Persona, userName: string): string {
+  if (!template.includes('{')) return template;
   const name = userName || 'there';
   return template
     .replaceAll('{name}', name)
@@ -110,7 +111,7 @@ function listPhrase(items: string[]): string {
 }
 
 /** Picks a candidate the character has not said lately, so replies keep varying. */
-function fresh(candidates: string[], said: Set<string>, random: Random): string {
+function fresh(candidates: readonly string[], said: Set<string>, random: Random): string {
   const unused = candidates.filter((c) => !said.has(c));
   return pick(unused.length ? unused : candidates, random);
 }
@@ -159,11 +160,14 @@ interface Remembered {
   likes?: string;
 }
 
+/** Words each of the patterns below needs: most messages have none, and three tests a message cost more than one. */
+const MAY_TELL = /name is|call me|called|from|like|love|enjoy|adore/iu;
+
 /** What the person has told about themselves earlier in the conversation. */
 function remember(turns: Turn[]): Remembered {
   const facts: Remembered = {};
   for (const t of turns) {
-    if (t.from !== 'user' || t.type !== 'text') continue;
+    if (t.from !== 'user' || t.type !== 'text' || !MAY_TELL.test(t.text)) continue;
     const name = /\b(?:my name is|call me|i'm called|i am called)\s+([\p{L}][\p{L}'-]{0,30})/iu.exec(t.text);
     if (name?.[1]) facts.name = name[1][0]!.toUpperCase() + name[1].slice(1);
     const from = /\bi(?:'m| am) from\s+([\p{L}][\p{L} '-]{1,40}?)(?=[.,!?]|$)/iu.exec(t.text);
