@@ -7,8 +7,8 @@
 // The baselines are a server of the same framework and socket plugin, in a process of its own like the
 // server, that answers at once: the websocket one with a frame the size of the server's reply, after the
 // same warm-up and with the same frames and clients, so the ratio is the server's own work.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,7 +61,12 @@ function rssMb(pid: number): number {
 async function startServer(serverDir: string, bigHistory = true): Promise<{ child: ChildProcess; base: string; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-bench-'));
   if (bigHistory) await seedBigHistory(dataDir, 'Big History', BIG_HISTORY_MESSAGES);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // As `npm start` runs it: built to plain JavaScript first, where the build has that step.
+  const built = existsSync(join(serverDir, 'scripts', 'build.mjs'));
+  if (built && spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0) {
+    throw new Error(`the server in ${serverDir} did not build`);
+  }
+  const child = spawn(process.execPath, built ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     // The send limits are raised: this measures the work of a message, not the limiter's refusals
     // (the limiter still runs for every message).

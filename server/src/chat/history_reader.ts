@@ -17,6 +17,8 @@ export type HistoryReply =
 const BUFFERED_BYTES = 1024 * 1024;
 /** The thread (and the memory it holds) ends once no history has been read for this long. */
 const IDLE_MS = 30_000;
+/** Built (`npm start`), the thread runs the plain JavaScript next to this file; from the sources, through the TypeScript loader. */
+const WORKER_ENTRY = import.meta.url.endsWith('.ts') ? './history_worker_entry.mjs' : './history_worker.js';
 
 /**
  * Histories written by a thread of its own from the SQLite file (see history_worker.ts). A history of
@@ -86,7 +88,7 @@ export class HistoryReader {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./history_worker_entry.mjs', import.meta.url), {
+    const worker = new Worker(new URL(WORKER_ENTRY, import.meta.url), {
       execArgv: [],
       workerData: { file: this.file, personas: this.personas },
       // A read holds one chunk at a time: a small heap is collected before it spreads, and a bound keeps
