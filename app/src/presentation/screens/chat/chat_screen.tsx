@@ -14,7 +14,6 @@ import { useRoute } from '../../navigation/navigator_host';
 import { usePageActive } from '../../widgets/page_active';
 import { useChatSessionFactory } from '../../app_context';
 import { showLoginBottomSheet } from '../../widgets/popups/login_bottom_sheet';
-import { showDoYouEnjoyDialog } from '../../widgets/popups/do_you_enjoy_dialog';
 import { openScreen } from '../../navigation/routes';
 import { BackgroundVideoPlayer } from './components/background_video_player';
 import { ChatAppBar } from './components/chat_app_bar';
@@ -89,7 +88,9 @@ function ChatBody({ character }: { character: AiProfile }) {
     if (s instanceof WebSocketMessageSent) {
       if (userBloc.state.userModel.isRated === true) return;
       void chatRepository.getMessageCountWithAssistant(character._id).then((count) => {
-        if (asksForRating(userBloc.state.userModel.isRated, count) && shown.current) void showDoYouEnjoyDialog(character);
+        if (!asksForRating(userBloc.state.userModel.isRated, count) || !shown.current) return;
+        // The rating dialog's code is read when it is first asked for.
+        void import('../../widgets/popups/do_you_enjoy_dialog').then((m) => m.showDoYouEnjoyDialog(character));
       }, () => undefined);
     } else if (s instanceof WebSocketMessageReceived) {
       ws.add(new WebSocketSendSeen(character._id));

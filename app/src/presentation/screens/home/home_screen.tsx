@@ -15,7 +15,8 @@ import { HomeTabBar } from './components/home_tab_bar';
 import { noArgs, Screen } from '../../navigation/routes';
 import { AppUpdateMessage } from '../../widgets/app_update_message';
 import { afterNextPaint } from '../../widgets/after_paint';
-import { useFirstScreenShown } from '../../app_context';
+import { useEngineLoaded, useFirstScreenShown } from '../../app_context';
+import { readLaterCode } from '../../navigation/later_code';
 
 const authChanged = (p: UserState, c: UserState) => p.userModel.authenticated !== c.userModel.authenticated;
 
@@ -29,6 +30,14 @@ export function HomeScreen() {
   const firstScreenShown = useFirstScreenShown();
   // eslint-disable-next-line react-hooks/exhaustive-deps -- once, after the first frame
   useEffect(() => afterNextPaint(firstScreenShown), []);
+  // The code of what a tap opens (other screens, the sign-in sheet) comes after the conversation's engine.
+  const engineLoaded = useEngineLoaded();
+  useEffect(() => {
+    if (!engineLoaded) return;
+    if (typeof requestIdleCallback !== 'function') return void readLaterCode();
+    const id = requestIdleCallback(() => void readLaterCode(), { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, [engineLoaded]);
 
   useStateListener(userBloc, (s) => {
     if (s.userModel.authenticated) showFloatingMessage('Login Successful', { durationMs: 2000, background: 'var(--ov-black)' });
