@@ -7,7 +7,7 @@
 import { chromium, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,7 +33,9 @@ const mb = (n: number) => `${n.toFixed(1)} MB`;
 const count = (n: number) => n.toLocaleString('en-US');
 
 // ——— initial JavaScript ———
-await build({ root: appRoot, configFile: `${appRoot}/vite.config.ts`, logLevel: 'error', build: { outDir, emptyOutDir: true, manifest: true } });
+// BENCH_PROFILE=<dir>: an unminified build, and a CPU profile of each size's sends written there.
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+await build({ root: appRoot, configFile: `${appRoot}/vite.config.ts`, logLevel: 'error', build: { outDir, emptyOutDir: true, manifest: true, ...(PROFILE_DIR ? { minify: false } : {}) } });
 // The page's entry starts the app's own script itself once the launch screen is shown, so what runs
 // first is the entry's static imports plus the app's (`src/main.tsx`) and theirs, not the entry alone.
 interface ManifestChunk {
@@ -125,6 +127,10 @@ try {
     w.longTasks = [];
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push({ start: e.startTime, duration: e.duration }))).observe({ type: 'longtask', buffered: true });
     // Imports and list redraws, counted apart from the measures the rounds clear.
+    // When the user's Enter went down in the message box: the send's start as the user sees it.
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') (window as unknown as { sentAt: number }).sentAt = performance.now();
+    }, true);
     const v = window as unknown as { imports: number; lastRedraw: number };
     v.imports = 0;
     v.lastRedraw = 0;
@@ -135,6 +141,31 @@ try {
       }),
     ).observe({ type: 'measure' });
   });
+  if (PROFILE_DIR) {
+    // The storage worker's requests with their answers' times, to see what a send waits for.
+    await context.addInitScript(() => {
+      const w = window as unknown as { workerOps: { id: number; op: string; what: string; at: number; done: number }[] };
+      w.workerOps = [];
+      const post = Worker.prototype.postMessage;
+      const byId = new Map<number, { done: number }>();
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+        const m = message as { id?: number; op?: string; args?: unknown };
+        if (typeof m?.id === 'number') {
+          if (!(this as unknown as { watched?: boolean }).watched) {
+            (this as unknown as { watched?: boolean }).watched = true;
+            this.addEventListener('message', (e: MessageEvent) => {
+              const r = byId.get((e.data as { id: number })?.id);
+              if (r) r.done = performance.now();
+            });
+          }
+          const entry = { id: m.id, op: String(m.op), what: JSON.stringify(m.args ?? '').slice(0, 90), at: performance.now(), done: 0 };
+          byId.set(m.id, entry);
+          w.workerOps.push(entry);
+        }
+        return post.call(this, message, transfer as never);
+      } as typeof Worker.prototype.postMessage;
+    });
+  }
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error(e));
   const cdp: CDPSession = await context.newCDPSession(page);
@@ -226,20 +257,40 @@ try {
     for (let i = 0; i < 120 && !(await quiet()); i++) await page.waitForTimeout(500);
   };
 
-  const sendRounds = async () => {
+  let profiledFrom = 0;
+  let fromEnter: number[] = [];
+  const sendRounds = async (n: number) => {
     const out: number[] = [];
     const box = chat().getByRole('textbox');
     await box.click();
     await settle();
     catchUpTasks = await takeLongTasks();
+    if (PROFILE_DIR) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      profiledFrom = (await page.evaluate(() => performance.now())) as number;
+    }
+    const windows: { start: number; duration: number }[] = [];
+    fromEnter = [];
     for (let i = 0; i < ROUNDS; i++) {
       await dismissRatingPrompt();
       await clear();
       await box.fill(`bench send ${i}`);
       await box.press('Enter');
       await waitForMeasure('orlavo:chat-redraw');
-      out.push(Math.min(...(await measures('orlavo:chat-redraw')).map((m) => m.duration)));
+      const redraws = await measures('orlavo:chat-redraw');
+      out.push(Math.min(...redraws.map((m) => m.duration)));
+      const sentAt = (await page.evaluate(() => (window as unknown as { sentAt: number }).sentAt)) as number;
+      fromEnter.push(Math.min(...redraws.filter((m) => m.startTime >= sentAt).map((m) => m.startTime + m.duration)) - sentAt);
+      windows.push({ start: sentAt, duration: fromEnter[fromEnter.length - 1] as number });
       await page.waitForTimeout(300);
+    }
+    if (PROFILE_DIR) {
+      const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(join(PROFILE_DIR, `send-${n}.cpuprofile`), JSON.stringify(p));
+      const ops = await page.evaluate(() => (window as unknown as { workerOps: unknown[] }).workerOps);
+      writeFileSync(join(PROFILE_DIR, `send-${n}.windows.json`), JSON.stringify({ profiledFrom, windows, ops }));
     }
     await dismissRatingPrompt();
     await chat().getByRole('button', { name: 'Close chat' }).click();
@@ -278,7 +329,8 @@ try {
       if (m) unchangedImport = { ms: m.duration, detail: m.detail, tasks: await takeLongTasks(m.startTime, m.startTime + m.duration) };
     }
     await takeLongTasks();
-    const send = await sendRounds();
+    const send = await sendRounds(n);
+    console.error(`    send from Enter: ${fromEnter.map((x) => x.toFixed(1)).join(' ')} (median ${median(fromEnter).toFixed(1)}); from the list's read: ${send.map((x) => x.toFixed(1)).join(' ')}`);
     const sendTasks = await takeLongTasks();
     const open = await openRounds();
     const openTasks = await takeLongTasks();

@@ -198,8 +198,6 @@ export class ChatSession {
   async sendMessage(payload: MessageToAiModel): Promise<void> {
     const character = this.profiles.loadProfileWithIdFromHive(payload.receiver);
     if (!character) throw new Error(`Character ${payload.receiver} is not in the record store`);
-    const count = await this.database.getMessageCountWithAssistant(payload.receiver);
-    await this.analytics.logUserMessage({ aiId: character._id, aiName: character.name, text: payload.data, msgType: 'text', msgCount: count });
     const message = new Message(payload.data, {
       sender: payload.sender,
       receiver: payload.receiver,
@@ -215,6 +213,9 @@ export class ChatSession {
     this.feed.publish({ kind: 'appended', conversationId: message.conversationId, messages: [message] });
     this.replyPoll = 0;
     this.afterQueued();
+    // Logged once the message shows: counting a long conversation is not on the way to the screen.
+    const count = (await this.database.getMessageCountWithAssistant(payload.receiver)) - 1;
+    await this.analytics.logUserMessage({ aiId: character._id, aiName: character.name, text: payload.data, msgType: 'text', msgCount: count });
   }
 
   /** Sends a refused message again. */

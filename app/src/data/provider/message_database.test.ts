@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 describe('schema', () => {
-  it('creates the messages table at version 2 with the columns in order', async () => {
+  it('creates the messages table at version 3 with the columns in order', async () => {
     await db().database();
     const columns = await runOne(backend, 'PRAGMA table_info(messages)');
     expect(columns.map((c) => [c['name'], c['type'], c['notnull'], c['pk']])).toEqual([
@@ -53,9 +53,21 @@ describe('schema', () => {
       ['delivery', 'TEXT', 1, 0],
       ['failure', 'TEXT', 1, 0],
     ]);
-    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     const [table] = await runOne(backend, "SELECT sql FROM sqlite_master WHERE name = 'messages'");
     expect(String(table?.['sql'])).toContain('record_id INTEGER PRIMARY KEY AUTOINCREMENT');
+  });
+
+  it.each([
+    ['a count of one conversation', 'SELECT COUNT(*) FROM messages WHERE conversation_id = ?', ['c1']],
+    ['the newest rows of one conversation', 'SELECT * FROM messages WHERE conversation_id = ? ORDER BY record_id DESC LIMIT 120', ['c1']],
+    ['a change of delivery by the app\'s own id', "UPDATE messages SET delivery = 'sent' WHERE client_id = ? AND client_id <> ''", ['k1']],
+  ])('finds %s through an index, not by reading every row', async (_what, sql, params) => {
+    await db().database();
+    const plan = await runOne(backend, `EXPLAIN QUERY PLAN ${sql}`, params);
+    const steps = plan.map((row) => String(row['detail']));
+    expect(steps.some((s) => /USING (COVERING )?INDEX messages_(conversation|client)/.test(s))).toBe(true);
+    expect(steps.filter((s) => /^SCAN messages\b(?! USING)/.test(s))).toEqual([]);
   });
 
   it('opens an existing database without touching its rows, and gives the same handle again', async () => {
@@ -67,11 +79,11 @@ describe('schema', () => {
   });
 
   it('refuses a database written by a newer schema instead of reading it wrongly', async () => {
-    await runOne(backend, 'PRAGMA user_version = 3');
-    await expect(db().loadMessages('c1')).rejects.toThrow(/schema version 3/);
+    await runOne(backend, 'PRAGMA user_version = 4');
+    await expect(db().loadMessages('c1')).rejects.toThrow(/schema version 4/);
   });
 
-  it('takes a version 1 database to version 2 keeping its rows, which count as delivered', async () => {
+  it('takes a version 1 database to version 3 keeping its rows, which count as delivered', async () => {
     await backend.execute(
       [
         {
@@ -85,7 +97,7 @@ describe('schema', () => {
     );
     const [old] = await db().loadMessages('c1');
     expect([old?.id, old?.data, old?.delivery, old?.clientId, old?.failure]).toEqual(['m1', 'old', 'sent', '', '']);
-    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await db().loadUnsent()).toEqual([]);
   });
 

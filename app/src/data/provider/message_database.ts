@@ -19,8 +19,13 @@ const tuples = (order: string) => `json_group_array(json_array(${columnList}) OR
 const sql = {
   insert: `INSERT INTO messages (${columnList}) VALUES (${rowColumns.map(() => '?').join(', ')}) RETURNING record_id`,
   load: `SELECT ${tuples('record_id')} FROM messages WHERE conversation_id = ?`,
-  conversations: `SELECT ${tuples('conversation_id')} FROM messages
-    WHERE record_id IN (SELECT MAX(record_id) FROM messages GROUP BY conversation_id)`,
+  // Each conversation's newest row, found by stepping from one conversation id to the next in the
+  // index: a few lookups per conversation, however many messages each holds.
+  conversations: `WITH RECURSIVE ids(c) AS (
+      SELECT MIN(conversation_id) FROM messages
+      UNION ALL SELECT (SELECT MIN(conversation_id) FROM messages WHERE conversation_id > c) FROM ids WHERE c IS NOT NULL)
+    SELECT ${tuples('conversation_id')} FROM messages
+    WHERE record_id IN (SELECT (SELECT MAX(record_id) FROM messages WHERE conversation_id = c) FROM ids WHERE c IS NOT NULL)`,
   loadAfter: `SELECT ${tuples('record_id')} FROM messages WHERE conversation_id = ? AND record_id > ?`,
   unsent: `SELECT ${tuples('record_id')} FROM messages WHERE delivery <> 'sent'`,
   unsentOrAfter: `SELECT ${tuples('record_id')} FROM messages WHERE delivery <> 'sent' OR record_id > ?`,

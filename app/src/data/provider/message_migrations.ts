@@ -29,6 +29,12 @@ export const messageMigrations: readonly MessageMigration[] = [
     "ALTER TABLE messages ADD COLUMN failure TEXT NOT NULL DEFAULT ''",
     "CREATE INDEX IF NOT EXISTS messages_unsent ON messages (delivery) WHERE delivery <> 'sent'",
   ],
+  [
+    // One conversation's reads and counts, and a change of delivery by the app's own id, find their
+    // rows without reading every stored message: a send costs the same beside a long history.
+    'CREATE INDEX IF NOT EXISTS messages_conversation ON messages (conversation_id)',
+    "CREATE INDEX IF NOT EXISTS messages_client ON messages (client_id) WHERE client_id <> ''",
+  ],
 ];
 
 function versionOf(value: unknown): number {

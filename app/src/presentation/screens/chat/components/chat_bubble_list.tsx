@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useHolderState, useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
 import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
 import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
@@ -15,15 +15,12 @@ import { positionsOf, typingSlotMs, type Position } from './message_positions';
 import { ChatBubble, FadeSlot, GeneratedByAIBubble, StoryBubble, TypingIndicator } from './bubbles';
 import type { ChatScrollController } from './chat_scroll_controller';
 import { useListTiming } from './use_list_timing';
+import { drawnRows, virtualRows } from './list_rows';
 
 // A first guess at a row's height before it is drawn (a one-line bubble and its gap); drawn rows
 // are measured. The virtualiser asks for every row's guess and key whenever a measurement changes,
 // so both are constants of the row's place rather than read from the conversation.
 const ESTIMATED_ROW_PX = 64;
-// Empty rows kept below the list: a new message takes one instead of changing the virtualiser's
-// row count, which would make it lay out every row of the conversation again.
-const SPARE_ROWS = 32;
-const rowsFor = (count: number) => (count === 0 ? 0 : Math.ceil((count + 1) / SPARE_ROWS) * SPARE_ROWS);
 const spareRow: Position = { kind: 'empty' };
 
 /**
@@ -89,9 +86,11 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   const sceneIntro = count > 0 && positions.at(0).kind === 'intro';
   // Rows are laid out from the top (the oldest); position 0 is the last row, spare rows below it.
   const positionOf = useCallback((index: number): Position => (index < count ? positions.at(count - 1 - index) : spareRow), [positions, count]);
-  const rows = rowsFor(count);
+  const rows = virtualRows(count);
   const counted = useRef(count);
   counted.current = count;
+  // The spare rows below the newest are never put in the page.
+  const rangeExtractor = useCallback((range: Range) => drawnRows(range, count), [count]);
 
   // A row is keyed by its place counted from the oldest (the virtualiser's own index): newer
   // messages are added below, so a row keeps its key, its element and its measured height.
@@ -100,6 +99,7 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     getScrollElement: () => scrollerRef.current,
     estimateSize: (index) => (index < counted.current ? ESTIMATED_ROW_PX : 0),
     overscan: 8,
+    rangeExtractor,
     // The blank above the oldest entry.
     paddingStart: 40,
     // The reading position is held from the bottom; at the bottom, new rows are followed.
