@@ -1,8 +1,9 @@
-// The screens in Chromium against the reference server. One chat holds 0, 2,500, 10,000 and
-// 100,000 stored messages in turn; at each size: opening it (mount → newest painted) and a send
-// (send → own bubble painted), each beside the empty chat of the same run. At 10,000: the start-up
-// import of an unchanged history (its database work and long tasks), and a scroll back to the
-// first message by touch (long tasks, elements in the page, JS heap). Then long tasks while
+// The screens in Chromium against the reference server. Four chats side by side in one start hold
+// 0, 2,500, 10,000 and 100,000 stored messages; in every round each is sent to (Enter → own bubble
+// painted) and opened (mount → newest painted) in turn, so the long chats and the empty one are
+// measured in the same page, interleaved. With a 10,000-message history alone: the start-up
+// import of it unchanged (its database work and long tasks), and a scroll back to the first
+// message by touch (long tasks, elements in the page, JS heap). Then long tasks while
 // swiping, and the initial JavaScript of the build beside the whole build's script.
 import { chromium, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
@@ -18,15 +19,19 @@ import { flickDown } from '../app/e2e/support/touch';
 // With BENCH_PENDING=1 the messages sent stay waiting (see below), to measure the list with them in it.
 const SIZES = (process.env.BENCH_SIZES ?? '0,2500,10000,100000').split(',').map(Number);
 const SCROLLED = Number(process.env.BENCH_SCROLLED ?? 10_000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), 'orlavo-ui-bench-dist-'));
 const profile = mkdtempSync(join(tmpdir(), 'orlavo-ui-bench-profile-'));
 
-const median = (xs: number[]) => {
+const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : (s[Math.floor((s.length - 1) / 2)] as number);
+  if (s.length === 0) return NaN;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return (s[lo] as number) + ((s[Math.min(lo + 1, s.length - 1)] as number) - (s[lo] as number)) * (at - lo);
 };
+const median = (xs: number[]) => quantile(xs, 0.5);
 const longest = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mb = (n: number) => `${n.toFixed(1)} MB`;
@@ -63,25 +68,33 @@ const lazySqlite = !/sqlite3\.wasm|installOpfsSAHPoolVfs/.test(initialText);
 // ——— the running app ———
 const server = await startServer({ ORLAVO_APP_DIST: outDir, ORLAVO_REPLY_DELAY_MS: '0' });
 const catalogue = (await (await fetch(`${server.url}profile/load-all`)).json()) as { _id: string; name: string }[];
-const heavy = catalogue[0] as { _id: string; name: string };
+if (catalogue.length < SIZES.length + 3) throw new Error(`The catalogue has ${catalogue.length} characters; the bench needs ${SIZES.length + 3}`);
+// Size i is the chat of the character on page i.
+const characterOf = (i: number) => catalogue[i] as { _id: string; name: string };
 
-/** The server's history of the heavy chat with `n` messages, newest first; every 50th is a photo. */
-function history(n: number): string {
-  const t0 = Date.UTC(2026, 0, 1) - n * 60_000;
-  const messages = Array.from({ length: n }, (_, i) => {
-    const fromAi = i % 2 === 1;
-    const photo = fromAi && i % 50 === 1;
-    return {
-      _id: `bench-${i}`,
-      sender: fromAi ? heavy._id : 'bench-user',
-      receiver: fromAi ? 'bench-user' : heavy._id,
-      data: photo ? `${server.url}static/photos/general/splash.jpg` : fromAi ? `Reply number ${i}, with a *little* more text so that it wraps onto a second line.` : `Message ${i}`,
-      type: photo ? 'photo' : 'text',
-      timestamp: new Date(t0 + i * 60_000).toISOString(),
-      seen: true,
-    };
-  }).reverse();
-  return JSON.stringify([{ receiver_id: heavy._id, receiver_photo: '', receiver_name: heavy.name, seen: true, message_history: messages }]);
+/** The server's history: for each size, the chat of its page with that many messages, newest first; every 50th is a photo. */
+function history(sizes: readonly number[]): string {
+  return JSON.stringify(
+    sizes.flatMap((n, page) => {
+      if (n === 0) return [];
+      const c = characterOf(page);
+      const t0 = Date.UTC(2026, 0, 1) - n * 60_000;
+      const messages = Array.from({ length: n }, (_, i) => {
+        const fromAi = i % 2 === 1;
+        const photo = fromAi && i % 50 === 1;
+        return {
+          _id: `bench-${page}-${i}`,
+          sender: fromAi ? c._id : 'bench-user',
+          receiver: fromAi ? 'bench-user' : c._id,
+          data: photo ? `${server.url}static/photos/general/splash.jpg` : fromAi ? `Reply number ${i}, with a *little* more text so that it wraps onto a second line.` : `Message ${i}`,
+          type: photo ? 'photo' : 'text',
+          timestamp: new Date(t0 + i * 60_000).toISOString(),
+          seen: true,
+        };
+      }).reverse();
+      return [{ receiver_id: c._id, receiver_photo: '', receiver_name: c.name, seen: true, message_history: messages }];
+    }),
+  );
 }
 
 const context = await chromium.launchPersistentContext(profile, {
@@ -94,7 +107,7 @@ const context = await chromium.launchPersistentContext(profile, {
 });
 
 type Measure = { duration: number; startTime: number; detail: Record<string, unknown> };
-let served = history(0);
+let served = history([]);
 // A catch-up's `since` answered as the reference server does: each conversation's messages after it, those with none left out.
 let parsed: { text: string; value: Array<{ message_history: Array<{ timestamp: string }> }> } | null = null;
 function servedSince(since: string): string {
@@ -107,6 +120,9 @@ function servedSince(since: string): string {
 }
 // History reads answered; each ends in an "orlavo:history-import" (or "-catch-up") measure once the page has merged it.
 let historyServed = 0;
+// While the chats are compared, no page plays its video: the characters' videos differ in kind and
+// length, so every chat is measured over its photo alike.
+let videos = true;
 let failed = false;
 try {
   await context.route('**/*', (route) => {
@@ -117,6 +133,7 @@ try {
       const since = url.searchParams.get('since');
       return route.fulfill({ contentType: 'application/json', body: since ? servedSince(since) : served });
     }
+    if (!videos && /\.(webm|mp4)$/.test(url.pathname)) return route.fulfill({ status: 404, body: '' });
     return route.continue();
   });
   // BENCH_PENDING=1: a socket that takes frames and never answers, so every message sent stays waiting in the list.
@@ -126,11 +143,15 @@ try {
     const w = window as unknown as { longTasks: { start: number; duration: number }[] };
     w.longTasks = [];
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push({ start: e.startTime, duration: e.duration }))).observe({ type: 'longtask', buffered: true });
+    // When the user's Enter went down: the send's start as the user sees it.
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Enter') (window as unknown as { sentAt: number }).sentAt = performance.now();
+      },
+      true,
+    );
     // Imports and list redraws, counted apart from the measures the rounds clear.
-    // When the user's Enter went down in the message box: the send's start as the user sees it.
-    document.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') (window as unknown as { sentAt: number }).sentAt = performance.now();
-    }, true);
     const v = window as unknown as { imports: number; lastRedraw: number };
     v.imports = 0;
     v.lastRedraw = 0;
@@ -158,7 +179,7 @@ try {
               if (r) r.done = performance.now();
             });
           }
-          const entry = { id: m.id, op: String(m.op), what: JSON.stringify(m.args ?? '').slice(0, 90), at: performance.now(), done: 0 };
+          const entry = { id: m.id, op: String(m.op), what: JSON.stringify(m.args ?? '').slice(0, 120), at: performance.now(), done: 0 };
           byId.set(m.id, entry);
           w.workerOps.push(entry);
         }
@@ -171,37 +192,41 @@ try {
   const cdp: CDPSession = await context.newCDPSession(page);
   const chat = () => page.locator('[data-page]:not([inert]) [data-testid="chat-screen"]');
   const list = () => chat().getByTestId('message-list');
+  const shownPage = async () => Number(await page.locator('[data-page]:not([inert])').getAttribute('data-page'));
 
-  const measures = (name: string) =>
+  const measures = (name: string, character: string) =>
     page.evaluate(
       ([n, c]) =>
         performance
           .getEntriesByName(n as string)
           .map((e) => ({ duration: e.duration, startTime: e.startTime, detail: ((e as PerformanceMeasure).detail ?? {}) as Record<string, unknown> }))
           .filter((e) => e.detail['character'] === undefined || e.detail['character'] === c),
-      [name, heavy._id],
+      [name, character],
     ) as Promise<Measure[]>;
-  const waitForMeasure = (name: string | string[], minEntries = 0, timeout = 180_000) =>
+  const waitForMeasure = (name: string | string[], character: string, minEntries = 0, timeout = 180_000) =>
     page.waitForFunction(
       ([names, c, min]) =>
         (names as string[]).flatMap((n) => performance.getEntriesByName(n)).some((e) => {
           const d = ((e as PerformanceMeasure).detail ?? {}) as { character?: string; entries?: number };
           return (d.character === undefined || d.character === c) && (d.entries ?? 0) >= (min as number);
         }),
-      [typeof name === 'string' ? [name] : name, heavy._id, minEntries] as const,
+      [typeof name === 'string' ? [name] : name, character, minEntries] as const,
       { timeout, polling: 50 },
     );
   const clear = () => page.evaluate(() => performance.clearMeasures());
-  const takeLongTasks = (from = 0, to = Infinity) =>
+  /** Long tasks that overlap [from, to); `drop` forgets every task noted so far. */
+  const longTasks = (from = 0, to = Infinity, drop = false) =>
     page.evaluate(
-      ([a, b]) => {
+      ([a, b, d]) => {
         const w = window as unknown as { longTasks: { start: number; duration: number }[] };
         const out = w.longTasks.filter((t) => t.start + t.duration > (a as number) && t.start < (b as number)).map((t) => t.duration);
-        w.longTasks = [];
+        if (d) w.longTasks = [];
         return out;
       },
-      [from, to],
+      [from, to, drop] as const,
     );
+  const takeLongTasks = (from = 0, to = Infinity) => longTasks(from, to, true);
+  const now = () => page.evaluate(() => performance.now());
   const heapMb = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024;
@@ -226,14 +251,15 @@ try {
     }
   };
 
-  /** A fresh start with `n` messages on the server: the start-up import brings them in. */
-  const startWith = async (n: number) => {
-    served = history(n);
+  /** A fresh start with `sizes` on the server: the start-up import brings them in and page 0's chat shows its messages. */
+  const startWith = async (sizes: readonly number[]) => {
+    served = history(sizes);
     historyServed = 0;
     await page.goto(server.url);
-    await waitForMeasure('orlavo:history-import');
+    await waitForMeasure('orlavo:history-import', characterOf(0)._id);
     await chat().waitFor({ timeout: 30_000 });
-    await waitForMeasure(['orlavo:chat-open', 'orlavo:chat-redraw'], n + 2);
+    for (let i = 0; i < 20 && (await shownPage()) > 0; i++) await swipe(260);
+    await waitForMeasure(['orlavo:chat-open', 'orlavo:chat-redraw'], characterOf(0)._id, (sizes[0] ?? 0) + 2);
   };
 
   // Sign in once: the profile on disk keeps the user across the reloads below.
@@ -245,144 +271,162 @@ try {
   await (await popupPromise).locator('button.person').first().click();
   await page.getByText('Login Successful').waitFor({ timeout: 20_000 });
 
-  // A chat view that opens connects, and every connection catches up with the whole history (an
-  // import, then the list read again). The sends are measured once that has landed: what they cost,
-  // not what the catch-up of a long history costs beside them.
+  // Until every history read has been merged and no list has redrawn for a second: a chat view that
+  // opens connects, and every connection catches up (an import, then the list read again); a page
+  // that mounts reads its conversation in pages. What is measured next does not run beside that.
   const settle = async () => {
     const quiet = () =>
       page.evaluate((servedSoFar) => {
         const v = window as unknown as { imports: number; lastRedraw: number };
         return v.imports >= servedSoFar && performance.now() - v.lastRedraw > 1000;
       }, historyServed);
-    for (let i = 0; i < 120 && !(await quiet()); i++) await page.waitForTimeout(500);
+    for (let i = 0; i < 120 && !(await quiet()); i++) await page.waitForTimeout(250);
   };
 
-  let profiledFrom = 0;
-  let fromEnter: number[] = [];
-  const sendRounds = async (n: number) => {
-    const out: number[] = [];
-    const box = chat().getByRole('textbox');
-    await box.click();
-    await settle();
-    catchUpTasks = await takeLongTasks();
-    if (PROFILE_DIR) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-      profiledFrom = (await page.evaluate(() => performance.now())) as number;
-    }
-    const windows: { start: number; duration: number }[] = [];
-    fromEnter = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      await dismissRatingPrompt();
-      await clear();
-      await box.fill(`bench send ${i}`);
-      await box.press('Enter');
-      await waitForMeasure('orlavo:chat-redraw');
-      const redraws = await measures('orlavo:chat-redraw');
-      out.push(Math.min(...redraws.map((m) => m.duration)));
-      const sentAt = (await page.evaluate(() => (window as unknown as { sentAt: number }).sentAt)) as number;
-      fromEnter.push(Math.min(...redraws.filter((m) => m.startTime >= sentAt).map((m) => m.startTime + m.duration)) - sentAt);
-      windows.push({ start: sentAt, duration: fromEnter[fromEnter.length - 1] as number });
-      await page.waitForTimeout(300);
-    }
-    if (PROFILE_DIR) {
-      const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-      writeFileSync(join(PROFILE_DIR, `send-${n}.cpuprofile`), JSON.stringify(p));
-      const ops = await page.evaluate(() => (window as unknown as { workerOps: unknown[] }).workerOps);
-      writeFileSync(join(PROFILE_DIR, `send-${n}.windows.json`), JSON.stringify({ profiledFrom, windows, ops }));
-    }
-    await dismissRatingPrompt();
-    await chat().getByRole('button', { name: 'Close chat' }).click();
-    await page.waitForTimeout(500);
-    return out;
-  };
-  // Closing the chat moved the pager to page 1. From page 2, going back to page 1 mounts page 0
-  // (the heavy chat); going on to page 2 unmounts it again.
-  const openRounds = async () => {
-    await swipe(-260);
-    const out: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      await clear();
-      await swipe(260);
-      await waitForMeasure('orlavo:chat-open');
-      out.push(...(await measures('orlavo:chat-open')).map((m) => m.duration));
-      await swipe(-260);
-    }
-    return out;
-  };
-
-  type Figures = { open: number[]; send: number[]; openTasks: number[]; sendTasks: number[]; catchUpTasks: number[] };
-  // Long tasks of the catch-up that opening the chat view starts, kept apart from the sends'.
-  let catchUpTasks: number[] = [];
-  const bySize = new Map<number, Figures>();
+  type Figures = { open: number[]; send: number[]; redraw: number[]; openTasks: number[]; sendTasks: number[]; catchUpTasks: number[] };
+  const figures: Figures[] = SIZES.map(() => ({ open: [], send: [], redraw: [], openTasks: [], sendTasks: [], catchUpTasks: [] }));
+  const profiled: { start: number; duration: number; size: number }[] = [];
   let unchangedImport: { ms: number; detail: Record<string, unknown>; tasks: number[] } | null = null;
   let scroll: { tasks: number[]; atOpen: number; atTop: number; heap: number; seconds: number; reached: boolean } | null = null;
 
-  for (const n of SIZES) {
-    console.error(`  … ${count(n)} stored messages`);
-    await startWith(n);
-    if (n === SCROLLED) {
-      // The same history once more: what the start-up import costs when nothing changed.
-      await startWith(n);
-      const [m] = await measures('orlavo:history-import');
-      if (m) unchangedImport = { ms: m.duration, detail: m.detail, tasks: await takeLongTasks(m.startTime, m.startTime + m.duration) };
-    }
-    await takeLongTasks();
-    const send = await sendRounds(n);
-    console.error(`    send from Enter: ${fromEnter.map((x) => x.toFixed(1)).join(' ')} (median ${median(fromEnter).toFixed(1)}); from the list's read: ${send.map((x) => x.toFixed(1)).join(' ')}`);
-    const sendTasks = await takeLongTasks();
-    const open = await openRounds();
-    const openTasks = await takeLongTasks();
-    bySize.set(n, { open, send, openTasks, sendTasks, catchUpTasks });
+  /** One send in the chat on the page shown (size `k`): Enter → own bubble painted; then the chat closes, which shows the next page. */
+  const sendOnce = async (k: number, round: number) => {
+    const character = characterOf(k)._id;
+    const box = chat().getByRole('textbox');
+    await box.click();
+    await settle();
+    const f = figures[k] as Figures;
+    f.catchUpTasks.push(...(await takeLongTasks()));
+    await dismissRatingPrompt();
+    await clear();
+    await box.fill(`bench send ${round}`);
+    await box.press('Enter');
+    await waitForMeasure('orlavo:chat-redraw', character);
+    const sentAt = (await page.evaluate(() => (window as unknown as { sentAt: number }).sentAt)) as number;
+    const redraws = (await measures('orlavo:chat-redraw', character)).filter((m) => m.startTime >= sentAt);
+    const first = redraws.reduce((a, b) => (b.startTime + b.duration < a.startTime + a.duration ? b : a));
+    f.send.push(first.startTime + first.duration - sentAt);
+    f.redraw.push(first.duration);
+    profiled.push({ start: sentAt, duration: first.startTime + first.duration - sentAt, size: k });
+    await page.waitForTimeout(300);
+    f.sendTasks.push(...(await takeLongTasks(sentAt)));
+    await dismissRatingPrompt();
+    await chat().getByRole('button', { name: 'Close chat' }).click();
+    await page.waitForTimeout(500);
+  };
 
-    if (n === SCROLLED) {
-      // Back to the newest in a fresh start, then flicks up by touch until the first message is drawn.
-      await startWith(n);
-      await chat().getByRole('textbox').click();
-      await page.waitForTimeout(500);
-      const atOpen = await elements();
-      await takeLongTasks();
-      const first = list().getByText('Message 0', { exact: true });
-      const box = (await list().boundingBox()) ?? { y: 0, height: 777 };
-      const t0 = Date.now();
-      let reached = false;
-      for (let i = 0; i < 3000 && Date.now() - t0 < 240_000; i++) {
-        await flickDown(cdp, 206, box.y + box.height * 0.2, box.height * 0.7);
-        if ((await first.count()) > 0 && (await first.isVisible())) {
-          reached = true;
-          break;
-        }
+  // ——— the unchanged import and the scroll back, with the scrolled history alone ———
+  console.error(`  … ${count(SCROLLED)} stored messages: the unchanged import and the scroll back`);
+  await startWith([SCROLLED]);
+  // The same history once more: what the start-up import costs when nothing changed.
+  await startWith([SCROLLED]);
+  {
+    const [m] = await measures('orlavo:history-import', characterOf(0)._id);
+    if (m) unchangedImport = { ms: m.duration, detail: m.detail, tasks: await takeLongTasks(m.startTime, m.startTime + m.duration) };
+  }
+  {
+    // Back to the newest in a fresh start, then flicks up by touch until the first message is drawn.
+    await startWith([SCROLLED]);
+    await chat().getByRole('textbox').click();
+    await settle();
+    const atOpen = await elements();
+    await takeLongTasks();
+    const first = list().getByText('Message 0', { exact: true });
+    const box = (await list().boundingBox()) ?? { y: 0, height: 777 };
+    const t0 = Date.now();
+    let reached = false;
+    for (let i = 0; i < 3000 && Date.now() - t0 < 240_000; i++) {
+      await flickDown(cdp, 206, box.y + box.height * 0.2, box.height * 0.7);
+      if ((await first.count()) > 0 && (await first.isVisible())) {
+        reached = true;
+        break;
       }
-      const seconds = (Date.now() - t0) / 1000;
-      const tasks = await takeLongTasks();
-      scroll = { tasks, atOpen, atTop: await elements(), heap: await heapMb(), seconds, reached };
+    }
+    const seconds = (Date.now() - t0) / 1000;
+    const tasks = await takeLongTasks();
+    scroll = { tasks, atOpen, atTop: await elements(), heap: await heapMb(), seconds, reached };
+    await chat().getByRole('button', { name: 'Close chat' }).click();
+  }
+
+  // ——— the chats side by side, in interleaved rounds ———
+  console.error(`  … ${SIZES.map(count).join(' / ')} stored messages side by side, ${ROUNDS} rounds`);
+  videos = false;
+  await startWith(SIZES);
+  await settle();
+  // The start-up import of every chat's rows into an empty database, before the rounds.
+  const startUpTasks = await takeLongTasks();
+  if (PROFILE_DIR) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  const profiledFrom = await now();
+  const last = SIZES.length - 1;
+  for (let round = 0; round < ROUNDS; round++) {
+    // Sends: each chat in page order (closing a chat shows the next page).
+    for (let k = 0; k <= last; k++) {
+      if ((await shownPage()) !== k) throw new Error(`Page ${k} expected, page ${await shownPage()} shown`);
+      await sendOnce(k, round);
+    }
+    // Opens: from two pages past the last chat back to the first, each swipe mounts the next chat down.
+    await swipe(-260);
+    await settle();
+    for (let k = last; k >= 0; k--) {
+      const character = characterOf(k)._id;
+      await clear();
+      await takeLongTasks();
+      const before = await now();
+      await swipe(260);
+      await waitForMeasure('orlavo:chat-open', character);
+      const [m] = await measures('orlavo:chat-open', character);
+      await settle();
+      const f = figures[k] as Figures;
+      if (m) f.open.push(m.duration);
+      f.openTasks.push(...(await takeLongTasks(before)));
+    }
+    await swipe(260);
+    await settle();
+    console.error(`    round ${round + 1}: send ${figures.map((f) => ms(f.send[round] ?? NaN)).join(' / ')}; open ${figures.map((f) => ms(f.open[round] ?? NaN)).join(' / ')}`);
+  }
+  if (PROFILE_DIR) {
+    const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    writeFileSync(join(PROFILE_DIR, 'rounds.cpuprofile'), JSON.stringify(p));
+    const ops = await page.evaluate(() => (window as unknown as { workerOps: unknown[] }).workerOps);
+    for (const [k, n] of SIZES.entries()) {
+      writeFileSync(join(PROFILE_DIR, `send-${n}.windows.json`), JSON.stringify({ profiledFrom, windows: profiled.filter((w) => w.size === k), ops }));
     }
   }
+  videos = true;
 
   // Long tasks while swiping between characters.
   await takeLongTasks();
   for (let i = 0; i < 6; i++) await swipe(i % 2 === 0 ? -260 : 260);
   const swipeTasks = await takeLongTasks();
 
-  const base = bySize.get(0) ?? bySize.get(SIZES[0] as number);
-  const baseOpen = median(base?.open ?? []);
-  const baseSend = median(base?.send ?? []);
+  const base = figures[0] as Figures;
+  const baseOpen = median(base.open);
+  const baseSend = median(base.send);
   const ratio = (x: number, b: number) => `×${(x / b).toFixed(2)}`;
-  console.log(`screens in Chromium at 412×915, one chat at ${SIZES.map(count).join(' / ')} stored messages, median of ${ROUNDS} rounds; baseline: the empty chat`);
-  console.log('  stored      open (mount → newest painted)      send → own bubble painted          long tasks >50 ms (send / open)');
-  for (const [n, f] of bySize) {
+  const spread = (xs: number[]) => `${quantile(xs, 0.25).toFixed(1)}–${quantile(xs, 0.75).toFixed(1)}, ${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+  console.log(
+    `screens in Chromium at 412×915: chats with ${SIZES.map(count).join(' / ')} stored messages in one start, ${ROUNDS} interleaved rounds (every chat once a round), medians; baseline: the ${count(SIZES[0] as number)}-message chat; spread: middle half, then all rounds; no page plays its video`,
+  );
+  console.log('  stored      open (mount → newest painted)   spread                send (Enter → own bubble painted)   spread               list redraw   long tasks >50 ms (send / open)');
+  for (const [k, n] of SIZES.entries()) {
+    const f = figures[k] as Figures;
     const open = median(f.open);
     const send = median(f.send);
     const openTarget = n >= 100_000 ? '≤ 200 ms' : n >= 10_000 ? '≤ 150 ms' : '';
     const sendTarget = n >= 10_000 ? '≤ ×1.3' : '';
     console.log(
-      `  ${count(n).padStart(7)}   ${ms(open).padStart(9)} ${ratio(open, baseOpen).padStart(6)} ${openTarget.padEnd(9)}        ${ms(send).padStart(9)} ${ratio(send, baseSend).padStart(6)} ${sendTarget.padEnd(7)}          ${f.sendTasks.length} (longest ${ms(longest(f.sendTasks))}) / ${f.openTasks.length} (longest ${ms(longest(f.openTasks))})`,
+      `  ${count(n).padStart(7)}   ${ms(open).padStart(9)} ${ratio(open, baseOpen).padStart(6)} ${openTarget.padEnd(9)}  ${spread(f.open).padEnd(22)}  ${ms(send).padStart(9)} ${ratio(send, baseSend).padStart(6)} ${sendTarget.padEnd(7)}    ${spread(f.send).padEnd(22)} ${ms(median(f.redraw)).padStart(9)}    ${f.sendTasks.length} (longest ${ms(longest(f.sendTasks))}) / ${f.openTasks.length} (longest ${ms(longest(f.openTasks))})`,
     );
   }
-  for (const [n, f] of bySize) {
-    if (f.catchUpTasks.length > 0) console.log(`  ${count(n).padStart(7)}   catch-up on opening the chat view (what came after "since" merged), before the sends: long tasks >50 ms ${f.catchUpTasks.length} (longest ${ms(longest(f.catchUpTasks))})`);
+  for (const [k, n] of SIZES.entries()) {
+    const t = (figures[k] as Figures).catchUpTasks;
+    if (t.length > 0) console.log(`  ${count(n).padStart(7)}   catch-up on opening the chat view (what came after "since" merged), before the sends: long tasks >50 ms ${t.length} (longest ${ms(longest(t))})`);
   }
+  console.log(`  start-up import of the side-by-side history (${count(SIZES.reduce((a, b) => a + b, 0))} new rows), before the rounds: long tasks >50 ms ${startUpTasks.length} (longest ${ms(longest(startUpTasks))})`);
   if (unchangedImport) {
     const d = unchangedImport.detail;
     console.log(

@@ -61,12 +61,13 @@ describe('schema', () => {
   it.each([
     ['a count of one conversation', 'SELECT COUNT(*) FROM messages WHERE conversation_id = ?', ['c1']],
     ['the newest rows of one conversation', 'SELECT * FROM messages WHERE conversation_id = ? ORDER BY record_id DESC LIMIT 120', ['c1']],
+    ['the photos of one conversation', "SELECT COUNT(*) FROM messages WHERE conversation_id = ? AND type <> 'text'", ['c1']],
     ['a change of delivery by the app\'s own id', "UPDATE messages SET delivery = 'sent' WHERE client_id = ? AND client_id <> ''", ['k1']],
   ])('finds %s through an index, not by reading every row', async (_what, sql, params) => {
     await db().database();
     const plan = await runOne(backend, `EXPLAIN QUERY PLAN ${sql}`, params);
     const steps = plan.map((row) => String(row['detail']));
-    expect(steps.some((s) => /USING (COVERING )?INDEX messages_(conversation|client)/.test(s))).toBe(true);
+    expect(steps.some((s) => /USING (COVERING )?INDEX messages_(conversation|client|photos)/.test(s))).toBe(true);
     expect(steps.filter((s) => /^SCAN messages\b(?! USING)/.test(s))).toEqual([]);
   });
 

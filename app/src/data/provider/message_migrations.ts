@@ -34,6 +34,8 @@ export const messageMigrations: readonly MessageMigration[] = [
     // rows without reading every stored message: a send costs the same beside a long history.
     'CREATE INDEX IF NOT EXISTS messages_conversation ON messages (conversation_id)',
     "CREATE INDEX IF NOT EXISTS messages_client ON messages (client_id) WHERE client_id <> ''",
+    // The photos before the newest messages are counted when a chat opens: from the photos alone.
+    "CREATE INDEX IF NOT EXISTS messages_photos ON messages (conversation_id) WHERE type <> 'text'",
   ],
 ];
 
