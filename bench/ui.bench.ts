@@ -325,12 +325,27 @@ try {
     if (m) unchangedImport = { ms: m.duration, detail: m.detail, tasks: await takeLongTasks(m.startTime, m.startTime + m.duration) };
   }
   {
+    // With BENCH_PENDING, a few messages sent first stay waiting in the list through the scroll.
+    if (process.env.BENCH_PENDING) {
+      for (let i = 0; i < 5; i++) {
+        if (i > 0) await swipe(260);
+        await sendOnce(0, i);
+      }
+      figures.forEach((f) => Object.values(f).forEach((xs: number[]) => xs.splice(0)));
+      profiled.splice(0);
+    }
     // Back to the newest in a fresh start, then flicks up by touch until the first message is drawn.
     await startWith([SCROLLED]);
     await chat().getByRole('textbox').click();
     await settle();
     const atOpen = await elements();
     await takeLongTasks();
+    if (PROFILE_DIR) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const scrollFrom = await now();
     const first = list().getByText('Message 0', { exact: true });
     const box = (await list().boundingBox()) ?? { y: 0, height: 777 };
     const t0 = Date.now();
@@ -343,7 +358,14 @@ try {
       }
     }
     const seconds = (Date.now() - t0) / 1000;
-    const tasks = await takeLongTasks();
+    const tasks = await longTasks();
+    if (PROFILE_DIR) {
+      const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(join(PROFILE_DIR, 'scroll.cpuprofile'), JSON.stringify(p));
+      const at = await page.evaluate(() => (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks);
+      writeFileSync(join(PROFILE_DIR, 'scroll.windows.json'), JSON.stringify({ profiledFrom: scrollFrom, windows: at, ops: [] }));
+    }
+    await takeLongTasks();
     scroll = { tasks, atOpen, atTop: await elements(), heap: await heapMb(), seconds, reached };
     await chat().getByRole('button', { name: 'Close chat' }).click();
   }
