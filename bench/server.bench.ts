@@ -293,10 +293,6 @@ try {
     wsTimes.push(...(await timed(() => Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT, chatFrame(c)))))).flat());
   }
   const rssAfterChat = peakRss;
-  const openLoops: Awaited<ReturnType<typeof openLoop>>[] = [];
-  for (const load of OPEN_LOOP) openLoops.push(await openLoop(sockets, load.perSecond, load.seconds, chatFrame));
-  sockets.forEach((s) => s.close());
-  const rssAfterOpenLoops = peakRss;
 
   const headers = (t: string) => ({ 'Content-Type': 'application/json', Authorization: `Bearer ${t}` });
   const httpTokens = tokens.slice(0, HTTP_CLIENTS);
@@ -313,6 +309,11 @@ try {
       body: JSON.stringify({ text: `Line number ${i % SPEECH_TEXTS}: the rain stopped and the city lights came on.` }),
     });
   const rssAfterHints = peakRss;
+  // After the figures above, so that they see the same load as before this was measured.
+  const openLoops: Awaited<ReturnType<typeof openLoop>>[] = [];
+  for (const load of OPEN_LOOP) openLoops.push(await openLoop(sockets, load.perSecond, load.seconds, chatFrame));
+  sockets.forEach((s) => s.close());
+  const rssAfterOpenLoops = peakRss;
   // Cold syntheses while chat goes on: synthesis runs off the event loop, so chat should barely notice.
   const chatters = await Promise.all(tokens.slice(0, 10).map((t) => open(`${base.replace('http', 'ws')}/ws?token=${t}`)));
   let synthesising = true;
