@@ -71,6 +71,20 @@ describe('stored history per account', () => {
     expect(await sent(h, u.token)).toEqual(['keep h-3', 'room again']);
     client.close();
   });
+
+  it('sends to several characters at once are refused in the order they came, not by which store finished first', async () => {
+    // Ten accounts, so that a race between two conversations' writes shows in one of them.
+    for (let account = 0; account < 10; account++) {
+      const u = await signIn(h, `Busy ${account}`);
+      const client = await SocketClient.open(h, u.token);
+      const ids = Array.from({ length: 6 }, (_, i) => `b${account}-${i}`);
+      ids.forEach((id, i) => client.send(named(`to two ${id}`, id, i % 2 ? 'bram' : 'nova')));
+      const got = answers(await framesFor(client, ids));
+      expect(ids.map((id) => (got[id] === 'ack' ? 'ack' : 'full'))).toEqual(['ack', 'ack', 'ack', 'full', 'full', 'full']);
+      expect(await sent(h, u.token)).toEqual(ids.slice(0, 3).map((id) => `to two ${id}`).sort());
+      client.close();
+    }
+  });
 });
 
 describe('open sockets per account', () => {

@@ -187,9 +187,13 @@ export class PgStore implements Store {
     return this.one<ConversationRow>('SELECT id, character_id FROM conversations WHERE user_id = $1 AND character_id = $2', [userId, characterId]);
   }
 
-  /** Runs `write` after every write to the same conversation asked for before it, on this instance. */
-  private inOrder<T>(userId: string, characterId: string, write: () => Promise<T>): Promise<T> {
-    const key = `${userId}\0${characterId}`;
+  /**
+   * Runs `write` after every write of the same account asked for before it, on this instance: per
+   * account, not per conversation, because the stored-history limit counts the whole account, and
+   * sends to two characters racing would let a later one in and refuse an earlier one.
+   */
+  private inOrder<T>(userId: string, write: () => Promise<T>): Promise<T> {
+    const key = userId;
     const previous = this.queues.get(key) ?? Promise.resolve();
     const next = previous.then(write, write);
     const settled = next.then(
@@ -205,7 +209,7 @@ export class PgStore implements Store {
 
   /** Stores messages of one conversation in order, in one transaction; resolves once committed. */
   appendMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<void> {
-    return this.inOrder(userId, characterId, () => this.writeMessages(userId, characterId, messages, sharedPhotos));
+    return this.inOrder(userId, () => this.writeMessages(userId, characterId, messages, sharedPhotos));
   }
 
   /**
@@ -293,7 +297,7 @@ export class PgStore implements Store {
    * unique (sender, client id) keeps a resend racing on another instance from being stored twice.
    */
   storeUserMessage(userId: string, characterId: string, message: MessageRow, maxSent: number): Promise<UserMessageOutcome> {
-    return this.inOrder(userId, characterId, async () => {
+    return this.inOrder(userId, async () => {
       for (;;) {
         if (message.client_id) {
           const earlier = await this.earlierByClientId(userId, message.client_id);
@@ -312,7 +316,7 @@ export class PgStore implements Store {
 
   /** Settles the debt and stores the reply in one statement: of two instances racing, one stores, the other nothing. */
   storeReply(userId: string, characterId: string, answering: string, messages: MessageRow[], sharedPhotos: MessageRow[] = []): Promise<boolean> {
-    return this.inOrder(userId, characterId, async () => {
+    return this.inOrder(userId, async () => {
       const { rows } = await this.pool.query<{ settled: number }>({
         name: 'store-reply',
         text: `WITH settled AS (
