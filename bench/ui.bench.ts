@@ -287,7 +287,7 @@ try {
   const figures: Figures[] = SIZES.map(() => ({ open: [], send: [], redraw: [], openTasks: [], sendTasks: [], catchUpTasks: [] }));
   const profiled: { start: number; duration: number; size: number }[] = [];
   let unchangedImport: { ms: number; detail: Record<string, unknown>; tasks: number[] } | null = null;
-  let scroll: { tasks: number[]; atOpen: number; atTop: number; heap: number; seconds: number; reached: boolean } | null = null;
+  let scroll: { tasks: number[]; beforeFlicks: number[]; atOpen: number; atTop: number; heap: number; seconds: number; reached: boolean } | null = null;
 
   /** One send in the chat on the page shown (size `k`): Enter → own bubble painted; then the chat closes, which shows the next page. */
   const sendOnce = async (k: number, round: number) => {
@@ -336,10 +336,12 @@ try {
     }
     // Back to the newest in a fresh start, then flicks up by touch until the first message is drawn.
     await startWith([SCROLLED]);
-    await chat().getByRole('textbox').click();
-    await settle();
-    const atOpen = await elements();
     await takeLongTasks();
+    await chat().getByRole('textbox').click();
+    // The flicks start once the chat view's catch-up has landed; its long tasks are printed apart.
+    await settle();
+    const beforeFlicks = await takeLongTasks();
+    const atOpen = await elements();
     if (PROFILE_DIR) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -366,7 +368,7 @@ try {
       writeFileSync(join(PROFILE_DIR, 'scroll.windows.json'), JSON.stringify({ profiledFrom: scrollFrom, windows: at, ops: [] }));
     }
     await takeLongTasks();
-    scroll = { tasks, atOpen, atTop: await elements(), heap: await heapMb(), seconds, reached };
+    scroll = { tasks, beforeFlicks, atOpen, atTop: await elements(), heap: await heapMb(), seconds, reached };
     await chat().getByRole('button', { name: 'Close chat' }).click();
   }
 
@@ -457,7 +459,7 @@ try {
   }
   if (scroll) {
     console.log(
-      `  scroll back to the first of ${count(SCROLLED)} by touch: ${scroll.reached ? 'reached' : 'NOT reached'} in ${scroll.seconds.toFixed(1)} s; long tasks >50 ms ${scroll.tasks.length} (longest ${ms(longest(scroll.tasks))}, target 0); elements in the page ${count(scroll.atTop)} at the top vs ${count(scroll.atOpen)} at open (${ratio(scroll.atTop, scroll.atOpen)}, target ≤ ×2); JS heap at the top ${mb(scroll.heap)} (target ≤ 20 MB)`,
+      `  scroll back to the first of ${count(SCROLLED)} by touch: ${scroll.reached ? 'reached' : 'NOT reached'} in ${scroll.seconds.toFixed(1)} s; long tasks >50 ms ${scroll.tasks.length} (longest ${ms(longest(scroll.tasks))}, target 0); elements in the page ${count(scroll.atTop)} at the top vs ${count(scroll.atOpen)} at open (${ratio(scroll.atTop, scroll.atOpen)}, target ≤ ×2); JS heap at the top ${mb(scroll.heap)} (target ≤ 20 MB); before the flicks, from opening the chat view to its catch-up landed: long tasks >50 ms ${scroll.beforeFlicks.length} (longest ${ms(longest(scroll.beforeFlicks))})`,
     );
   }
   console.log(`  long tasks while swiping  ${swipeTasks.length}, longest ${ms(longest(swipeTasks))}  target none over 50 ms`);

@@ -2,7 +2,7 @@ import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import type { Message } from '../../../../data/model/message';
 import { BouncingHearts, LoadingIndicator } from '../../../widgets/bouncing_hearts';
-import { CustomTextStyle, poppins, rem } from '../../../common/custom_text_style';
+import { CustomTextStyle } from '../../../common/custom_text_style';
 import { isolateNames } from '../../../common/bidi';
 import { showReportDialog } from '../../../widgets/popups/report_dialog';
 import { openFullScreenPhotoViewer } from '../../../widgets/open_photo_viewer';
@@ -26,21 +26,11 @@ function Avatar({ character }: { character: AiProfile }) {
 
 /** The text of a text bubble; a text with pairs of asterisks shows the paired parts in italics, asterisks kept. */
 export function MessageText({ message, isAi }: { message: Message; isAi: boolean }) {
-  const color = isAi ? 'var(--ov-black)' : 'var(--ov-muted)';
-  const dim = isAi ? 'rgb(var(--ov-black-rgb) / 0.6)' : 'rgb(var(--ov-muted-rgb) / 0.6)';
-  const base: CSSProperties = { fontFamily: poppins, fontSize: rem(13), fontWeight: 300, color, margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0 };
-  // Its own bidi island: a direction override in the text cannot reach past the bubble.
+  // Its own bidi island: a direction override in the text cannot reach past the bubble. Styled by
+  // class: a row mounts on every step of a scroll, and inline styles are set one by one.
   return (
-    <p style={base} dir="auto">
-      {messageTextRuns(message.data).map((run, i) =>
-        run.italic ? (
-          <em key={i} style={{ fontStyle: 'italic', color: dim }}>
-            {run.text}
-          </em>
-        ) : (
-          <span key={i}>{run.text}</span>
-        ),
-      )}
+    <p className={isAi ? `${styles.text} ${styles.aiText}` : styles.text} dir="auto">
+      {messageTextRuns(message.data).map((run, i) => (run.italic ? <em key={i}>{run.text}</em> : <span key={i}>{run.text}</span>))}
     </p>
   );
 }
@@ -85,12 +75,12 @@ export function DeliveryStatus({ message }: { message: Message }) {
 export function TextBubble({ isAi, bottomGap, character, message }: { isAi: boolean; bottomGap: number; character: AiProfile; message: Message }) {
   const press = useLongPress(() => void showReportDialog());
   const waiting = !isAi && message.delivery !== 'sent';
-  const rowStyle = { justifyContent: isAi ? 'flex-start' : 'flex-end', paddingBottom: textBubbleBottomSpace(isAi, bottomGap), '--listen-overhang': `${LISTEN_OVERHANG}px` } as CSSProperties;
+  const rowStyle = (isAi ? { paddingBottom: textBubbleBottomSpace(isAi, bottomGap), '--listen-overhang': `${LISTEN_OVERHANG}px` } : { paddingBottom: bottomGap }) as CSSProperties;
+  const rowClass = `${styles.row} ${isAi ? styles.aiRow : styles.userRow}${waiting ? ` ${styles.waitingRow}` : ''}`;
   return (
-    <div className={waiting ? `${styles.row} ${styles.waitingRow}` : styles.row} style={rowStyle} data-testid={isAi ? 'ai-bubble' : 'user-bubble'} data-delivery={isAi ? undefined : message.delivery}>
+    <div className={rowClass} style={rowStyle} data-testid={isAi ? 'ai-bubble' : 'user-bubble'} data-delivery={isAi ? undefined : message.delivery}>
       <div
-        className={`${styles.textBubble} ${waiting ? (message.delivery === 'failed' ? styles.refused : styles.waiting) : ''}`}
-        style={{ background: isAi ? 'var(--ov-white)' : 'rgb(var(--ov-dialog-rgb) / 0.95)' }}
+        className={`${styles.textBubble} ${isAi ? styles.aiBubble : styles.userBubble}${waiting ? ` ${message.delivery === 'failed' ? styles.refused : styles.waiting}` : ''}`}
         {...press.handlers}
       >
         {isAi && <Avatar character={character} />}
@@ -111,7 +101,7 @@ export function PhotoBubble({ isAi, bottomGap, message, photoLabel }: { isAi: bo
   const press = useLongPress(() => void showReportDialog());
   const tag = message.id;
   return (
-    <div className={styles.row} style={{ justifyContent: isAi ? 'flex-start' : 'flex-end', paddingBottom: bottomGap + 10 }} data-testid="photo-bubble">
+    <div className={`${styles.row} ${isAi ? styles.aiRow : styles.userRow}`} style={{ paddingBottom: bottomGap + 10 }} data-testid="photo-bubble">
       <button
         type="button"
         className={styles.tile}

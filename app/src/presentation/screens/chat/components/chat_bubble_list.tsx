@@ -15,6 +15,7 @@ import { positionsOf, typingSlotMs, type Position } from './message_positions';
 import { ChatBubble, FadeSlot, GeneratedByAIBubble, StoryBubble, TypingIndicator } from './bubbles';
 import type { ChatScrollController } from './chat_scroll_controller';
 import { useListTiming } from './use_list_timing';
+import styles from './bubbles.module.css';
 import { drawnRows, virtualRows } from './list_rows';
 
 // A first guess at a row's height before it is drawn (a one-line bubble and its gap); drawn rows
@@ -183,7 +184,7 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
       <div style={{ flex: '1 0 0' }} />
       <div ref={sizerRef} style={{ position: 'relative', flex: 'none', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, contain: 'layout style' }}>
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className={styles.slot} style={{ transform: `translateY(${row.start}px)` }}>
             {render(positionOf(row.index))}
           </div>
         ))}

@@ -4,12 +4,12 @@ import { listenControlContent, tapListenControl } from '../../../../bloc/text_to
 import { SpeechToTextBloc } from '../../../../bloc/speech_to_text/speech_to_text_bloc';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import type { Message } from '../../../../data/model/message';
-import { AppIcons } from '../../../../assets/assets';
-import { SvgIcon } from '../../../widgets/svg_icon';
 import { FadingDotsSpinner, PianoWave } from '../../../widgets/bouncing_hearts';
 import { useAnalytics } from '../../../app_context';
+import styles from './bubbles.module.css';
 
-const playIcon = <SvgIcon src={AppIcons.playMessage} width={10.73} height={12.88} color="var(--ov-icon-grey)" />;
+// In every character's bubble: drawn by class, as the bubble is (see MessageText).
+const playIcon = <span aria-hidden="true" className={styles.playIcon} />;
 
 /** The play control on a character's text bubble, drawn from the playback state. */
 export function ListenControl({ character, message }: { character: AiProfile; message: Message }) {
@@ -33,7 +33,7 @@ export function ListenControl({ character, message }: { character: AiProfile; me
   return (
     <button
       type="button"
-      className="ov-touch"
+      className={`${styles.listenButton} ov-touch`}
       aria-label={label}
       onPointerDown={(e) => e.stopPropagation()}
       onClick={(e) => {
@@ -41,17 +41,6 @@ export function ListenControl({ character, message }: { character: AiProfile; me
         if (tapListenControl(tts, stt, character._id, text) === 'started') {
           void analytics.logMessageListened({ aiId: character._id, aiName: character.name, text });
         }
-      }}
-      style={{
-        width: 31,
-        height: 22,
-        background: 'var(--ov-black)',
-        border: '1px solid var(--ov-white)',
-        borderRadius: 5,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
       }}
     >
       {content}
