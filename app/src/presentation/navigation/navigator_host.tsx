@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FloatingMessageLayer } from '../widgets/floating_message';
 import { appNavigator, type AppNavigatorController, type Entry, type RouteConfig } from './stack_controller';
 import styles from './navigator.module.css';
@@ -71,13 +71,30 @@ function RouteView({ entry, covered, isTop }: { entry: Entry; covered: boolean; 
   );
 }
 
+/**
+ * The stack as drawn. A change is drawn as a transition: building a new screen (the home after the
+ * splash) yields to the page every few milliseconds instead of holding it, and the screen it
+ * replaces stays until the new one is ready.
+ */
+function useDrawnEntries(): readonly Entry[] {
+  const [entries, setEntries] = useState(appNavigator.getSnapshot);
+  useLayoutEffect(() => {
+    const update = () => startTransition(() => setEntries(appNavigator.getSnapshot()));
+    const stop = appNavigator.subscribe(update);
+    // A change between the first render and now.
+    update();
+    return stop;
+  }, []);
+  return entries;
+}
+
 /** Renders the stack; the first route is `initial`. */
 export function NavigatorHost({ initial }: { initial: RouteConfig }) {
-  const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
   useState(() => {
     appNavigator.setRoot({ ...initial, transition: initial.transition ?? 'none' });
     return null;
   });
+  const entries = useDrawnEntries();
   useEffect(() => appNavigator.attachHistory(), []);
   const live = entries.filter((e) => !e.leaving);
   const topKey = live[live.length - 1]?.key;

@@ -11,8 +11,10 @@ type FrameCallbackVideo = HTMLVideoElement & { requestVideoFrameCallback?: (cb: 
  * shows first (and for good when the video never plays); the video's bytes are fetched only once
  * the photo is on screen and the page is the one in front, so neighbours and the first frame
  * spend nothing on video, and only after the database engine: on a slow network the conversation
- * comes before the decoration. The photo goes once the video's first frame is on screen, so nothing
- * blinks in between. Browsers refuse sound without a gesture, so a refused start plays muted.
+ * comes before the decoration. The video element itself is made only then (a page's first frame,
+ * and a neighbour's, does not pay for a media element). The photo goes once the video's first frame
+ * is on screen, so nothing blinks in between. Browsers refuse sound without a gesture, so a refused
+ * start plays muted.
  */
 export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string; photoUrl: string }) {
   const video = useRef<HTMLVideoElement>(null);
@@ -20,6 +22,9 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
   const [photoShown, setPhotoShown] = useState(false);
   const active = usePageActive();
   const engineLoaded = useEngineLoaded();
+  const wanted = active && photoShown && engineLoaded;
+  const [made, setMade] = useState(false);
+  if (wanted && !made) setMade(true);
 
   useEffect(() => {
     const el = video.current;
@@ -28,18 +33,18 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
       el.pause();
       return;
     }
-    if (!photoShown || !engineLoaded) return;
+    if (!wanted) return;
     el.preload = 'auto';
     el.play().catch(() => {
       el.muted = true;
       el.play().catch(() => undefined);
     });
-  }, [active, photoShown, engineLoaded]);
+  }, [active, wanted, made]);
 
   // The first frame is on screen when the browser presents it; without that signal, when it plays.
   useEffect(() => {
     const el = video.current as FrameCallbackVideo | null;
-    if (!el || playing) return;
+    if (!el || playing || !made) return;
     if (el.requestVideoFrameCallback && el.cancelVideoFrameCallback) {
       const id = el.requestVideoFrameCallback(() => setPlaying(true));
       return () => el.cancelVideoFrameCallback?.(id);
@@ -47,9 +52,10 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
     const onPlaying = () => setPlaying(true);
     el.addEventListener('playing', onPlaying);
     return () => el.removeEventListener('playing', onPlaying);
-  }, [playing]);
+  }, [playing, made]);
 
   useEffect(() => {
+    if (!made) return;
     const el = video.current;
     return () => {
       if (el) {
@@ -58,7 +64,7 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
         el.load();
       }
     };
-  }, []);
+  }, [made]);
 
   // The photo counts as shown once a frame with it has been painted (a photo that fails still lets the video start).
   const stopWaiting = useRef<() => void>(undefined);
@@ -69,7 +75,7 @@ export function BackgroundVideoPlayer({ videoUrl, photoUrl }: { videoUrl: string
 
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {videoUrl !== '' && (
+      {videoUrl !== '' && made && (
         <video
           ref={video}
           src={videoUrl}
