@@ -292,6 +292,7 @@ try {
   } else {
     wsTimes.push(...(await timed(() => Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT, chatFrame(c)))))).flat());
   }
+  sockets.forEach((s) => s.close());
   const rssAfterChat = peakRss;
 
   const headers = (t: string) => ({ 'Content-Type': 'application/json', Authorization: `Bearer ${t}` });
@@ -309,11 +310,6 @@ try {
       body: JSON.stringify({ text: `Line number ${i % SPEECH_TEXTS}: the rain stopped and the city lights came on.` }),
     });
   const rssAfterHints = peakRss;
-  // After the figures above, so that they see the same load as before this was measured.
-  const openLoops: Awaited<ReturnType<typeof openLoop>>[] = [];
-  for (const load of OPEN_LOOP) openLoops.push(await openLoop(sockets, load.perSecond, load.seconds, chatFrame));
-  sockets.forEach((s) => s.close());
-  const rssAfterOpenLoops = peakRss;
   // Cold syntheses while chat goes on: synthesis runs off the event loop, so chat should barely notice.
   const chatters = await Promise.all(tokens.slice(0, 10).map((t) => open(`${base.replace('http', 'ws')}/ws?token=${t}`)));
   let synthesising = true;
@@ -401,6 +397,13 @@ try {
     }
   }
   const statuses = await Promise.all(floodStatuses);
+
+  // Last, so that every figure above sees the load it saw before this was measured (the history figure's
+  // other users keep histories of the usual size): the open loops on the same 200 accounts.
+  const openSockets = await Promise.all(tokens.map((t) => open(`${base.replace('http', 'ws')}/ws?token=${t}`)));
+  const openLoops: Awaited<ReturnType<typeof openLoop>>[] = [];
+  for (const load of OPEN_LOOP) openLoops.push(await openLoop(openSockets, load.perSecond, load.seconds, chatFrame));
+  openSockets.forEach((s) => s.close());
   const byStatus = [...new Set(statuses)].sort().map((st) => `${statuses.filter((x) => x === st).length}× ${st || 'timed out'}`).join(', ');
 
   clearInterval(sampler);
@@ -456,7 +459,6 @@ try {
   console.log(`  the same p99 ratio in the open loop (beside it, not instead of it): ${openRatios.join(', ')}`);
   console.log(`target p99 <= 20 ms for store + reply: ${p99 <= 20 ? 'met' : 'MISSED'} (${p99.toFixed(2)} ms)`);
   console.log(`server RSS: idle ${idleRss.toFixed(0)} MB; peak under chat load ${rssAfterChat.toFixed(0)} MB, with hints ${rssAfterHints.toFixed(0)} MB (target <= 200 MB: ${rssAfterHints <= 200 ? 'met' : 'MISSED'})`);
-  console.log(`  after the open loops too (${openLoops.reduce((n, o) => n + o.sent, 0).toLocaleString('en')} exchanges more, the recent-message cache fuller): ${rssAfterOpenLoops.toFixed(0)} MB`);
   console.log(`server RSS peak by phase: first syntheses with chat ${rssAfterCold.toFixed(0)} MB, all ${SPEECH_TEXTS} syntheses ${rssAfterSynthesis.toFixed(0)} MB, cached speech ${peakRss.toFixed(0)} MB`);
   console.log(`server RSS with the speech engine loaded: peak ${peakRss.toFixed(0)} MB (${peakRss <= 200 ? 'within' : 'over'} 200 MB; the engine's worker is ended after 30 s idle)`);
 } finally {
