@@ -132,6 +132,12 @@ export class SqliteStore implements Store {
          FROM conversations c WHERE c.user_id = ?
          ORDER BY (SELECT max(m.seq) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC`,
       ),
+      // A resend (its client id stored before) inserts nothing: `changes` is 0.
+      insertUserMessage: db.prepare(
+        `INSERT INTO messages (id, conversation_id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id, owed, reply_to)
+         VALUES (@id, @conversation_id, @sender, @receiver, @data, @data_utf16, @type, @timestamp, @seen, @client_id, @owed, @reply_to)
+         ON CONFLICT (sender, client_id) DO NOTHING`,
+      ),
       insertMessage: db.prepare(
         `INSERT INTO messages (id, conversation_id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id, owed, reply_to)
          VALUES (@id, @conversation_id, @sender, @receiver, @data, @data_utf16, @type, @timestamp, @seen, @client_id, @owed, @reply_to)`,
@@ -370,20 +376,32 @@ export class SqliteStore implements Store {
       userId,
       characterId,
       (): UserMessageOutcome => {
-        if (message.client_id) {
-          const earlier = this.stmts.messageByClientId.get(userId, message.client_id);
-          if (earlier) {
-            const { owed, ...row } = earlier;
-            return { kind: 'duplicate', message: messageOf(row), answered: owed === 0 };
-          }
+        const earlier = (): UserMessageOutcome | null => {
+          const row = message.client_id ? this.stmts.messageByClientId.get(userId, message.client_id) : undefined;
+          if (!row) return null;
+          const { owed, ...rest } = row;
+          return { kind: 'duplicate', message: messageOf(rest), answered: owed === 0 };
+        };
+        const full = this.sentCount(userId) >= maxSent;
+        const conv = full ? undefined : this.conversation(userId, characterId);
+        // Mostly the conversation is there and the client id is new: then the insert itself finds a resend
+        // (the unique index on sender and client id), one statement instead of a lookup first. Otherwise the
+        // lookup comes first, so that a resend neither counts as over the limit nor makes a conversation.
+        if (!conv || !message.client_id) {
+          const resend = earlier();
+          if (resend) return resend;
+          if (full) return { kind: 'full' };
         }
-        if (this.sentCount(userId) >= maxSent) return { kind: 'full' };
-        const conv = this.ensureConversation(userId, characterId);
-        conversationId = conv.id;
-        const stored = message;
-        this.stmts.insertMessage.run({ ...message, ...storedText(message.data), client_id: message.client_id ?? null, owed: 1, reply_to: null, conversation_id: conv.id });
+        const into = conv ?? this.ensureConversation(userId, characterId);
+        conversationId = into.id;
+        const row = { ...message, ...storedText(message.data), client_id: message.client_id ?? null, owed: 1, reply_to: null, conversation_id: into.id };
+        if (this.stmts.insertUserMessage.run(row).changes === 0) {
+          const resend = earlier();
+          if (!resend) throw new Error('a message that is neither new nor a resend');
+          return resend;
+        }
         this.sentCounts.set(userId, this.sentCount(userId) + 1);
-        return { kind: 'stored', message: stored };
+        return { kind: 'stored', message };
       },
       (outcome) => {
         if (outcome.kind === 'stored') this.remember(conversationId, [outcome.message]);

@@ -172,6 +172,16 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
         ]);
       });
 
+      it('a resend is told about the first also at the limit or to another character, and makes no conversation', async () => {
+        const u = await newUser('Resend at the limit');
+        const first = sent(u.id, 'one', 'l-1');
+        expect((await store.storeUserMessage(u.id, 'nova', first, 1)).kind).toBe('stored');
+        expect(await store.storeUserMessage(u.id, 'nova', sent(u.id, 'one', 'l-1'), 1)).toEqual({ kind: 'duplicate', message: first, answered: false });
+        expect((await store.storeUserMessage(u.id, 'nova', sent(u.id, 'two', 'l-2'), 1)).kind).toBe('full');
+        expect(await store.storeUserMessage(u.id, 'bram', { ...message(u.id, 'bram', 'one'), client_id: 'l-1' }, 5)).toEqual({ kind: 'duplicate', message: first, answered: false });
+        expect((await store.conversations(u.id)).map((c) => c.character_id)).toEqual(['nova']);
+      });
+
       it('the same client id sent twice at once is stored once', async () => {
         const u = await newUser('Twice');
         const outcomes = await Promise.all([store.storeUserMessage(u.id, 'nova', sent(u.id, 'x', 'same'), 100), store.storeUserMessage(u.id, 'nova', sent(u.id, 'x', 'same'), 100)]);
