@@ -4,8 +4,14 @@ import type { Db } from './database.js';
 
 /** How long commits are let pile up in the log before they are copied into the database file. */
 const EVERY_MS = 100;
-/** A log longer than this (pages of 4 kB: 64 MB) is copied whole, so that it starts again from its beginning. */
-const RESTART_PAGES = 16_384;
+/**
+ * A log longer than this (pages of 4 kB: 256 MB) is copied whole, so that it starts again from its beginning.
+ * Under moderate load it mostly starts again by itself; each forced start holds commits for a few to tens
+ * of milliseconds, so it is kept for a log that runs away.
+ */
+const RESTART_PAGES = 65_536;
+/** A copy this short leaves little for the one that writes wait for. */
+const QUICK_MS = 2;
 /** Writes never wait longer than this for the copy, even when the thread is slow to finish it. */
 const HOLD_MS = 100;
 
@@ -35,6 +41,13 @@ for (;;) {
       // A passive checkpoint never catches up with a writer that goes on, and SQLite starts the log again
       // only once all of it is copied: the log grew by every commit. Writes hold off for a moment (only
       // they: the server's event loop goes on), the rest is copied, and the next commit starts the log anew.
+      // First without holding anyone, until a round finds little left (each copies what came during the last),
+      // so that the writes wait only for that little.
+      for (let i = 0; i < 5; i++) {
+        const t0 = performance.now();
+        ({ log, checkpointed } = checkpoint());
+        if (performance.now() - t0 < ${QUICK_MS}) break;
+      }
       Atomics.store(signal, ${HOLD}, 1);
       while (Atomics.load(signal, ${WRITING}) === 1) Atomics.wait(signal, ${WRITING}, 1, ${HOLD_MS});
       // Again now that no commit can come between: what was written since the first copy.
