@@ -193,6 +193,20 @@ describe('ChatSession outbox', () => {
     expect(await s.waiting()).toEqual([]);
   });
 
+  it('shows a sent message without waiting for the conversation to be counted for the log', async () => {
+    await signIn();
+    await storeCharacters(characterJson('c1'));
+    const s = session();
+    const told: ConversationChange[] = [];
+    feed.listen((c) => told.push(c));
+    // A count that never ends: the message must be stored and shown all the same.
+    const database = db();
+    database.getMessageCountWithAssistant = () => new Promise<number>(() => undefined);
+    void s.sendMessage(payload('quick'));
+    await eventually(() => expect(told.map((c) => [c.kind, c.kind === 'appended' ? c.messages.map((m) => m.data) : []])).toEqual([['appended', ['quick']]]));
+    expect((await rows('c1')).map((m) => [m.data, m.delivery])).toEqual([['quick', 'pending']]);
+  });
+
   it('abandons a send to a character that is not stored: nothing stored, sent or logged', async () => {
     await signIn();
     fake.on('GET', '/profile/list', json([]));
