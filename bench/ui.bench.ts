@@ -274,7 +274,9 @@ try {
   // Until every history read has been merged and no list has redrawn for a second: a chat view that
   // opens connects, and every connection catches up (an import, then the list read again); a page
   // that mounts reads its conversation in pages. What is measured next does not run beside that.
-  const settle = async () => {
+  const settle = async (historyAfter = -1) => {
+    // A chat view just opened: its connection's catch-up asks the history first (the socket opens before).
+    for (let i = 0; i < 80 && historyServed <= historyAfter; i++) await page.waitForTimeout(125);
     const quiet = () =>
       page.evaluate((servedSoFar) => {
         const v = window as unknown as { imports: number; lastRedraw: number };
@@ -293,8 +295,9 @@ try {
   const sendOnce = async (k: number, round: number) => {
     const character = characterOf(k)._id;
     const box = chat().getByRole('textbox');
+    const asked = historyServed;
     await box.click();
-    await settle();
+    await settle(asked);
     const f = figures[k] as Figures;
     f.catchUpTasks.push(...(await takeLongTasks()));
     await dismissRatingPrompt();
@@ -337,9 +340,10 @@ try {
     // Back to the newest in a fresh start, then flicks up by touch until the first message is drawn.
     await startWith([SCROLLED]);
     await takeLongTasks();
+    const asked = historyServed;
     await chat().getByRole('textbox').click();
     // The flicks start once the chat view's catch-up has landed; its long tasks are printed apart.
-    await settle();
+    await settle(asked);
     const beforeFlicks = await takeLongTasks();
     const atOpen = await elements();
     if (PROFILE_DIR) {

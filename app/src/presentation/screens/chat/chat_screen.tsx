@@ -23,7 +23,7 @@ import { ChatScrollController } from './components/chat_scroll_controller';
 import { ConnectionLine } from './components/connection_line';
 import { InputField } from './components/input_field';
 import { TraitsView } from './components/traits_view';
-import { asksForRating } from './rating_prompt';
+import { asksForRating, mayAskForRating } from './rating_prompt';
 import styles from './chat_screen.module.css';
 import { NetworkPicture } from '../../widgets/network_picture';
 
@@ -69,6 +69,7 @@ function ChatBody({ character }: { character: AiProfile }) {
   const [scroll] = useState(() => new ChatScrollController());
   const focusNode = useRef<HTMLInputElement>(null);
   const ws = useScopedHolder(WebSocketBloc);
+  const conversation = useScopedHolder(ConversationCubit);
   const chatScreenBloc = useStateHolder(ChatScreenBloc);
   const userBloc = useStateHolder(UserBloc);
   const chatRepository = useRepository(ChatRepository);
@@ -86,7 +87,7 @@ function ChatBody({ character }: { character: AiProfile }) {
 
   useStateListener(ws, (s) => {
     if (s instanceof WebSocketMessageSent) {
-      if (userBloc.state.userModel.isRated === true) return;
+      if (!mayAskForRating(userBloc.state.userModel.isRated, conversation.state.messages?.length ?? 0)) return;
       void chatRepository.getMessageCountWithAssistant(character._id).then((count) => {
         if (!asksForRating(userBloc.state.userModel.isRated, count) || !shown.current) return;
         // The rating dialog's code is read when it is first asked for.
