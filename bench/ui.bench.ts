@@ -452,7 +452,7 @@ try {
   }
   for (const [k, n] of SIZES.entries()) {
     const t = (figures[k] as Figures).catchUpTasks;
-    if (t.length > 0) console.log(`  ${count(n).padStart(7)}   catch-up on opening the chat view (what came after "since" merged), before the sends: long tasks >50 ms ${t.length} (longest ${ms(longest(t))})`);
+    if (t.length > 0) console.log(`  ${count(n).padStart(7)}   before its sends (the previous chat closing, the pager moving on and mounting the next page, this chat view opening and its catch-up merged): long tasks >50 ms ${t.length} (longest ${ms(longest(t))})`);
   }
   console.log(`  start-up import of the side-by-side history (${count(SIZES.reduce((a, b) => a + b, 0))} new rows), before the rounds: long tasks >50 ms ${startUpTasks.length} (longest ${ms(longest(startUpTasks))})`);
   if (unchangedImport) {
