@@ -439,7 +439,9 @@ try {
   console.log(
     `screens in Chromium at 412×915: chats with ${SIZES.map(count).join(' / ')} stored messages in one start, ${ROUNDS} interleaved rounds (every chat once a round), medians; baseline: the ${count(SIZES[0] as number)}-message chat; spread: middle half, then all rounds; no page plays its video`,
   );
-  console.log('  stored      open (mount → newest painted)   spread                send (Enter → own bubble painted)   spread               list redraw   long tasks >50 ms (send / open)');
+  // Each round's send beside the baseline's of the same round: load that comes and goes moves both.
+  const paired = (xs: number[]) => median(xs.map((x, r) => x / (base.send[r] as number)).filter(Number.isFinite));
+  console.log('  stored      open (mount → newest painted)   spread                send (Enter → own bubble painted)   spread               round by round   list redraw   long tasks >50 ms (send / open)');
   for (const [k, n] of SIZES.entries()) {
     const f = figures[k] as Figures;
     const open = median(f.open);
@@ -447,7 +449,7 @@ try {
     const openTarget = n >= 100_000 ? '≤ 200 ms' : n >= 10_000 ? '≤ 150 ms' : '';
     const sendTarget = n >= 10_000 ? '≤ ×1.3' : '';
     console.log(
-      `  ${count(n).padStart(7)}   ${ms(open).padStart(9)} ${ratio(open, baseOpen).padStart(6)} ${openTarget.padEnd(9)}  ${spread(f.open).padEnd(22)}  ${ms(send).padStart(9)} ${ratio(send, baseSend).padStart(6)} ${sendTarget.padEnd(7)}    ${spread(f.send).padEnd(22)} ${ms(median(f.redraw)).padStart(9)}    ${f.sendTasks.length} (longest ${ms(longest(f.sendTasks))}) / ${f.openTasks.length} (longest ${ms(longest(f.openTasks))})`,
+      `  ${count(n).padStart(7)}   ${ms(open).padStart(9)} ${ratio(open, baseOpen).padStart(6)} ${openTarget.padEnd(9)}  ${spread(f.open).padEnd(22)}  ${ms(send).padStart(9)} ${ratio(send, baseSend).padStart(6)} ${sendTarget.padEnd(7)}    ${spread(f.send).padEnd(22)}   ×${paired(f.send).toFixed(2).padEnd(12)} ${ms(median(f.redraw)).padStart(9)}    ${f.sendTasks.length} (longest ${ms(longest(f.sendTasks))}) / ${f.openTasks.length} (longest ${ms(longest(f.openTasks))})`,
     );
   }
   for (const [k, n] of SIZES.entries()) {
