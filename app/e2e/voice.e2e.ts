@@ -523,11 +523,14 @@ test.describe('the input row', () => {
     // Every listen control shows the loading, and a reply may come as two messages.
     await expect(page.getByRole('button', { name: 'Stop loading speech' }).first()).toBeVisible();
     await startListening(page);
+    // The user keeps talking: the pause limit must not be what ends the session while the speech comes in.
+    const quiet = await keepTalking(page, 'still talking');
     await expect(page.getByRole('button', { name: 'Stop loading speech' })).toHaveCount(0);
     release();
     await page.waitForResponse((r) => r.url().includes('/chat/text-to-speech/'));
     await expect(page.getByRole('button', { name: 'Stop playing' })).toHaveCount(0);
     await expect(stopDictation(page)).toBeVisible();
     expect(await page.evaluate(() => window.__audios.every((a) => a.paused))).toBe(true);
+    await quiet();
   });
 });
