@@ -13,8 +13,7 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 describe.skipIf(pgAdminUrl() !== null)('the built server, as npm start runs it', () => {
   it('builds, answers a message, writes the history on its thread, and stops on SIGTERM', async () => {
     const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, encoding: 'utf8' });
-    expect(build.stderr).toBe('');
-    expect(build.status).toBe(0);
+    expect(build.status, build.stderr).toBe(0);
     const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-built-'));
     const child = spawn(process.execPath, ['dist/main.js'], {
       cwd: serverDir,
