@@ -71,13 +71,11 @@ test('five shared photos fill two rows of the grid, three and two', async ({ pag
   await openSignedIn(page, shared.server.url, 'Kit');
   const first = shared.catalogue[0] as Character;
   const rating = page.getByRole('dialog', { name: 'Do you enjoy Orlavo?' });
-  for (let i = 0; i < 5; i++) {
-    await sendAndWait(page, `Send me a photo number ${i + 1}`);
-    // So many replies pass the rating prompt's count; answer it and go on.
-    await page.waitForTimeout(200);
-    if (await rating.isVisible()) await rating.getByRole('button', { name: 'NOT YET' }).click();
-    await expect(rating).toHaveCount(0);
-  }
+  // So many replies pass the rating prompt's count: whenever it shows, it is answered and the test goes on.
+  await page.addLocatorHandler(rating, async () => {
+    await rating.getByRole('button', { name: 'NOT YET' }).click();
+  });
+  for (let i = 0; i < 5; i++) await sendAndWait(page, `Send me a photo number ${i + 1}`);
   await expect(currentChat(page).getByTestId('photo-bubble')).toHaveCount(5);
   await currentChat(page).getByRole('button', { name: `Profile of ${first.name}`, exact: true }).click();
   const tiles = profile(page).getByRole('button', { name: /^Shared photo / });
