@@ -15,6 +15,7 @@ import { positionsOf, typingSlotMs, type Position } from './message_positions';
 import { ChatBubble, FadeSlot, GeneratedByAIBubble, StoryBubble, TypingIndicator } from './bubbles';
 import type { ChatScrollController } from './chat_scroll_controller';
 import { useListTiming } from './use_list_timing';
+import { useEngineLoaded } from '../../../app_context';
 import styles from './bubbles.module.css';
 import { drawnRows, virtualRows } from './list_rows';
 
@@ -23,6 +24,7 @@ import { drawnRows, virtualRows } from './list_rows';
 // so both are constants of the row's place rather than read from the conversation.
 const ESTIMATED_ROW_PX = 64;
 const spareRow: Position = { kind: 'empty' };
+const noEntries: ChatEntries = { length: 0, at: () => { throw new RangeError('No entries'); }, photosFrom: () => 0 };
 
 /**
  * The conversation, anchored at the bottom (offset 0 = newest). Only the rows in and near the
@@ -44,20 +46,24 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   const stored = conversation.messages;
   // The timing hook notes when the holder gave a new list; it is called through a ref as it comes after.
   const timed = useRef({ started: () => undefined as void, done: () => undefined as void });
-  // Until the conversation has been read (the database engine loads after the first screen), the
-  // list shows what the catalogue gives, the character's story and the notice; the messages join them.
-  const entries = useMemo<ChatEntries>(() => {
-    if (!stored) return chatEntries(MessageLog.empty, character);
+  // A list that comes while the database engine is still loading (the first screen's: the engine comes
+  // after it) shows what the catalogue gives, the character's story and the notice, until its read lands
+  // and the messages join them. Once the engine is in, a read takes a moment and a new list waits for
+  // it, so a long conversation is laid out once.
+  const engineLoaded = useEngineLoaded();
+  const [fromCatalogue] = useState(!engineLoaded);
+  const entries = useMemo<ChatEntries | null>(() => {
+    if (!stored) return fromCatalogue ? chatEntries(MessageLog.empty, character) : null;
     // A redraw is timed from the holder's new state.
     timed.current.started();
     const list = chatEntries(stored, character);
     timed.current.done();
     return list;
-  }, [stored, character]);
+  }, [stored, character, fromCatalogue]);
   const timing = useListTiming(stored ? entries : null, character._id);
   timed.current = { started: timing.readStarted, done: timing.readDone };
   const online = conversation.connection === 'open';
-  const newest = entries.length > 0 ? entries.at(0) : undefined;
+  const newest = entries && entries.length > 0 ? entries.at(0) : undefined;
   const newestKey = newest ? messageKey(newest) : '';
   const wait = useMemo(() => ({ online, unanswered: conversation.unanswered }), [online, conversation.unanswered]);
 
@@ -78,12 +84,12 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   );
 
   const positions = useMemo(
-    () => positionsOf(entries, character, userId, chatViewActive, DateTime.now(), wait, newestKey),
+    () => positionsOf(entries ?? noEntries, character, userId, chatViewActive, DateTime.now(), wait, newestKey),
     // The typing slot's age is taken at each redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [entries, character, userId, chatViewActive, redraw, wait, newestKey],
   );
-  const count = positions.count;
+  const count = entries ? positions.count : 0;
   const sceneIntro = count > 0 && positions.at(0).kind === 'intro';
   // Rows are laid out from the top (the oldest); position 0 is the last row, spare rows below it.
   const positionOf = useCallback((index: number): Position => (index < count ? positions.at(count - 1 - index) : spareRow), [positions, count]);
@@ -158,7 +164,7 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
           </div>
         );
       case 'intro': {
-        const first = entries.length > 0 ? entries.at(0) : undefined;
+        const first = entries && entries.length > 0 ? entries.at(0) : undefined;
         return intro || !first ? (
           <FadeSlot slotKey="typing">
             <TypingIndicator character={character} />
