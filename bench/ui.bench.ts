@@ -190,6 +190,11 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error(e));
   const cdp: CDPSession = await context.newCDPSession(page);
+  const startProfile = async (intervalUs: number) => {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: intervalUs });
+    await cdp.send('Profiler.start');
+  };
   const chat = () => page.locator('[data-page]:not([inert]) [data-testid="chat-screen"]');
   const list = () => chat().getByTestId('message-list');
   const shownPage = async () => Number(await page.locator('[data-page]:not([inert])').getAttribute('data-page'));
@@ -346,11 +351,7 @@ try {
     await settle(asked);
     const beforeFlicks = await takeLongTasks();
     const atOpen = await elements();
-    if (PROFILE_DIR) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    if (PROFILE_DIR) await startProfile(200);
     const scrollFrom = await now();
     const first = list().getByText('Message 0', { exact: true });
     const box = (await list().boundingBox()) ?? { y: 0, height: 777 };
@@ -383,11 +384,7 @@ try {
   await settle();
   // The start-up import of every chat's rows into an empty database, before the rounds.
   const startUpTasks = await takeLongTasks();
-  if (PROFILE_DIR) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await cdp.send('Profiler.start');
-  }
+  if (PROFILE_DIR) await startProfile(100);
   const profiledFrom = await now();
   const last = SIZES.length - 1;
   for (let round = 0; round < ROUNDS; round++) {

@@ -62,6 +62,9 @@ class LocalChangeCounter implements ChangeCounter {
 }
 
 /** The store in one SQLite file of the data folder; better-sqlite3 is synchronous, so every call completes before it resolves. */
+const INSERT_MESSAGE = `INSERT INTO messages (id, conversation_id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id, owed, reply_to)
+  VALUES (@id, @conversation_id, @sender, @receiver, @data, @data_utf16, @type, @timestamp, @seen, @client_id, @owed, @reply_to)`;
+
 export class SqliteStore implements Store {
   private readonly stmts;
   /** One transaction for a batch of writes; it fails whole when one write fails. */
@@ -133,15 +136,8 @@ export class SqliteStore implements Store {
          ORDER BY (SELECT max(m.seq) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC`,
       ),
       // A resend (its client id stored before) inserts nothing: `changes` is 0.
-      insertUserMessage: db.prepare(
-        `INSERT INTO messages (id, conversation_id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id, owed, reply_to)
-         VALUES (@id, @conversation_id, @sender, @receiver, @data, @data_utf16, @type, @timestamp, @seen, @client_id, @owed, @reply_to)
-         ON CONFLICT (sender, client_id) DO NOTHING`,
-      ),
-      insertMessage: db.prepare(
-        `INSERT INTO messages (id, conversation_id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id, owed, reply_to)
-         VALUES (@id, @conversation_id, @sender, @receiver, @data, @data_utf16, @type, @timestamp, @seen, @client_id, @owed, @reply_to)`,
-      ),
+      insertUserMessage: db.prepare(`${INSERT_MESSAGE} ON CONFLICT (sender, client_id) DO NOTHING`),
+      insertMessage: db.prepare(INSERT_MESSAGE),
       messagesNewestFirst: db.prepare<[number], StoredMessage>(
         `SELECT id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id FROM messages
          WHERE conversation_id = ? ORDER BY seq DESC`,

@@ -144,10 +144,8 @@ export async function startHarness(
       throw new Error('no database behind this store');
     },
     close: async () => {
-      await watched('closing the server', server.app.close(), () => {
-        // What a stop waits for, then the sockets cut, so the hook still ends and the log says why.
-        server.app.server.closeAllConnections();
-      });
+      // The server cuts what still holds its stop after a grace; past that, the log says what is left.
+      await watched('closing the server', server.app.close());
       rmSync(dataDir, { recursive: true, force: true });
       if (database) {
         databases.delete(dataDir);
@@ -160,12 +158,11 @@ export async function startHarness(
 /** How long a step of a harness stop may take before it says what it is waiting for. */
 const SLOW_STOP_MS = 8_000;
 
-/** Awaits a stop step; past SLOW_STOP_MS it logs the process's open resources and runs `onSlow` once. */
-async function watched<T>(step: string, work: Promise<T>, onSlow?: () => void): Promise<T> {
+/** Awaits a stop step; past SLOW_STOP_MS it logs the process's open resources. */
+async function watched<T>(step: string, work: Promise<T>): Promise<T> {
   const timer = setTimeout(() => {
     const open = process.getActiveResourcesInfo().reduce<Record<string, number>>((acc, r) => ({ ...acc, [r]: (acc[r] ?? 0) + 1 }), {});
     console.warn(`harness: ${step} still waiting after ${SLOW_STOP_MS / 1000} s; open: ${JSON.stringify(open)}`);
-    onSlow?.();
   }, SLOW_STOP_MS);
   try {
     return await work;

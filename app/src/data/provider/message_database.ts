@@ -429,7 +429,11 @@ export class MessageDatabase {
       this.session.enqueue(async (handle) => {
         const startedAt = performance.now();
         const byConversation = new Map<string, Message[]>();
-        for (const m of news) byConversation.set(m.conversationId, [...(byConversation.get(m.conversationId) ?? []), m]);
+        for (const m of news) {
+          const list = byConversation.get(m.conversationId);
+          if (list) list.push(m);
+          else byConversation.set(m.conversationId, [m]);
+        }
         const history: Message[] = [];
         const unsent: Message[] = [];
         const stored: StoredRow[] = [];
