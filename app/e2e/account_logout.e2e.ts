@@ -48,6 +48,8 @@ test('logout: both ways of saying no change nothing; "LOGOUT" empties the device
   await dialog.getByRole('button', { name: 'MAY BE LATER' }).click();
   await expect(dialog).toHaveCount(0);
   await logOut.click();
+  // The user taps beside the dialog once it shows; a tap before it opens would miss it.
+  await expect(dialog).toBeVisible();
   await page.mouse.click(8, 8);
   await expect(dialog).toHaveCount(0);
   await expect(logOut).toBeVisible();
