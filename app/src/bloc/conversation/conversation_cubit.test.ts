@@ -122,6 +122,39 @@ describe('ConversationCubit', () => {
     await cubit.close();
   });
 
+  it('reads only the newest messages of a screen not in front, and the rest once it comes to the front', async () => {
+    const store = new PagedStore();
+    const total = FIRST_SCREEN_MESSAGES + OLDER_PAGE_MESSAGES + 5;
+    for (let i = 0; i < total; i++) store.add(new Message(`${i}`, { id: `s${i}`, sender: 'c1', conversationId: 'c1', type: i === 0 ? 'photo' : 'text' }));
+    const feed = new ConversationFeed();
+    const cubit = new ConversationCubit('c1', store, feed, undefined, false);
+    await eventually(() => expect(cubit.state.messages?.length).toBe(FIRST_SCREEN_MESSAGES));
+    // Idle pauses are timer turns here: a few of them and an older page would have been asked.
+    const turns = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    await turns();
+    expect([store.asked, cubit.state.messages?.olderPhotos]).toEqual([[`newest ${FIRST_SCREEN_MESSAGES}`], 1]);
+    // Still next door, an import reads the newest again, and a send is applied as in front.
+    feed.publish({ kind: 'reset' });
+    await eventually(() => expect(store.asked.length).toBe(2));
+    const mine = m('hi', { clientId: 'k1', delivery: 'pending' });
+    feed.publish({ kind: 'appended', conversationId: 'c1', messages: [mine] });
+    await turns();
+    expect([store.asked.at(-1), cubit.state.messages?.length, cubit.state.messages?.newest?.data]).toEqual([`newest ${FIRST_SCREEN_MESSAGES}`, FIRST_SCREEN_MESSAGES + 1, 'hi']);
+    store.add(mine);
+    cubit.setActive(true);
+    await eventually(() => expect(cubit.state.messages?.length).toBe(total + 1));
+    expect(cubit.state.messages?.toArray().map((x) => x.data)).toEqual([...Array.from({ length: total }, (_, i) => `${i}`), 'hi']);
+    // Out of front and back again: the whole list is held, nothing is read again.
+    const asked = store.asked.length;
+    cubit.setActive(false);
+    cubit.setActive(true);
+    await turns();
+    expect(store.asked.length).toBe(asked);
+    await cubit.close();
+  });
+
   it('keeps what is told while the pages are read, each once, and reads again only after an import', async () => {
     const store = new PagedStore();
     for (let i = 0; i < FIRST_SCREEN_MESSAGES + 50; i++) store.add(i === 10 ? m('10', { clientId: 'old-k', delivery: 'pending' }) : m(`${i}`, { sender: 'c1' }));

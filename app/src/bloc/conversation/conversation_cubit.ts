@@ -5,6 +5,7 @@ import type { ConversationChange, ConversationFeed } from '../../data/delivery/c
 import type { ConnectionStatus } from '../../data/delivery/chat_session';
 import { ConversationState, messageKey } from './conversation_state';
 import { applyChange, foldChanges, isRowChange, type RowChange } from './conversation_changes';
+import { whenIdle } from '../../utils/when_idle';
 
 export interface ConversationSource {
   getChatHistoryFromLocalDb(conversationId: string): Promise<Message[]>;
@@ -27,6 +28,9 @@ export interface ConnectionSource {
  * One screen's conversation. It reads the whole conversation when it opens and after an import
  * (newest first, then older pages, so nothing holds the page and the newest screen shows at once);
  * a send, an answer or a change of delivery is applied to the list it holds, without reading again.
+ * A screen that is not in front (a neighbour page) reads only its newest messages; the older ones
+ * are read once it comes to the front, so a long history next door costs nothing while the user
+ * chats here.
  */
 export class ConversationCubit extends Cubit<ConversationState> {
   private readonly stops: (() => void)[] = [];
@@ -35,12 +39,15 @@ export class ConversationCubit extends Cubit<ConversationState> {
   // The changes told since the read under way began, for its rows.
   private told: RowChange[] = [];
   private ended = false;
+  // The list held lacks older messages that were left for when the screen comes to the front.
+  private partial = false;
 
   constructor(
     readonly conversationId: string,
     private readonly source: ConversationSource,
     feed: ConversationFeed,
     connection?: ConnectionSource,
+    private active = true,
   ) {
     super(new ConversationState(null, connection?.status ?? 'idle', ''));
     this.stops.push(feed.listen((change) => this.apply(change)));
@@ -74,13 +81,25 @@ export class ConversationCubit extends Cubit<ConversationState> {
     }
   }
 
+  /** Whether the screen is in front; coming to the front reads the older messages left out. */
+  setActive(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    if (active && this.partial) void this.read();
+  }
+
   private async readAll(): Promise<MessageLog> {
     const { source, conversationId } = this;
+    this.partial = false;
     if (!source.getNewestChatHistoryFromLocalDb || !source.getChatHistoryBeforeFromLocalDb) {
       return MessageLog.of(await source.getChatHistoryFromLocalDb(conversationId));
     }
     const newest = await source.getNewestChatHistoryFromLocalDb(conversationId, FIRST_SCREEN_MESSAGES);
     if (newest.before === 0) return MessageLog.of(newest.messages);
+    if (!this.active) {
+      this.partial = true;
+      return MessageLog.of(newest.messages, newest.olderPhotos);
+    }
     // A first read shows the newest at once, with the photos before them counted.
     if (this.state.messages === null && !this.readAgain && !this.ended) {
       this.patch({ messages: foldChanges(MessageLog.of(newest.messages, newest.olderPhotos), this.told) });
@@ -88,6 +107,9 @@ export class ConversationCubit extends Cubit<ConversationState> {
     const pages: Message[][] = [newest.messages];
     let before = newest.before;
     while (before !== 0 && !this.readAgain && !this.ended) {
+      // Between pages the page first draws and answers what the user does (a send waits for no page).
+      await whenIdle();
+      if (this.readAgain || this.ended) break;
       const page = await source.getChatHistoryBeforeFromLocalDb(conversationId, before, OLDER_PAGE_MESSAGES);
       pages.push(page.messages);
       before = page.before;

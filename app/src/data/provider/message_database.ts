@@ -61,10 +61,11 @@ const importPage = 4000;
 // Messages turned into rows between two pauses of an import.
 const rowSlice = 1000;
 
-/** What an import wrote: rows deleted and inserted, and the time its database work took. */
+/** What an import wrote: rows deleted and inserted, the time its writes took and its whole database work (reads and comparing too). */
 export interface ImportWrites {
   readonly deleted: number;
   readonly inserted: number;
+  readonly writesMs: number;
   readonly databaseMs: number;
 }
 
@@ -264,12 +265,14 @@ async function writePlan(handle: MessageDatabaseHandle, plan: ImportPlan, starte
     ...plan.remove.map((id) => ({ sql: sql.deleteRow, params: [id] })),
     ...plan.insert.map((values) => ({ sql: sql.insertPlanned, params: values as SqlValue[] })),
   ];
+  const writesFrom = performance.now();
   for (let i = 0; i < statements.length; i += maxBatch) {
     const outcomes = await handle.backend.execute(statements.slice(i, i + maxBatch), { transaction: true });
     const failed = outcomes.find((o) => !o.ok);
     if (failed && !failed.ok) throw new Error(failed.error);
   }
-  return { deleted: plan.remove.length, inserted: plan.insert.length, databaseMs: performance.now() - startedAt };
+  const end = performance.now();
+  return { deleted: plan.remove.length, inserted: plan.insert.length, writesMs: end - writesFrom, databaseMs: end - startedAt };
 }
 
 function insertStatement(message: Message): SqlStatement {

@@ -43,13 +43,16 @@ export function ChatScreen({ aiProfile }: { aiProfile: AiProfile }) {
 function ConversationScope({ characterId, children }: { characterId: string; children: React.ReactNode }) {
   const ws = useScopedHolder(WebSocketBloc);
   const chatRepository = useRepository(ChatRepository);
-  return <HolderScope create={() => new ConversationCubit(characterId, chatRepository, chatRepository.feed, ws.session)}>{children}</HolderScope>;
+  const active = usePageActive();
+  return <HolderScope create={() => new ConversationCubit(characterId, chatRepository, chatRepository.feed, ws.session, active)}>{children}</HolderScope>;
 }
 
 const largePhoto = (c: AiProfile) => c.profile_photo.default_url + c.profile_photo.name;
 
 function ChatScreenView({ aiProfile }: { aiProfile: AiProfile }) {
   const active = usePageActive();
+  const conversation = useScopedHolder(ConversationCubit);
+  useEffect(() => conversation.setActive(active), [conversation, active]);
   return (
     <div className={styles.screen} data-testid="chat-screen" data-character={aiProfile._id}>
       {aiProfile.video_url !== '' ? (
