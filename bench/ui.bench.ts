@@ -152,15 +152,18 @@ try {
       true,
     );
     // Imports and list redraws, counted apart from the measures the rounds clear.
-    const v = window as unknown as { imports: number; lastRedraw: number };
+    // Conversation reads under way: each begins with a mark and ends with a measure of that name.
+    const v = window as unknown as { imports: number; lastRedraw: number; reading: number };
     v.imports = 0;
     v.lastRedraw = 0;
+    v.reading = 0;
     new PerformanceObserver((list) =>
       list.getEntries().forEach((e) => {
         if (e.name === 'orlavo:history-import' || e.name === 'orlavo:history-catch-up') v.imports++;
         if (e.name.startsWith('orlavo:chat-')) v.lastRedraw = performance.now();
+        if (e.name === 'orlavo:conversation-read') v.reading += e.entryType === 'mark' ? 1 : -1;
       }),
-    ).observe({ type: 'measure' });
+    ).observe({ entryTypes: ['mark', 'measure'] });
   });
   if (PROFILE_DIR) {
     // The storage worker's requests with their answers' times, to see what a send waits for.
@@ -276,16 +279,17 @@ try {
   await (await popupPromise).locator('button.person').first().click();
   await page.getByText('Login Successful').waitFor({ timeout: 20_000 });
 
-  // Until every history read has been merged and no list has redrawn for a second: a chat view that
-  // opens connects, and every connection catches up (an import, then the list read again); a page
-  // that mounts reads its conversation in pages. What is measured next does not run beside that.
+  // Until every history read has been merged, no conversation is being read and no list has redrawn
+  // for a second: a chat view that opens connects, and every connection catches up (an import, then
+  // the list read again); a page that comes to the front reads its older messages in pages (a long
+  // one for longer than a second without a redraw). What is measured next does not run beside that.
   const settle = async (historyAfter = -1) => {
     // A chat view just opened: its connection's catch-up asks the history first (the socket opens before).
     for (let i = 0; i < 80 && historyServed <= historyAfter; i++) await page.waitForTimeout(125);
     const quiet = () =>
       page.evaluate((servedSoFar) => {
-        const v = window as unknown as { imports: number; lastRedraw: number };
-        return v.imports >= servedSoFar && performance.now() - v.lastRedraw > 1000;
+        const v = window as unknown as { imports: number; lastRedraw: number; reading: number };
+        return v.imports >= servedSoFar && v.reading === 0 && performance.now() - v.lastRedraw > 1000;
       }, historyServed);
     for (let i = 0; i < 120 && !(await quiet()); i++) await page.waitForTimeout(250);
   };

@@ -62,6 +62,9 @@ export class ConversationCubit extends Cubit<ConversationState> {
       return;
     }
     this.reading = true;
+    // User timing for the benches: a read under way is a mark not yet ended by its measure.
+    const startedAt = performance.now();
+    performance.mark('orlavo:conversation-read', { detail: { conversationId: this.conversationId } });
     try {
       do {
         this.readAgain = false;
@@ -78,6 +81,7 @@ export class ConversationCubit extends Cubit<ConversationState> {
     } finally {
       this.reading = false;
       this.told = [];
+      performance.measure('orlavo:conversation-read', { start: startedAt, detail: { conversationId: this.conversationId, partial: this.partial } });
     }
   }
 
