@@ -362,6 +362,52 @@ test('a 10,000-message conversation opens at its newest message and scrolls back
   await page.screenshot({ path: `${shots}/ui-long-conversation-top.png`, scale: 'css' });
 });
 
+test('a long conversation on the next page shows its newest at once, and once swiped to, scrolls back to its first message', async ({ page }) => {
+  test.setTimeout(120_000);
+  const character = catalogue[1] as Character;
+  // More than the newest screen and one page of older messages: a page next door reads only the newest.
+  const count = 3_000;
+  const t0 = Date.now() - count * 60_000;
+  const history = [
+    {
+      receiver_id: character._id,
+      receiver_photo: '',
+      receiver_name: character.name,
+      seen: true,
+      message_history: Array.from({ length: count }, (_, i) => ({
+        _id: `next-${i}`,
+        sender: i % 2 ? character._id : 'someone',
+        receiver: i % 2 ? 'someone' : character._id,
+        data: `Line ${i}`,
+        type: 'text',
+        timestamp: new Date(t0 + i * 60_000).toISOString(),
+        seen: true,
+      })).reverse(),
+    },
+  ];
+  await page.route('**/chat/history', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(history) }));
+  await page.goto(server.url);
+  await waitForHome(page);
+  await currentChat(page).getByRole('textbox').click();
+  await signInFromSheet(page);
+  await page.keyboard.press('Escape');
+  const next = page.locator('[data-page="1"] [data-testid="message-list"]');
+  await expect(next.getByText(`Line ${count - 1}`, { exact: true })).toHaveCount(1, { timeout: 30_000 });
+  await swipe(page, -260);
+  const list = currentChat(page).getByTestId('message-list');
+  await expect(currentChat(page)).toHaveAttribute('data-character', character._id);
+  await expect(list.getByText(`Line ${count - 1}`, { exact: true })).toBeInViewport();
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await list.boundingBox())!;
+  const flicksFrom = Date.now();
+  while (Date.now() - flicksFrom < 60_000 && (await list.getByText('Line 0', { exact: true }).count()) === 0) {
+    await flickDown(cdp, box.x + box.width / 2, box.y + box.height * 0.2, box.height * 0.7);
+  }
+  await cdp.detach();
+  await expect(list.getByText('Line 0', { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${shots}/ui-next-page-long-top.png`, scale: 'css' });
+});
+
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
