@@ -3,12 +3,14 @@
 // while one user floods the engine; each figure beside a baseline measured in the same run.
 // BENCH_SERVER_DIR=<a server folder> runs the same load against another build of the server (before/after).
 // BENCH_COMPARE_DIR=<a server folder> also starts that build and measures its store + reply in the same run,
-// in rounds taken in turn with this one's, so that both see the same machine.
+// in rounds taken in turn with this one's, so that both see the same machine; in the open loops too.
+// BENCH_ONLY=chat measures the websocket figures alone (closed and open loops, echo and builds; the store then
+// holds no 30 MB account), for quick turns.
 // The baselines are a server of the same framework and socket plugin, in a process of its own like the
 // server, that answers at once: the websocket one with a frame the size of the server's reply, after the
 // same warm-up and with the same frames and clients, so the ratio is the server's own work.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +34,8 @@ const SPEECH_WAIT_CAP_MS = 60_000;
  * allows an account (60 a minute), then at five times that, about a fifth of the server's saturated rate.
  */
 const OPEN_LOOP = [
-  { perSecond: 1, seconds: 15, what: "the send limit's steady rate" },
+  // 200 accounts cannot sustain more than this: the product's realistic load for 200 clients.
+  { perSecond: 1, seconds: 15, what: "the send limit's steady rate: the realistic load for 200 accounts", realistic: true },
   { perSecond: 5, seconds: 6, what: "5× the send limit's rate" },
 ] as const;
 
@@ -50,6 +53,19 @@ function summary(label: string, samples: number[], baseline?: number[]): void {
     line += `  (×${(p50 / percentile(b, 50)).toFixed(1)} / ×${(p99 / percentile(b, 99)).toFixed(1)} of baseline)`;
   }
   console.log(line);
+}
+
+/** CPU time a process has used so far, all its threads (ms). */
+function cpuMs(pid: number): number {
+  let ns = 0;
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // A thread that ended meanwhile; its time is counted no more.
+    }
+  }
+  return ns / 1e6;
 }
 
 function rssMb(pid: number): number {
@@ -217,12 +233,16 @@ function typical(texts: string[]): string {
   return [...texts].sort((a, b) => a.length - b.length)[texts.length >> 1] ?? '{}';
 }
 
-const { child, base, dataDir } = await startServer(process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('../server', import.meta.url)));
+const chatOnly = process.env.BENCH_ONLY === 'chat';
+if (process.env.BENCH_ONLY && !chatOnly) throw new Error('BENCH_ONLY takes "chat" (or nothing: every figure)');
+const { child, base, dataDir } = await startServer(process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('../server', import.meta.url)), !chatOnly);
 const compareDir = process.env.BENCH_COMPARE_DIR;
 const pid = child.pid as number;
 let peakRss = rssMb(pid);
 const idleRss = peakRss;
 const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMb(pid))), 50);
+/** Processes started beside the server (the echo, another build), stopped at the end. */
+const helpers: { child: ChildProcess; dataDir?: string }[] = [];
 
 try {
   const catalogue = (await (await fetch(`${base}/profile/load-all`)).json()) as { _id: string }[];
@@ -242,52 +262,52 @@ try {
   sockets.forEach((s) => s.removeAllListeners('message'));
   const hintsBody = await (await fetch(`${base}/chat/generate-hints/${ids[0]}`, { headers: { Authorization: `Bearer ${tokens[0]}` } })).text();
 
-  // The baseline, on the same machine just before: the same clients, warm-up and frames.
+  // The baseline, on the same machine just before: the same clients, warm-up and frames. It stays up
+  // (idle) for the open loops at the end, which take it, this build and the other build in turn.
   const echo = await startEcho(typical(replies), hintsBody);
-  const base0: { ws: number[]; http: number[]; wsMs: number; open: number[][] } = { ws: [], http: [], wsMs: 0, open: [] };
-  try {
-    const echoSockets = await Promise.all(tokens.map((t) => open(`${echo.base.replace('http', 'ws')}/ws?token=${t}`)));
-    await Promise.all(echoSockets.map((s, c) => roundTrips(s, ids.length, chatFrame(c))));
-    const echoStart = performance.now();
-    base0.ws = (await Promise.all(echoSockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT, chatFrame(c))))).flat();
-    base0.wsMs = performance.now() - echoStart;
-    for (const load of OPEN_LOOP) base0.open.push((await openLoop(echoSockets, load.perSecond, load.seconds, chatFrame)).times);
-    echoSockets.forEach((s) => s.close());
+  helpers.push(echo);
+  const echoPid = echo.child.pid as number;
+  const echoSockets = await Promise.all(tokens.map((t) => open(`${echo.base.replace('http', 'ws')}/ws?token=${t}`)));
+  await Promise.all(echoSockets.map((s, c) => roundTrips(s, ids.length, chatFrame(c))));
+  const echoStart = performance.now();
+  const echoCpu0 = cpuMs(echoPid);
+  const base0 = { ws: (await Promise.all(echoSockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT, chatFrame(c))))).flat(), http: [] as number[], wsMs: 0, cpuUs: 0 };
+  base0.wsMs = performance.now() - echoStart;
+  base0.cpuUs = ((cpuMs(echoPid) - echoCpu0) * 1000) / base0.ws.length;
+  if (!chatOnly) {
     // Warm-up rounds, not counted: fetch's connection pool and the compiler settle first.
     const echoHints = () => Promise.all(Array.from({ length: HTTP_CLIENTS }, () => httpTimes(HINTS_PER_CLIENT, () => fetch(`${echo.base}/hints`))));
     for (let round = 0; round < 2; round++) await echoHints();
     base0.http = (await echoHints()).flat();
-  } finally {
-    await stop(echo.child);
   }
 
   const wsTimes: number[] = [];
   const compareTimes: number[] = [];
   let wsMs = 0;
+  let wsCpuMs = 0;
   const timed = async <T>(work: () => Promise<T>): Promise<T> => {
     const t0 = performance.now();
+    const cpu0 = cpuMs(pid);
     const result = await work();
     wsMs += performance.now() - t0;
+    wsCpuMs += cpuMs(pid) - cpu0;
     return result;
   };
+  let other: { pid: number; sockets: WebSocket[]; frame: (c: number) => (i: number) => string } | null = null;
   if (compareDir) {
-    const other = await startServer(compareDir, false);
-    try {
-      const otherIds = ((await (await fetch(`${other.base}/profile/load-all`)).json()) as { _id: string }[]).map((c) => c._id);
-      const otherFrame = (c: number) => (i: number) =>
-        JSON.stringify({ data: `Message ${i}: how was your day?`, receiver: otherIds[(c + i) % otherIds.length], type: 'send-text', sender: '' });
-      const otherTokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(other.base, `Bench ${i}`)));
-      const otherSockets = await Promise.all(otherTokens.map((t) => open(`${other.base.replace('http', 'ws')}/ws?token=${t}`)));
-      await Promise.all(otherSockets.map((s, c) => roundTrips(s, otherIds.length, otherFrame(c))));
-      const ROUNDS = 4;
-      for (let round = 0; round < ROUNDS; round++) {
-        wsTimes.push(...(await timed(() => Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT / ROUNDS, chatFrame(c)))))).flat());
-        compareTimes.push(...(await Promise.all(otherSockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT / ROUNDS, otherFrame(c))))).flat());
-      }
-      otherSockets.forEach((s) => s.close());
-    } finally {
-      await stop(other.child);
-      rmSync(other.dataDir, { recursive: true, force: true });
+    const started = await startServer(compareDir, false);
+    helpers.push(started);
+    const otherIds = ((await (await fetch(`${started.base}/profile/load-all`)).json()) as { _id: string }[]).map((c) => c._id);
+    const otherFrame = (c: number) => (i: number) =>
+      JSON.stringify({ data: `Message ${i}: how was your day?`, receiver: otherIds[(c + i) % otherIds.length], type: 'send-text', sender: '' });
+    const otherTokens = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(started.base, `Bench ${i}`)));
+    const otherSockets = await Promise.all(otherTokens.map((t) => open(`${started.base.replace('http', 'ws')}/ws?token=${t}`)));
+    await Promise.all(otherSockets.map((s, c) => roundTrips(s, otherIds.length, otherFrame(c))));
+    other = { pid: started.child.pid as number, sockets: otherSockets, frame: otherFrame };
+    const ROUNDS = 4;
+    for (let round = 0; round < ROUNDS; round++) {
+      wsTimes.push(...(await timed(() => Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT / ROUNDS, chatFrame(c)))))).flat());
+      compareTimes.push(...(await Promise.all(otherSockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT / ROUNDS, otherFrame(c))))).flat());
     }
   } else {
     wsTimes.push(...(await timed(() => Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT, chatFrame(c)))))).flat());
@@ -296,125 +316,146 @@ try {
   const rssAfterChat = peakRss;
 
   const headers = (t: string) => ({ 'Content-Type': 'application/json', Authorization: `Bearer ${t}` });
-  const httpTokens = tokens.slice(0, HTTP_CLIENTS);
-  await Promise.all(httpTokens.map((t) => httpTimes(HINTS_PER_CLIENT, () => fetch(`${base}/chat/generate-hints/${ids[0]}`, { headers: headers(t) }))));
-  const hintTimes = (
-    await Promise.all(httpTokens.map((t, c) => httpTimes(HINTS_PER_CLIENT, (i) => fetch(`${base}/chat/generate-hints/${ids[(c + i) % ids.length]}`, { headers: headers(t) }))))
-  ).flat();
 
-  // Speech: the first ask of each text synthesises, the rest come from the cache.
-  const speak = (t: string, i: number) =>
-    fetch(`${base}/chat/text-to-speech/${ids[i % 2]}`, {
-      method: 'POST',
-      headers: headers(t),
-      body: JSON.stringify({ text: `Line number ${i % SPEECH_TEXTS}: the rain stopped and the city lights came on.` }),
-    });
-  const rssAfterHints = peakRss;
-  // Cold syntheses while chat goes on: synthesis runs off the event loop, so chat should barely notice.
-  const chatters = await Promise.all(tokens.slice(0, 10).map((t) => open(`${base.replace('http', 'ws')}/ws?token=${t}`)));
-  let synthesising = true;
-  const duringSpeech: number[] = [];
-  const chatting = Promise.all(
-    chatters.map(async (s, c) => {
-      while (synthesising) {
-        duringSpeech.push(
-          ...(await roundTrips(s, 1, () => JSON.stringify({ data: 'still there?', receiver: ids[c % ids.length], type: 'send-text', sender: '' }))),
-        );
-      }
-    }),
-  );
-  const coldTimes: number[] = [];
-  for (let i = 0; i < 5; i++) coldTimes.push(...(await httpTimes(1, () => speak(tokens[0] as string, i))));
-  synthesising = false;
-  await chatting;
-  chatters.forEach((s) => s.close());
-  const rssAfterCold = peakRss;
-  for (let i = 5; i < SPEECH_TEXTS; i++) await (await speak(tokens[0] as string, i)).arrayBuffer();
-  const rssAfterSynthesis = peakRss;
-  const warmTimes = (await Promise.all(httpTokens.map((t, c) => httpTimes(SPEECH_PER_CLIENT, (i) => speak(t, c + i))))).flat();
-
-  // History: ten other users' requests, first alone, then while a 30 MB history is read over and over
-  // by a process of its own: one read at a time, then three at once.
-  const bigToken = await signIn(base, 'Big History');
-  // Accounts with a history of the usual size (30 exchanges): the first ten sent hundreds more while
-  // speech was measured, which made their own history reads the slow part of this figure.
-  const others = tokens.slice(10, 20);
-  const otherRequest = (t: string, i: number) => fetch(`${base}/${i % 2 ? 'profile/user-detail' : 'chat/history'}`, { headers: headers(t) });
-  const otherRequests = async () =>
-    (await Promise.all(others.map((t, c) => httpTimes(OTHER_REQUESTS / others.length, (i) => otherRequest(t, c + i))))).flat();
-  await otherRequests();
-  const quietTimes = await otherRequests();
-  const whileReading = async (readers: number) => {
-    const reading = spawn(process.execPath, ['-e', BIG_HISTORY_READERS], {
-      env: { ...process.env, URL: `${base}/chat/history`, TOKEN: bigToken, READERS: String(readers) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    reading.stdout.on('data', (c: Buffer) => (output += c.toString()));
-    await new Promise<void>((resolve) => reading.stdout.once('data', () => resolve()));
-    const finished = () => output.trim().split('\n').length - 1;
-    // The others go on until every reader has had one whole history (at least their usual count of
-    // requests, at most two minutes): the figure covers the serving of whole histories.
-    const start = performance.now();
-    const times = (
-      await Promise.all(
-        others.map(async (t, c) => {
-          const mine: number[] = [];
-          for (let i = 0; i < OTHER_REQUESTS / others.length || (finished() < readers && performance.now() - start < 120_000); i++) {
-            mine.push(...(await httpTimes(1, () => otherRequest(t, c + i))));
-          }
-          return mine;
-        }),
-      )
+  /** Hints, speech and history: the figures beside the chat ones. */
+  const everythingElse = async () => {
+    const httpTokens = tokens.slice(0, HTTP_CLIENTS);
+    await Promise.all(httpTokens.map((t) => httpTimes(HINTS_PER_CLIENT, () => fetch(`${base}/chat/generate-hints/${ids[0]}`, { headers: headers(t) }))));
+    const hintTimes = (
+      await Promise.all(httpTokens.map((t, c) => httpTimes(HINTS_PER_CLIENT, (i) => fetch(`${base}/chat/generate-hints/${ids[(c + i) % ids.length]}`, { headers: headers(t) }))))
     ).flat();
-    const ms = performance.now() - start;
-    await stop(reading);
-    return { times, ms, sizes: output.trim().split('\n').slice(1).map(Number) };
-  };
-  const oneRead = await whileReading(1);
-  const threeReads = await whileReading(3);
-  const rssAfterHistory = peakRss;
 
-  // Speech: a second user's short texts, first alone, then while one user floods the engine with long ones.
-  const flooder = await signIn(base, 'Flooder');
-  const second = await signIn(base, 'Second');
-  const say = (t: string, text: string) =>
-    fetch(`${base}/chat/text-to-speech/${ids[0]}`, { method: 'POST', headers: headers(t), body: JSON.stringify({ text }), signal: AbortSignal.timeout(SPEECH_WAIT_CAP_MS) });
-  const short = (i: number, when: string) => `${when}: a short line number ${i} for the second user.`;
-  const quietSpeech = await httpTimes(SECOND_USER_TEXTS, (i) => say(second, short(i, 'Alone')));
-  const long = (i: number) => `Request ${i}. ${'The long road winds over the hills and down to the quiet sea. '.repeat(32)}`.slice(0, 2000);
-  const floodStatuses = Array.from({ length: FLOOD }, (_, i) => say(flooder, long(i)).then((r) => r.status, () => 0));
-  const floodSpeech: number[] = [];
-  for (let i = 0; i < SECOND_USER_TEXTS; i++) {
-    const t0 = performance.now();
-    const res = await say(second, short(i, 'During the flood')).catch(() => null);
-    await res?.arrayBuffer();
-    floodSpeech.push(res?.ok ? performance.now() - t0 : SPEECH_WAIT_CAP_MS);
-    // A server that makes one wait the whole cap makes the next wait as long; no need to sit through it.
-    if (!res?.ok) {
-      while (floodSpeech.length < SECOND_USER_TEXTS) floodSpeech.push(SPEECH_WAIT_CAP_MS);
-      break;
+    // Speech: the first ask of each text synthesises, the rest come from the cache.
+    const speak = (t: string, i: number) =>
+      fetch(`${base}/chat/text-to-speech/${ids[i % 2]}`, {
+        method: 'POST',
+        headers: headers(t),
+        body: JSON.stringify({ text: `Line number ${i % SPEECH_TEXTS}: the rain stopped and the city lights came on.` }),
+      });
+    const rssAfterHints = peakRss;
+    // Cold syntheses while chat goes on: synthesis runs off the event loop, so chat should barely notice.
+    const chatters = await Promise.all(tokens.slice(0, 10).map((t) => open(`${base.replace('http', 'ws')}/ws?token=${t}`)));
+    let synthesising = true;
+    const duringSpeech: number[] = [];
+    const chatting = Promise.all(
+      chatters.map(async (s, c) => {
+        while (synthesising) {
+          duringSpeech.push(
+            ...(await roundTrips(s, 1, () => JSON.stringify({ data: 'still there?', receiver: ids[c % ids.length], type: 'send-text', sender: '' }))),
+          );
+        }
+      }),
+    );
+    const coldTimes: number[] = [];
+    for (let i = 0; i < 5; i++) coldTimes.push(...(await httpTimes(1, () => speak(tokens[0] as string, i))));
+    synthesising = false;
+    await chatting;
+    chatters.forEach((s) => s.close());
+    const rssAfterCold = peakRss;
+    for (let i = 5; i < SPEECH_TEXTS; i++) await (await speak(tokens[0] as string, i)).arrayBuffer();
+    const rssAfterSynthesis = peakRss;
+    const warmTimes = (await Promise.all(httpTokens.map((t, c) => httpTimes(SPEECH_PER_CLIENT, (i) => speak(t, c + i))))).flat();
+
+    // History: ten other users' requests, first alone, then while a 30 MB history is read over and over
+    // by a process of its own: one read at a time, then three at once.
+    const bigToken = await signIn(base, 'Big History');
+    // Accounts with a history of the usual size (30 exchanges): the first ten sent hundreds more while
+    // speech was measured, which made their own history reads the slow part of this figure.
+    const others = tokens.slice(10, 20);
+    const otherRequest = (t: string, i: number) => fetch(`${base}/${i % 2 ? 'profile/user-detail' : 'chat/history'}`, { headers: headers(t) });
+    const otherRequests = async () =>
+      (await Promise.all(others.map((t, c) => httpTimes(OTHER_REQUESTS / others.length, (i) => otherRequest(t, c + i))))).flat();
+    await otherRequests();
+    const quietTimes = await otherRequests();
+    const whileReading = async (readers: number) => {
+      const reading = spawn(process.execPath, ['-e', BIG_HISTORY_READERS], {
+        env: { ...process.env, URL: `${base}/chat/history`, TOKEN: bigToken, READERS: String(readers) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let output = '';
+      reading.stdout.on('data', (c: Buffer) => (output += c.toString()));
+      await new Promise<void>((resolve) => reading.stdout.once('data', () => resolve()));
+      const finished = () => output.trim().split('\n').length - 1;
+      // The others go on until every reader has had one whole history (at least their usual count of
+      // requests, at most two minutes): the figure covers the serving of whole histories.
+      const start = performance.now();
+      const times = (
+        await Promise.all(
+          others.map(async (t, c) => {
+            const mine: number[] = [];
+            for (let i = 0; i < OTHER_REQUESTS / others.length || (finished() < readers && performance.now() - start < 120_000); i++) {
+              mine.push(...(await httpTimes(1, () => otherRequest(t, c + i))));
+            }
+            return mine;
+          }),
+        )
+      ).flat();
+      const ms = performance.now() - start;
+      await stop(reading);
+      return { times, ms, sizes: output.trim().split('\n').slice(1).map(Number) };
+    };
+    const oneRead = await whileReading(1);
+    const threeReads = await whileReading(3);
+    const rssAfterHistory = peakRss;
+
+    // Speech: a second user's short texts, first alone, then while one user floods the engine with long ones.
+    const flooder = await signIn(base, 'Flooder');
+    const second = await signIn(base, 'Second');
+    const say = (t: string, text: string) =>
+      fetch(`${base}/chat/text-to-speech/${ids[0]}`, { method: 'POST', headers: headers(t), body: JSON.stringify({ text }), signal: AbortSignal.timeout(SPEECH_WAIT_CAP_MS) });
+    const short = (i: number, when: string) => `${when}: a short line number ${i} for the second user.`;
+    const quietSpeech = await httpTimes(SECOND_USER_TEXTS, (i) => say(second, short(i, 'Alone')));
+    const long = (i: number) => `Request ${i}. ${'The long road winds over the hills and down to the quiet sea. '.repeat(32)}`.slice(0, 2000);
+    const floodStatuses = Array.from({ length: FLOOD }, (_, i) => say(flooder, long(i)).then((r) => r.status, () => 0));
+    const floodSpeech: number[] = [];
+    for (let i = 0; i < SECOND_USER_TEXTS; i++) {
+      const t0 = performance.now();
+      const res = await say(second, short(i, 'During the flood')).catch(() => null);
+      await res?.arrayBuffer();
+      floodSpeech.push(res?.ok ? performance.now() - t0 : SPEECH_WAIT_CAP_MS);
+      // A server that makes one wait the whole cap makes the next wait as long; no need to sit through it.
+      if (!res?.ok) {
+        while (floodSpeech.length < SECOND_USER_TEXTS) floodSpeech.push(SPEECH_WAIT_CAP_MS);
+        break;
+      }
     }
-  }
-  const statuses = await Promise.all(floodStatuses);
+    const statuses = await Promise.all(floodStatuses);
+    const byStatus = [...new Set(statuses)].sort().map((st) => `${statuses.filter((x) => x === st).length}× ${st || 'timed out'}`).join(', ');
+    return { hintTimes, warmTimes, coldTimes, duringSpeech, quietTimes, oneRead, threeReads, quietSpeech, floodSpeech, byStatus, rssAfterHints, rssAfterCold, rssAfterSynthesis, rssAfterHistory };
+  };
+  const rest = chatOnly ? null : await everythingElse();
 
   // Last, so that every figure above sees the load it saw before this was measured (the history figure's
-  // other users keep histories of the usual size): the open loops on the same 200 accounts.
+  // other users keep histories of the usual size): the open loops on the same 200 accounts, at each load
+  // the echo, this build and the other build in turn.
   const openSockets = await Promise.all(tokens.map((t) => open(`${base.replace('http', 'ws')}/ws?token=${t}`)));
-  const openLoops: Awaited<ReturnType<typeof openLoop>>[] = [];
-  for (const load of OPEN_LOOP) openLoops.push(await openLoop(openSockets, load.perSecond, load.seconds, chatFrame));
-  openSockets.forEach((s) => s.close());
-  const byStatus = [...new Set(statuses)].sort().map((st) => `${statuses.filter((x) => x === st).length}× ${st || 'timed out'}`).join(', ');
+  type OpenFigure = Awaited<ReturnType<typeof openLoop>> & { cpuUs: number };
+  const measureOpen = async (cpuPid: number, run: () => ReturnType<typeof openLoop>): Promise<OpenFigure> => {
+    const before = cpuMs(cpuPid);
+    const figure = await run();
+    return { ...figure, cpuUs: ((cpuMs(cpuPid) - before) * 1000) / Math.max(1, figure.times.length) };
+  };
+  const openLoops: { echo: OpenFigure; server: OpenFigure; other: OpenFigure | null }[] = [];
+  for (const load of OPEN_LOOP) {
+    const echoFigure = await measureOpen(echoPid, () => openLoop(echoSockets, load.perSecond, load.seconds, chatFrame));
+    const serverFigure = await measureOpen(pid, () => openLoop(openSockets, load.perSecond, load.seconds, chatFrame));
+    const o = other;
+    const otherFigure = o ? await measureOpen(o.pid, () => openLoop(o.sockets, load.perSecond, load.seconds, o.frame)) : null;
+    openLoops.push({ echo: echoFigure, server: serverFigure, other: otherFigure });
+  }
+  for (const s of [...openSockets, ...echoSockets, ...(other?.sockets ?? [])]) s.close();
 
   clearInterval(sampler);
   peakRss = Math.max(peakRss, rssMb(pid));
 
+  const p50Of = (t: number[]) => percentile([...t].sort((a, b) => a - b), 50);
+  const p99Of = (t: number[]) => percentile([...t].sort((a, b) => a - b), 99);
+  const us = (n: number) => `${Math.round(n).toLocaleString('en')} µs`;
   console.log(`${CLIENTS} concurrent websocket clients (${HTTP_CLIENTS} for HTTP) on loopback, reply delay 0`);
   summary('baseline: bare ws echo round trip', base0.ws);
   summary('ws message store + reply frame', wsTimes, base0.ws);
   if (compareTimes.length) {
     summary('ws store + reply, BENCH_COMPARE_DIR build', compareTimes, base0.ws);
-    const p99Of = (t: number[]) => percentile([...t].sort((a, b) => a - b), 99);
     console.log(`  this build's store + reply p99 is ×${(p99Of(wsTimes) / p99Of(compareTimes)).toFixed(2)} of the other's (rounds taken in turn)`);
   }
   const perSecond = (n: number, ms: number) => Math.round((n / ms) * 1000).toLocaleString('en');
@@ -422,47 +463,61 @@ try {
     `  closed loop, at saturation: the echo turned ${perSecond(base0.ws.length, base0.wsMs)} exchanges/s, the server ${perSecond(wsTimes.length, wsMs)}/s;` +
       ` each client waits for its reply before it sends again, so p99 ≈ ${CLIENTS} ÷ exchanges/s: the ratio above is the ratio of the two rates`,
   );
+  console.log(`  CPU per exchange (the process, all threads): echo ${us(base0.cpuUs)}, server ${us((wsCpuMs * 1000) / Math.max(1, wsTimes.length))}`);
   const openRatios: string[] = [];
   OPEN_LOOP.forEach((load, k) => {
-    const server = openLoops[k] as (typeof openLoops)[number];
-    const echoTimes = base0.open[k] as number[];
-    console.log(`open loop: ${CLIENTS} clients × ${load.perSecond}/s with random gaps (${load.what}), ${(CLIENTS * load.perSecond).toLocaleString('en')} exchanges/s offered for ${load.seconds} s`);
-    summary('  baseline: echo at the same load', echoTimes);
-    summary('  ws message store + reply frame', server.times, echoTimes);
+    const { echo: e, server, other: o } = openLoops[k] as (typeof openLoops)[number];
+    const offered = (CLIENTS * load.perSecond).toLocaleString('en');
+    console.log(`open loop: ${CLIENTS} clients × ${load.perSecond}/s with random gaps (${load.what}), ${offered} exchanges/s offered for ${load.seconds} s`);
+    summary('  baseline: echo at the same load', e.times);
+    summary('  ws message store + reply frame', server.times, e.times);
+    if (o) summary('  ws store + reply, BENCH_COMPARE_DIR build', o.times, e.times);
     if (server.errors) console.log(`  ${server.errors} of ${server.sent} sends got an error frame or no reply`);
-    const ratio = percentile([...server.times].sort((a, b) => a - b), 99) / percentile([...echoTimes].sort((a, b) => a - b), 99);
-    openRatios.push(`×${ratio.toFixed(2)} at ${(CLIENTS * load.perSecond).toLocaleString('en')}/s`);
+    if (o?.errors) console.log(`  the other build: ${o.errors} of ${o.sent} sends got an error frame or no reply`);
+    if (o) console.log(`  this build's p50 is ×${(p50Of(server.times) / p50Of(o.times)).toFixed(2)} of the other's, its p99 ×${(p99Of(server.times) / p99Of(o.times)).toFixed(2)} (taken in turn)`);
+    console.log(`  CPU per exchange (the process, all threads): echo ${us(e.cpuUs)}, server ${us(server.cpuUs)}${o ? `, the other build ${us(o.cpuUs)}` : ''}`);
+    openRatios.push(`×${(p99Of(server.times) / p99Of(e.times)).toFixed(2)} at ${offered}/s${'realistic' in load ? ' (the realistic load)' : ''}`);
   });
-  summary('baseline: bare HTTP GET', base0.http);
-  summary('GET /chat/generate-hints', hintTimes, base0.http);
-  summary('POST /chat/text-to-speech (cached)', warmTimes, base0.http);
-  summary('POST /chat/text-to-speech (first synthesis)', coldTimes);
-  summary('ws store+reply during synthesis, 10 clients', duringSpeech);
-  summary('10 other users, alone', quietTimes);
-  const reads = (r: { sizes: number[]; ms: number }) =>
-    `  meanwhile ${r.sizes.length} reads of the big history finished (${(Math.max(0, ...r.sizes) / 2 ** 20).toFixed(1)} MB each) in ${(r.ms / 1000).toFixed(1)} s`;
-  summary('10 other users while a 30 MB history is read', oneRead.times, quietTimes);
-  console.log(reads(oneRead));
-  summary('10 other users, 3 such reads at once', threeReads.times, quietTimes);
-  console.log(reads(threeReads));
-  summary('second user speech wait, alone', quietSpeech);
-  summary(`second user speech wait, ${FLOOD} long ones flooding`, floodSpeech, quietSpeech);
-  console.log(`  the flood's answers: ${byStatus}${floodSpeech.some((t) => t >= SPEECH_WAIT_CAP_MS) ? ` (waits cut at ${SPEECH_WAIT_CAP_MS / 1000} s)` : ''}`);
-  const historyP99 = percentile([...oneRead.times].sort((a, b) => a - b), 99);
-  const speechP99 = percentile([...floodSpeech].sort((a, b) => a - b), 99);
-  console.log(`target p99 < 50 ms for others during the big history: ${historyP99 < 50 ? 'met' : 'MISSED'} (${historyP99.toFixed(2)} ms)`);
-  console.log(`target < 2 s for the second user's speech during the flood: ${speechP99 < 2000 ? 'met' : 'MISSED'} (p99 ${speechP99.toFixed(0)} ms)`);
-  console.log(`server RSS peak with the big history read: ${rssAfterHistory.toFixed(0)} MB`);
-  const p99 = percentile([...wsTimes].sort((a, b) => a - b), 99);
-  const echoP99 = percentile([...base0.ws].sort((a, b) => a - b), 99);
+  if (rest) {
+    summary('baseline: bare HTTP GET', base0.http);
+    summary('GET /chat/generate-hints', rest.hintTimes, base0.http);
+    summary('POST /chat/text-to-speech (cached)', rest.warmTimes, base0.http);
+    summary('POST /chat/text-to-speech (first synthesis)', rest.coldTimes);
+    summary('ws store+reply during synthesis, 10 clients', rest.duringSpeech);
+    summary('10 other users, alone', rest.quietTimes);
+    const reads = (r: { sizes: number[]; ms: number }) =>
+      `  meanwhile ${r.sizes.length} reads of the big history finished (${(Math.max(0, ...r.sizes) / 2 ** 20).toFixed(1)} MB each) in ${(r.ms / 1000).toFixed(1)} s`;
+    summary('10 other users while a 30 MB history is read', rest.oneRead.times, rest.quietTimes);
+    console.log(reads(rest.oneRead));
+    summary('10 other users, 3 such reads at once', rest.threeReads.times, rest.quietTimes);
+    console.log(reads(rest.threeReads));
+    summary('second user speech wait, alone', rest.quietSpeech);
+    summary(`second user speech wait, ${FLOOD} long ones flooding`, rest.floodSpeech, rest.quietSpeech);
+    console.log(`  the flood's answers: ${rest.byStatus}${rest.floodSpeech.some((t) => t >= SPEECH_WAIT_CAP_MS) ? ` (waits cut at ${SPEECH_WAIT_CAP_MS / 1000} s)` : ''}`);
+    const historyP99 = p99Of(rest.oneRead.times);
+    const speechP99 = p99Of(rest.floodSpeech);
+    console.log(`target p99 < 50 ms for others during the big history: ${historyP99 < 50 ? 'met' : 'MISSED'} (${historyP99.toFixed(2)} ms)`);
+    console.log(`target < 2 s for the second user's speech during the flood: ${speechP99 < 2000 ? 'met' : 'MISSED'} (p99 ${speechP99.toFixed(0)} ms)`);
+    console.log(`server RSS peak with the big history read: ${rest.rssAfterHistory.toFixed(0)} MB`);
+  }
+  const p99 = p99Of(wsTimes);
+  const echoP99 = p99Of(base0.ws);
   console.log(`target store + reply p99 at most ×1.2 of the same run's echo (200 clients, closed loop): ${p99 <= 1.2 * echoP99 ? 'met' : 'MISSED'} (×${(p99 / echoP99).toFixed(2)})`);
   console.log(`  the same p99 ratio in the open loop (beside it, not instead of it): ${openRatios.join(', ')}`);
   console.log(`target p99 <= 20 ms for store + reply: ${p99 <= 20 ? 'met' : 'MISSED'} (${p99.toFixed(2)} ms)`);
-  console.log(`server RSS: idle ${idleRss.toFixed(0)} MB; peak under chat load ${rssAfterChat.toFixed(0)} MB, with hints ${rssAfterHints.toFixed(0)} MB (target <= 200 MB: ${rssAfterHints <= 200 ? 'met' : 'MISSED'})`);
-  console.log(`server RSS peak by phase: first syntheses with chat ${rssAfterCold.toFixed(0)} MB, all ${SPEECH_TEXTS} syntheses ${rssAfterSynthesis.toFixed(0)} MB, cached speech ${peakRss.toFixed(0)} MB`);
-  console.log(`server RSS with the speech engine loaded: peak ${peakRss.toFixed(0)} MB (${peakRss <= 200 ? 'within' : 'over'} 200 MB; the engine's worker is ended after 30 s idle)`);
+  if (rest) {
+    console.log(`server RSS: idle ${idleRss.toFixed(0)} MB; peak under chat load ${rssAfterChat.toFixed(0)} MB, with hints ${rest.rssAfterHints.toFixed(0)} MB (target <= 200 MB: ${rest.rssAfterHints <= 200 ? 'met' : 'MISSED'})`);
+    console.log(`server RSS peak by phase: first syntheses with chat ${rest.rssAfterCold.toFixed(0)} MB, all ${SPEECH_TEXTS} syntheses ${rest.rssAfterSynthesis.toFixed(0)} MB, cached speech ${peakRss.toFixed(0)} MB`);
+    console.log(`server RSS with the speech engine loaded: peak ${peakRss.toFixed(0)} MB (${peakRss <= 200 ? 'within' : 'over'} 200 MB; the engine's worker is ended after 30 s idle)`);
+  } else {
+    console.log(`server RSS: idle ${idleRss.toFixed(0)} MB; peak under chat load ${rssAfterChat.toFixed(0)} MB, with the open loops ${peakRss.toFixed(0)} MB`);
+  }
 } finally {
   clearInterval(sampler);
+  for (const h of helpers) {
+    await stop(h.child);
+    if (h.dataDir) rmSync(h.dataDir, { recursive: true, force: true });
+  }
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   child.kill('SIGTERM');
   await exited;
