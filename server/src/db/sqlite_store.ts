@@ -63,7 +63,13 @@ class LocalChangeCounter implements ChangeCounter {
 
 /** The store in one SQLite file of the data folder; better-sqlite3 is synchronous, so every call completes before it resolves. */
 const INSERT_MESSAGE = `INSERT INTO messages (id, conversation_id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id, owed, reply_to)
-  VALUES (@id, @conversation_id, @sender, @receiver, @data, @data_utf16, @type, @timestamp, @seen, @client_id, @owed, @reply_to)`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** A message's values in the order of INSERT_MESSAGE's columns: bound by position, which costs less than by name. */
+function messageValues(m: MessageRow, conversationId: number, owed: 0 | 1, replyTo: string | null): unknown[] {
+  const { data, data_utf16 } = storedText(m.data);
+  return [m.id, conversationId, m.sender, m.receiver, data, data_utf16, m.type, m.timestamp, m.seen, m.client_id ?? null, owed, replyTo];
+}
 
 export class SqliteStore implements Store {
   private readonly stmts;
@@ -341,7 +347,7 @@ export class SqliteStore implements Store {
   private writeMessages(userId: string, characterId: string, messages: MessageRow[], sharedPhotos: MessageRow[], replyTo: string | null = null): number {
     const conv = this.ensureConversation(userId, characterId);
     for (const m of messages) {
-      this.stmts.insertMessage.run({ ...m, ...storedText(m.data), client_id: m.client_id ?? null, owed: 0, reply_to: replyTo, conversation_id: conv.id });
+      this.stmts.insertMessage.run(messageValues(m, conv.id, 0, replyTo));
     }
     for (const p of sharedPhotos) this.stmts.insertSharedPhoto.run({ ...p, user_id: userId, character_id: characterId });
     return conv.id;
@@ -390,8 +396,7 @@ export class SqliteStore implements Store {
         }
         const into = conv ?? this.ensureConversation(userId, characterId);
         conversationId = into.id;
-        const row = { ...message, ...storedText(message.data), client_id: message.client_id ?? null, owed: 1, reply_to: null, conversation_id: into.id };
-        if (this.stmts.insertUserMessage.run(row).changes === 0) {
+        if (this.stmts.insertUserMessage.run(messageValues(message, into.id, 1, null)).changes === 0) {
           const resend = earlier();
           if (!resend) throw new Error('a message that is neither new nor a resend');
           return resend;
