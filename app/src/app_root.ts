@@ -14,6 +14,7 @@ import { UserBloc } from './bloc/user/user_bloc';
 import { WebSocketBloc } from './bloc/websocket/websocket_bloc';
 import type { FetchLike } from './data/network/http_client';
 import { AppStorage } from './data/provider/app_storage';
+import { appHistoryReader } from './data/network/history_reader';
 import { AiProfileRepository } from './data/repository/ai_profile_repository';
 import { AuthRepository } from './data/repository/auth_repository';
 import { ChatRepository } from './data/repository/chat_repository';
@@ -86,6 +87,7 @@ export class AppRoot {
       connector: this.services.connector,
       storage: this.storage,
       analytics: this.analytics,
+      readHistory: appHistoryReader(),
     };
     const users = new UserRepository(this.repositoryContext);
     const profiles = new AiProfileRepository(this.repositoryContext, users);

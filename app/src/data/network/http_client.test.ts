@@ -50,6 +50,9 @@ describe('HttpClient', () => {
     await expect(client.get('/forms', 'text')).resolves.toBe('{"a":[1,"two"]}');
     await expect(client.get('/forms', 'json')).resolves.toEqual({ a: [1, 'two'] });
     await expect(client.get('/bytes', 'bytes')).resolves.toEqual(new Uint8Array([0, 255, 7]));
+    const blob = await client.get('/bytes', 'blob');
+    expect(blob).toBeInstanceOf(Blob);
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([0, 255, 7]));
   });
 
   it('leaves an unreadable JSON reply to the caller as a decoding failure', async () => {
@@ -62,6 +65,7 @@ describe('HttpClient', () => {
   it.each([
     ['a cut connection', async () => fake.on('GET', '/drop', { drop: true }) && client.get('/drop', 'text')],
     ['a closed port', async () => new HttpClient('http://127.0.0.1:9').get('/x', 'text')],
+    ['a cut connection, read as a blob', async () => fake.on('GET', '/drop-blob', { drop: true }) && client.get('/drop-blob', 'blob')],
   ])('reports %s as a transport failure', async (_name, call) => {
     const error = await failureOf(call());
     expect(error).toBeInstanceOf(HttpClientError);

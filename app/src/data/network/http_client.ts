@@ -1,5 +1,5 @@
 /** What the caller wants back from a call. */
-export type ReplyForm = 'text' | 'json' | 'bytes';
+export type ReplyForm = 'text' | 'json' | 'bytes' | 'blob';
 
 export type HttpErrorKind = 'badResponse' | 'transport';
 
@@ -31,7 +31,7 @@ export interface RequestOptions {
   body?: unknown;
 }
 
-type ReplyOf<F extends ReplyForm> = F extends 'text' ? string : F extends 'json' ? unknown : Uint8Array;
+type ReplyOf<F extends ReplyForm> = F extends 'text' ? string : F extends 'json' ? unknown : F extends 'blob' ? Blob : Uint8Array;
 
 /**
  * The app's REST client: one base address, per-call headers, no time-outs,
@@ -90,6 +90,9 @@ export class HttpClient {
 
     let bytes: Uint8Array;
     try {
+      // A blob is gathered beside the page and handed on without a copy: a large reply read as
+      // one buffer holds the page while it is put together.
+      if (form === 'blob') return (await response.blob()) as ReplyOf<F>;
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       // The connection broke while the body was arriving.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planImport, withNews, type RowValues, type StoredRow } from './import_plan';
+import { planImport, planImportInSteps, withNews, type ImportPlan, type RowValues, type StoredRow } from './import_plan';
 
 // A row is [id, conversation]; the plan only compares whole rows and reads the last value.
 const row = (id: string, conversation = 'c1'): RowValues => [id, conversation];
@@ -34,10 +34,32 @@ describe('planImport', () => {
     { name: 'an order the table cannot keep is rebuilt from the first row out of place', before: stored(row('b'), row('a')), target: [row('a'), row('b')], remove: [1], insert: [row('b')] },
   ];
 
+  // The plan taken a row at a time, with the number of pauses it offered.
+  function stepwise(before: StoredRow[], target: RowValues[]): { plan: ImportPlan; pauses: number } {
+    const steps = planImportInSteps(before, target, 1);
+    for (let pauses = 0; ; pauses++) {
+      const next = steps.next();
+      if (next.done) return { plan: next.value, pauses };
+    }
+  }
+
   it.each(cases)('$name', ({ before, target, remove, insert }) => {
     const plan = planImport(before, target);
     expect(plan).toEqual({ remove, insert });
     expect(applied(before, plan)).toEqual(replaced(target));
+    const { plan: stepped, pauses } = stepwise(before, target);
+    expect(stepped).toEqual(plan);
+    // Every row looked at is a place to pause.
+    expect(pauses).toBeGreaterThanOrEqual(before.length + target.length);
+  });
+
+  it('gives the removals in record order however the stored rows come', () => {
+    const before: StoredRow[] = [
+      { recordId: 7, values: row('x', 'c2') },
+      { recordId: 3, values: row('a') },
+      { recordId: 5, values: row('y', 'c2') },
+    ];
+    expect(planImport(before, [])).toEqual({ remove: [3, 5, 7], insert: [] });
   });
 });
 

@@ -13,17 +13,10 @@ export interface ImportPlan {
 }
 
 const sameRow = (a: RowValues, b: RowValues) => a.length === b.length && a.every((v, i) => v === b[i]);
+const conversationOf = (values: RowValues) => values[values.length - 1];
 
-function byConversation<T>(items: readonly T[], conversationOf: (item: T) => unknown): Map<unknown, T[]> {
-  const groups = new Map<unknown, T[]>();
-  for (const item of items) {
-    const key = conversationOf(item);
-    const group = groups.get(key);
-    if (group) group.push(item);
-    else groups.set(key, [item]);
-  }
-  return groups;
-}
+/** Rows a plan looks at between two of its pauses: a step of it stays far below a frame. */
+export const planStep = 4000;
 
 /**
  * The writes that turn the stored rows into the target without rewriting rows already there.
@@ -36,29 +29,70 @@ function byConversation<T>(items: readonly T[], conversationOf: (item: T) => unk
  * target lacks go entirely. `stored` is in record-id order.
  */
 export function planImport(stored: readonly StoredRow[], target: readonly RowValues[]): ImportPlan {
-  const last = (values: RowValues) => values[values.length - 1];
-  const targetBy = byConversation(target, last);
-  const remove: number[] = [];
+  const steps = planImportInSteps(stored, target);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/**
+ * `planImport` cut into steps of about `step` rows each: the caller may let the page run between
+ * two of them (a history of a hundred thousand rows takes tens of milliseconds to plan).
+ */
+export function* planImportInSteps(stored: readonly StoredRow[], target: readonly RowValues[], step = planStep): Generator<void, ImportPlan, void> {
+  let done = 0;
+  const tick = () => ++done % step === 0;
+  // Each stored conversation's rows, as indexes into `stored`.
+  const storedBy = new Map<unknown, number[]>();
+  for (let i = 0; i < stored.length; i++) {
+    const key = conversationOf((stored[i] as StoredRow).values);
+    const group = storedBy.get(key);
+    if (group) group.push(i);
+    else storedBy.set(key, [i]);
+    if (tick()) yield;
+  }
+  // The target rows of those conversations only: a target row of any other is inserted as it is.
+  const wantedBy = new Map<unknown, RowValues[]>();
+  for (const key of storedBy.keys()) wantedBy.set(key, []);
+  for (const values of target) {
+    wantedBy.get(conversationOf(values))?.push(values);
+    if (tick()) yield;
+  }
+  const removed = new Uint8Array(stored.length);
   // How many of each conversation's target rows are already stored, in order.
   const kept = new Map<unknown, number>();
-  for (const [conversation, rows] of byConversation(stored, (row) => last(row.values))) {
-    const wanted = targetBy.get(conversation) ?? [];
+  for (const [key, rows] of storedBy) {
+    const wanted = wantedBy.get(key) as RowValues[];
     let k = 0;
-    for (const row of rows) {
-      if (k < wanted.length && sameRow(row.values, wanted[k] as RowValues)) k++;
-      else remove.push(row.recordId);
+    for (const i of rows) {
+      if (k < wanted.length && sameRow((stored[i] as StoredRow).values, wanted[k] as RowValues)) k++;
+      else removed[i] = 1;
+      if (tick()) yield;
     }
-    kept.set(conversation, k);
+    if (k > 0) kept.set(key, k);
   }
+  const remove: number[] = [];
+  let ordered = true;
+  for (let i = 0; i < stored.length; i++) {
+    if (removed[i] === 1) {
+      const id = (stored[i] as StoredRow).recordId;
+      if (remove.length > 0 && id < (remove[remove.length - 1] as number)) ordered = false;
+      remove.push(id);
+    }
+    if (tick()) yield;
+  }
+  if (!ordered) remove.sort((a, b) => a - b);
   // The rest of the target, in target order.
   const insert: RowValues[] = [];
   for (const values of target) {
-    const conversation = last(values);
-    const k = kept.get(conversation) ?? 0;
-    if (k > 0) kept.set(conversation, k - 1);
-    else insert.push(values);
+    const key = conversationOf(values);
+    const k = kept.size === 0 ? undefined : kept.get(key);
+    if (k === undefined) insert.push(values);
+    else if (k > 1) kept.set(key, k - 1);
+    else kept.delete(key);
+    if (tick()) yield;
   }
-  remove.sort((a, b) => a - b);
   return { remove, insert };
 }
 

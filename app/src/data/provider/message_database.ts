@@ -2,7 +2,7 @@ import { deliveryColumns, Message, messageRowColumns, type Delivery, type Messag
 import { isPhoto } from '../model/message_log';
 import { reconcileUnsent } from '../delivery/reconcile';
 import { migrateMessageDatabase, messageMigrations, type MessageMigration } from './message_migrations';
-import { planImport, withNews, type ImportPlan, type RowValues, type StoredRow } from './import_plan';
+import { planImportInSteps, withNews, type ImportPlan, type RowValues, type StoredRow } from './import_plan';
 import { DateTime } from '../../utils/date_time';
 import { yieldToPage } from '../../utils/yield_to_page';
 import { runOne, type SqlBackend, type SqlOutcome, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/storage/sql_backend';
@@ -58,8 +58,10 @@ const sql = {
 
 // Rows per page read for an import: each page's text stays small enough to parse within a frame.
 const importPage = 4000;
-// Messages turned into rows between two pauses of an import.
-const rowSlice = 1000;
+// Messages turned into rows between two looks at the clock.
+const rowSlice = 500;
+// How long an import works before it lets the page draw and take input.
+const sliceMs = 8;
 
 /** What an import wrote: rows deleted and inserted, the time its writes took and its whole database work (reads and comparing too). */
 export interface ImportWrites {
@@ -232,11 +234,27 @@ function planValues(message: Message): SqlValue[] {
   return planColumns.map((c) => bindable(row[c]));
 }
 
-// The rows to reach, built in slices: a long history would otherwise hold the page.
-async function planTarget(messages: readonly Message[]): Promise<RowValues[]> {
+/**
+ * Runs work cut into steps, letting the page draw and take input whenever a slice has run for a
+ * few milliseconds: a history of a hundred thousand rows would otherwise hold the page.
+ */
+async function inSlices<T>(steps: Generator<void, T, void>): Promise<T> {
+  let sliceStart = performance.now();
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+    if (performance.now() - sliceStart >= sliceMs) {
+      await yieldToPage();
+      sliceStart = performance.now();
+    }
+  }
+}
+
+// The rows to reach.
+function* targetRows(messages: readonly Message[]): Generator<void, RowValues[], void> {
   const target: RowValues[] = [];
   for (let i = 0; i < messages.length; i++) {
-    if (i % rowSlice === 0) await yieldToPage();
+    if (i % rowSlice === rowSlice - 1) yield;
     target.push(planValues(messages[i] as Message));
   }
   return target;
@@ -244,15 +262,15 @@ async function planTarget(messages: readonly Message[]): Promise<RowValues[]> {
 
 /** Brings the table to `messages` (as emptying it and inserting them would), writing only the rows that differ. */
 async function writeOnlyChanges(handle: MessageDatabaseHandle, messages: readonly Message[], startedAt: number): Promise<ImportWrites> {
-  const target = await planTarget(messages);
+  const target = await inSlices(targetRows(messages));
   const stored: StoredRow[] = [];
   for (let after = 0; ; ) {
     const page = storedRows(await runOne(handle.backend, sql.page, [after, importPage]));
-    stored.push(...page);
+    for (const row of page) stored.push(row);
     if (page.length < importPage) break;
     after = stored[stored.length - 1]?.recordId ?? after;
   }
-  return writePlan(handle, planImport(stored, target), startedAt);
+  return writePlan(handle, await inSlices(planImportInSteps(stored, target)), startedAt);
 }
 
 function storedRows(rows: SqlRow[]): StoredRow[] {
@@ -260,14 +278,26 @@ function storedRows(rows: SqlRow[]): StoredRow[] {
   return tuples.map((tuple) => ({ recordId: integer(tuple[0] as SqlValue), values: tuple.slice(1) }));
 }
 
+// The plan's statements, deletions first, a batch at a time: only the batch on its way is built.
+function* planBatches(plan: ImportPlan): Generator<SqlStatement[], void, void> {
+  const total = plan.remove.length + plan.insert.length;
+  for (let start = 0; start < total; start += maxBatch) {
+    const batch: SqlStatement[] = [];
+    for (let i = start; i < Math.min(start + maxBatch, total); i++) {
+      batch.push(
+        i < plan.remove.length
+          ? { sql: sql.deleteRow, params: [plan.remove[i] as number] }
+          : { sql: sql.insertPlanned, params: plan.insert[i - plan.remove.length] as SqlValue[] },
+      );
+    }
+    yield batch;
+  }
+}
+
 async function writePlan(handle: MessageDatabaseHandle, plan: ImportPlan, startedAt: number): Promise<ImportWrites> {
-  const statements: SqlStatement[] = [
-    ...plan.remove.map((id) => ({ sql: sql.deleteRow, params: [id] })),
-    ...plan.insert.map((values) => ({ sql: sql.insertPlanned, params: values as SqlValue[] })),
-  ];
   const writesFrom = performance.now();
-  for (let i = 0; i < statements.length; i += maxBatch) {
-    const outcomes = await handle.backend.execute(statements.slice(i, i + maxBatch), { transaction: true });
+  for (const batch of planBatches(plan)) {
+    const outcomes = await handle.backend.execute(batch, { transaction: true });
     const failed = outcomes.find((o) => !o.ok);
     if (failed && !failed.ok) throw new Error(failed.error);
   }
@@ -453,7 +483,7 @@ export class MessageDatabase {
         }
         const merged = reconcileUnsent(unsent, history);
         // A server that ignores the question answers with everything: the merge still holds the page only briefly.
-        const plan = planImport(stored, await planTarget([...merged.history, ...merged.unsent]));
+        const plan = await inSlices(planImportInSteps(stored, await inSlices(targetRows([...merged.history, ...merged.unsent]))));
         return { confirmed: merged.confirmed, writes: await writePlan(handle, plan, startedAt) };
       }),
     );

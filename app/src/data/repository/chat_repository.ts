@@ -1,10 +1,11 @@
 import { AiProfile } from '../model/ai_profile';
 import { DecodeError } from '../model/decode';
-import { Conversation, Message, chatHistoryFromServerText, type ChatHistory } from '../model/message';
+import { Conversation, Message } from '../model/message';
 import { MessageLog } from '../model/message_log';
 import type { MessageDatabase } from '../provider/message_database';
 import type { ConversationFeed } from '../delivery/conversation_feed';
 import { HttpClientError, type HttpClient } from '../network/http_client';
+import { readHistoryOnPage, type HistoryReader } from '../network/history_reader';
 import { applyExpiredTokenRule, pathSegment, standardHeaders } from '../network/request_conventions';
 import { DateTime } from '../../utils/date_time';
 import { inBackground, reportInBackground } from '../../platform/telemetry/background';
@@ -66,6 +67,7 @@ export function chatEntriesOf(stored: readonly Message[], character: AiProfile, 
 export class ChatRepository {
   private readonly http: HttpClient;
   private readonly database: MessageDatabase;
+  private readonly readHistory: HistoryReader;
   readonly feed: ConversationFeed;
 
   constructor(
@@ -76,6 +78,7 @@ export class ChatRepository {
     this.http = httpClientFor(context);
     this.database = context.storage.messages;
     this.feed = context.storage.feed;
+    this.readHistory = context.readHistory ?? readHistoryOnPage;
   }
 
   private logoutOnRejectedToken(error: unknown): void {
@@ -94,16 +97,16 @@ export class ChatRepository {
   async importConversationHistoryFromServer(): Promise<Message[]> {
     // Rows stored from here on (a reply arriving meanwhile) are not the history's to remove.
     const mark = await this.database.lastRecordId();
-    let text: string;
+    let body: Blob;
     try {
-      text = await this.http.get('/chat/history', 'text', {
+      body = await this.http.get('/chat/history', 'blob', {
         headers: standardHeaders(this.userRepository.getCurrentUser()),
       });
     } catch (error) {
       this.logoutOnRejectedToken(error);
       return [];
     }
-    const rows = storingOrder(chatHistoryFromServerText(text));
+    const rows = await this.readHistory(body);
     const startedAt = performance.now();
     const { confirmed, writes } = await this.database.replaceWithHistory(rows, mark);
     performance.measure('orlavo:history-import', { start: startedAt, end: performance.now(), detail: { ...writes } });
@@ -122,9 +125,9 @@ export class ChatRepository {
     const newest = await this.database.newestServerTime();
     if (newest === null) return this.importConversationHistoryFromServer();
     const since = new Date(newest.millisecondsSinceEpoch - catchUpMarginMs).toISOString();
-    let text: string;
+    let body: Blob;
     try {
-      text = await this.http.get('/chat/history', 'text', {
+      body = await this.http.get('/chat/history', 'blob', {
         headers: standardHeaders(this.userRepository.getCurrentUser()),
         query: { since },
       });
@@ -134,14 +137,14 @@ export class ChatRepository {
       if (error.kind !== 'badResponse') return [];
       return this.importConversationHistoryFromServer();
     }
-    let histories: ChatHistory[];
+    let news: Message[];
     try {
-      histories = chatHistoryFromServerText(text);
+      news = await this.readHistory(body);
     } catch {
       return this.importConversationHistoryFromServer();
     }
     const startedAt = performance.now();
-    const { confirmed, writes } = await this.database.mergeNews(storingOrder(histories), since);
+    const { confirmed, writes } = await this.database.mergeNews(news, since);
     performance.measure('orlavo:history-catch-up', { start: startedAt, end: performance.now(), detail: { ...writes } });
     // Nothing new leaves the lists as they are: no conversation is read again.
     if (writes.deleted + writes.inserted > 0) this.feed.publish({ kind: 'reset' });
@@ -260,19 +263,6 @@ export class ChatRepository {
  * written slowly lands later still. Ten minutes of messages are a handful of rows, each merged once.
  */
 export const catchUpMarginMs = 10 * 60_000;
-
-// The server lists each conversation newest first; it is stored oldest first.
-function storingOrder(histories: readonly ChatHistory[]): Message[] {
-  const rows: Message[] = [];
-  for (const history of histories) {
-    for (let i = history.messageHistory.length - 1; i >= 0; i--) {
-      const message = history.messageHistory[i] as Message;
-      message.conversationId = history.receiverId;
-      rows.push(message);
-    }
-  }
-  return rows;
-}
 
 function firstWord(name: string): string {
   const blank = name.indexOf(' ');

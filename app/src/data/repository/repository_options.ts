@@ -1,4 +1,5 @@
 import { HttpClient, type FetchLike } from '../network/http_client';
+import type { HistoryReader } from '../network/history_reader';
 import type { AppStorage } from '../provider/app_storage';
 import type { AppAnalytics } from '../telemetry/analytics';
 import type { SocketConnector } from '../../platform/websocket/socket_port';
@@ -11,6 +12,8 @@ export interface RepositoryContext {
   readonly connector: SocketConnector;
   readonly storage: AppStorage;
   readonly analytics: AppAnalytics;
+  /** How the server's history reply is read; on the page when not given. */
+  readonly readHistory?: HistoryReader;
 }
 
 /** Each repository builds its own client: clients share no state. */

@@ -1,0 +1,66 @@
+import { DecodeError } from '../model/decode';
+import { Message } from '../model/message';
+import { historyRowsFromServerText, readsOffPage, type HistoryWorkerMessage } from './history_reply';
+
+/** Reads the server's history reply into the rows to store, in storing order; rejects as the reply's reading does. */
+export type HistoryReader = (body: Blob) => Promise<Message[]>;
+
+/** Reads the reply on the page: for small replies, and wherever no worker can run. */
+export const readHistoryOnPage: HistoryReader = async (body) => historyRowsFromServerText(await body.text());
+
+// The worker could not run at all (not loaded, crashed): the page reads the reply itself.
+class WorkerUnavailable extends Error {}
+
+function readInWorker(worker: Worker, body: Blob): Promise<Message[]> {
+  return new Promise<Message[]>((resolve, reject) => {
+    const rows: Message[] = [];
+    worker.onmessage = (event: MessageEvent<HistoryWorkerMessage>) => {
+      const message = event.data;
+      if (message.kind === 'rows') {
+        for (const tuple of message.rows) rows.push(Message.fromSQLTuple(tuple));
+      } else if (message.kind === 'done') {
+        if (message.count === rows.length) resolve(rows);
+        else reject(new WorkerUnavailable(`The history reader sent ${rows.length} of ${message.count} rows`));
+      } else {
+        reject(message.name === 'DecodeError' ? new DecodeError(message.message) : new Error(message.message));
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      reject(new WorkerUnavailable(event.message || 'The history reader could not run'));
+    };
+    worker.onmessageerror = () => reject(new WorkerUnavailable('The history reader sent an unreadable message'));
+    worker.postMessage({ body });
+  });
+}
+
+/**
+ * Reads large replies in a worker of their own (one per reply, ended once it is read), small ones on
+ * the page. The page only takes in the rows, a slice per task, so a reply of any size never holds it
+ * for long. When the worker cannot run, the page reads the reply itself: slower, but nothing is lost.
+ */
+export function historyReaderBesidePage(createWorker: () => Worker): HistoryReader {
+  return async (body) => {
+    if (!readsOffPage(body.size)) return readHistoryOnPage(body);
+    let worker: Worker;
+    try {
+      worker = createWorker();
+    } catch {
+      return readHistoryOnPage(body);
+    }
+    try {
+      return await readInWorker(worker, body);
+    } catch (error) {
+      if (error instanceof WorkerUnavailable) return readHistoryOnPage(body);
+      throw error;
+    } finally {
+      worker.terminate();
+    }
+  };
+}
+
+/** The app's reader: beside the page where the platform runs workers, on it otherwise. */
+export function appHistoryReader(): HistoryReader {
+  if (typeof Worker !== 'function') return readHistoryOnPage;
+  return historyReaderBesidePage(() => new Worker(new URL('./history_worker.ts', import.meta.url), { type: 'module', name: 'orlavo-history' }));
+}
