@@ -3,7 +3,7 @@ import { DecodeError } from '../model/decode';
 import { historyReaderBesidePage, readHistoryOnPage } from './history_reader';
 import { answerHistoryRead, offPageFromBytes, rowsPerSlice, type HistoryWorkerMessage } from './history_reply';
 
-type Behaviour = 'reads' | 'does not load' | 'loses a slice' | 'cannot be made';
+type Behaviour = 'reads' | 'does not load' | 'loses a slice' | 'damages a slice' | 'cannot be made';
 
 /** A worker that answers as the reading worker does, in later tasks, its messages copied as between threads. */
 class FakeWorker {
@@ -26,8 +26,10 @@ class FakeWorker {
           lost = true;
           return;
         }
+        let data = structuredClone(message);
+        if (this.behaviour === 'damages a slice' && data.kind === 'rows') data = { kind: 'rows', rows: { ...data.rows, cells: data.rows.cells.subarray(1) } };
         setTimeout(() => {
-          if (!this.terminated) this.onmessage?.({ data: structuredClone(message) } as MessageEvent<HistoryWorkerMessage>);
+          if (!this.terminated) this.onmessage?.({ data } as MessageEvent<HistoryWorkerMessage>);
         });
       });
     });
@@ -79,6 +81,7 @@ describe('reading the history reply beside the page', () => {
     ['read in the worker', 'reads', 1],
     ['a worker that does not load: read on the page', 'does not load', 1],
     ['a worker that loses a slice: read on the page', 'loses a slice', 1],
+    ['a worker whose rows do not read: read on the page', 'damages a slice', 1],
     ['no worker can be made: read on the page', 'cannot be made', 0],
   ])('%s, giving the rows the page reads', async (_name, behaviour, workers) => {
     const { read, made } = readerWith(behaviour);

@@ -1,6 +1,6 @@
 import { DecodeError } from '../model/decode';
-import { Message } from '../model/message';
-import { historyRowsFromServerText, readsOffPage, type HistoryWorkerMessage } from './history_reply';
+import type { Message } from '../model/message';
+import { historyRowsFromServerText, readsOffPage, unpackRows, type HistoryWorkerMessage } from './history_reply';
 
 /** Reads the server's history reply into the rows to store, in storing order; rejects as the reply's reading does. */
 export type HistoryReader = (body: Blob) => Promise<Message[]>;
@@ -17,7 +17,11 @@ function readInWorker(worker: Worker, body: Blob): Promise<Message[]> {
     worker.onmessage = (event: MessageEvent<HistoryWorkerMessage>) => {
       const message = event.data;
       if (message.kind === 'rows') {
-        for (const tuple of message.rows) rows.push(Message.fromSQLTuple(tuple));
+        try {
+          for (const row of unpackRows(message.rows)) rows.push(row);
+        } catch (error) {
+          reject(new WorkerUnavailable(`The history reader sent rows that do not read: ${String(error)}`));
+        }
       } else if (message.kind === 'done') {
         if (message.count === rows.length) resolve(rows);
         else reject(new WorkerUnavailable(`The history reader sent ${rows.length} of ${message.count} rows`));

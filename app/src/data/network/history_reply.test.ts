@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../model/message';
-import { historyRowsFromServerText, historyWorkerMessages, readsOffPage, offPageFromBytes, rowTuple, type HistoryWorkerMessage } from './history_reply';
+import { DateTime } from '../../utils/date_time';
+import { DecodeError } from '../model/decode';
+import { historyRowsFromServerText, historyWorkerMessages, packRows, readsOffPage, offPageFromBytes, unpackRows, type HistoryWorkerMessage } from './history_reply';
 
 const conversation = (id: string, messages: Record<string, unknown>[]) => ({ receiver_id: id, receiver_photo: '', receiver_name: '', seen: true, message_history: messages });
 const message = (id: string, timestamp: string, extra: Record<string, unknown> = {}) => ({ _id: id, sender: 'u1', receiver: 'c1', data: `text ${id}`, type: 'text', timestamp, seen: false, ...extra });
@@ -18,10 +20,30 @@ describe('rows as they cross from the reading worker', () => {
     ['a year below 100', '0099-12-31T23:59:59.999Z'],
   ])('%s', (_name, timestamp) => {
     const [read] = historyRowsFromServerText(JSON.stringify([conversation('c1', [message('m1', timestamp, { client_id: 'k1', seen: true })])]));
-    const crossed = Message.fromSQLTuple(structuredClone(rowTuple(read as Message)));
+    const [crossed] = unpackRows(structuredClone(packRows([read as Message])));
     expect(crossed).toBeInstanceOf(Message);
     expect(crossed).toEqual(read);
-    expect(crossed.timestamp.equals((read as Message).timestamp)).toBe(true);
+    expect(crossed?.timestamp.equals((read as Message).timestamp)).toBe(true);
+  });
+
+  const m = (data: string, fields: ConstructorParameters<typeof Message>[1] = {}) =>
+    new Message(data, { id: `id-${data}`, sender: 'u1', receiver: 'c1', conversationId: 'c1', timestamp: DateTime.utc(2026, 1, 1), ...fields });
+  it.each([
+    ['no rows', []],
+    ['texts repeated across rows and columns', [m('same', { id: 'same' }), m('same', { sender: 'c1', receiver: 'u1' }), m('c1')]],
+    ['empty texts, seen and not, every delivery', [m('', { id: '', seen: true }), m('x', { clientId: 'k1', delivery: 'pending' }), m('y', { clientId: 'k2', delivery: 'failed', failure: 'Slow down' })]],
+    ['texts no JSON likes', [m('\u0000 "quoted" \\ \ud800 line\nbreak', { type: 'photo' })]],
+  ])('a pack of %s reads back as the same messages', (_name, rows) => {
+    const packed = packRows(rows);
+    expect(new Set(packed.texts).size).toBe(packed.texts.length);
+    expect(unpackRows(structuredClone(packed))).toEqual(rows);
+  });
+
+  it.each([
+    ['cells for another number of rows', (p: ReturnType<typeof packRows>) => ({ ...p, cells: p.cells.slice(1) }), RangeError],
+    ['a cell pointing past the texts', (p: ReturnType<typeof packRows>) => ({ ...p, cells: p.cells.map(() => 99) }), DecodeError],
+  ])('a damaged pack fails: %s', (_name, damage, kind) => {
+    expect(() => unpackRows(damage(packRows([m('a')])))).toThrow(kind);
   });
 });
 
@@ -29,7 +51,7 @@ describe('the reading worker\u2019s messages', () => {
   const rows = historyRowsFromServerText(
     JSON.stringify([conversation('c1', [message('b', '2026-01-01T00:00:02Z'), message('a', '2026-01-01T00:00:01Z')]), conversation('c2', [message('x', '2026-01-01T00:00:03Z')])]),
   );
-  const shape = (messages: HistoryWorkerMessage[]) => messages.map((m) => (m.kind === 'rows' ? m.rows.map((r) => r[0]) : m));
+  const shape = (messages: HistoryWorkerMessage[]) => messages.map((x) => (x.kind === 'rows' ? unpackRows(x.rows).map((r) => r.id) : x));
 
   it.each([
     ['no rows: the end alone', 0, 2, [{ kind: 'done', count: 0 }]],

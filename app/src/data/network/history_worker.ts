@@ -5,7 +5,7 @@ import { answerHistoryRead, type HistoryWorkerMessage } from './history_reply';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<{ body?: unknown }>) => void) | null;
-  postMessage(message: HistoryWorkerMessage): void;
+  postMessage(message: HistoryWorkerMessage, transfer: Transferable[]): void;
 };
 
-scope.onmessage = (event) => void answerHistoryRead(event.data?.body, (message) => scope.postMessage(message));
+scope.onmessage = (event) => void answerHistoryRead(event.data?.body, (message, transfer) => scope.postMessage(message, transfer));
