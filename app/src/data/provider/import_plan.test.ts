@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planImport, planImportInSteps, withNews, type ImportPlan, type RowValues, type StoredRow } from './import_plan';
+import { planImport, planImportInSteps, withNews, withNewsInSteps, type ImportPlan, type RowValues, type StoredRow } from './import_plan';
 
 // A row is [id, conversation]; the plan only compares whole rows and reads the last value.
 const row = (id: string, conversation = 'c1'): RowValues => [id, conversation];
@@ -96,6 +96,14 @@ describe('withNews', () => {
   it.each(cases)('$name', ({ stored, news, merged }) => {
     const once = withNews(stored, news);
     expect(names(once)).toEqual(merged);
+    // Taken a row at a time, it merges the same.
+    const steps = withNewsInSteps(stored, news, 1);
+    let next = steps.next();
+    for (let pauses = 0; !next.done; pauses++) {
+      expect(pauses).toBeLessThanOrEqual(3 * (stored.length + news.length));
+      next = steps.next();
+    }
+    expect(next.value).toEqual(once);
     // The same news again, or a server that ignored the question and sent everything, adds nothing.
     expect(names(withNews(once, news))).toEqual(merged);
     expect(names(withNews(once, once))).toEqual(merged);

@@ -29,7 +29,11 @@ export const planStep = 4000;
  * target lacks go entirely. `stored` is in record-id order.
  */
 export function planImport(stored: readonly StoredRow[], target: readonly RowValues[]): ImportPlan {
-  const steps = planImportInSteps(stored, target);
+  return finish(planImportInSteps(stored, target));
+}
+
+// Runs stepped work to its end at once.
+function finish<T>(steps: Generator<void, T, void>): T {
   for (;;) {
     const next = steps.next();
     if (next.done) return next.value;
@@ -111,32 +115,53 @@ export interface NewsRow {
  * or the whole history instead of the news, changes nothing more.
  */
 export function withNews<T extends NewsRow>(stored: readonly T[], news: readonly T[]): T[] {
+  return finish(withNewsInSteps(stored, news));
+}
+
+/** `withNews` cut into steps of about `step` rows each, as `planImportInSteps` is. */
+export function* withNewsInSteps<T extends NewsRow>(stored: readonly T[], news: readonly T[], step = planStep): Generator<void, T[], void> {
+  let done = 0;
+  const tick = () => ++done % step === 0;
   // Matched one for one, the oldest first, as the import matches repeated rows.
   const byId = new Map<string, number[]>();
   const byClientId = new Map<string, number[]>();
   const note = (index: Map<string, number[]>, key: string, i: number) => {
-    if (key !== '') index.set(key, [...(index.get(key) ?? []), i]);
+    if (key === '') return;
+    const list = index.get(key);
+    if (list) list.push(i);
+    else index.set(key, [i]);
   };
-  news.forEach((n, i) => {
+  for (let i = 0; i < news.length; i++) {
+    const n = news[i] as T;
     note(byId, n.id, i);
     note(byClientId, n.clientId, i);
-  });
+    if (tick()) yield;
+  }
   const taken = new Set<number>();
   const free = (index: Map<string, number[]>, key: string) => (key === '' ? undefined : index.get(key)?.find((i) => !taken.has(i)));
-  const kept = stored.map((row) => {
+  const kept: T[] = [];
+  for (const row of stored) {
     const at = free(byId, row.id) ?? free(byClientId, row.clientId);
-    if (at === undefined) return row;
-    taken.add(at);
-    return news[at] as T;
-  });
+    if (at === undefined) kept.push(row);
+    else {
+      taken.add(at);
+      kept.push(news[at] as T);
+    }
+    if (tick()) yield;
+  }
   const merged: T[] = [];
   let k = 0;
-  news.forEach((row, i) => {
-    if (taken.has(i)) return;
+  for (let i = 0; i < news.length; i++) {
+    if (tick()) yield;
+    if (taken.has(i)) continue;
+    const row = news[i] as T;
     const when = row.timestamp.millisecondsSinceEpoch;
-    while (k < kept.length && (kept[k] as T).timestamp.millisecondsSinceEpoch <= when) merged.push(kept[k++] as T);
+    while (k < kept.length && (kept[k] as T).timestamp.millisecondsSinceEpoch <= when) {
+      merged.push(kept[k++] as T);
+      if (tick()) yield;
+    }
     merged.push(row);
-  });
+  }
   while (k < kept.length) merged.push(kept[k++] as T);
   return merged;
 }

@@ -2,7 +2,7 @@ import { deliveryColumns, Message, messageRowColumns, type Delivery, type Messag
 import { isPhoto } from '../model/message_log';
 import { reconcileUnsent } from '../delivery/reconcile';
 import { migrateMessageDatabase, messageMigrations, type MessageMigration } from './message_migrations';
-import { planImportInSteps, withNews, type ImportPlan, type RowValues, type StoredRow } from './import_plan';
+import { planImportInSteps, withNewsInSteps, type ImportPlan, type RowValues, type StoredRow } from './import_plan';
 import { DateTime } from '../../utils/date_time';
 import { yieldToPage } from '../../utils/yield_to_page';
 import { runOne, type SqlBackend, type SqlOutcome, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/storage/sql_backend';
@@ -46,9 +46,9 @@ const sql = {
   // row it names, one stored at or after the news' time, one the server does not have yet).
   tailStart: `SELECT MIN(record_id) AS first FROM messages WHERE conversation_id = ? AND (delivery <> 'sent' OR timestamp >= ?
     OR (id <> '' AND id IN (SELECT value FROM json_each(?))) OR (client_id <> '' AND client_id IN (SELECT value FROM json_each(?))))`,
-  tail: `SELECT ${tuples('record_id')} FROM messages WHERE conversation_id = ? AND record_id >= ?`,
-  tailPlan: `SELECT json_group_array(json_array(record_id, ${planList}) ORDER BY record_id) AS tuples
-    FROM messages WHERE conversation_id = ? AND record_id >= ?`,
+  // One page of a conversation's rows after a record, as the import compares them.
+  tailPage: `SELECT json_group_array(json_array(record_id, ${planList}) ORDER BY record_id) AS tuples
+    FROM (SELECT * FROM messages WHERE conversation_id = ? AND record_id > ? ORDER BY record_id LIMIT ?)`,
   // Each conversation's newest delivered message from its character: only the server writes
   // those, so they carry the server's clock (a user's row keeps the device's time when acknowledged).
   newestFromServer: `SELECT json_group_array(timestamp) AS times FROM messages WHERE record_id IN
@@ -273,6 +273,12 @@ async function writeOnlyChanges(handle: MessageDatabaseHandle, messages: readonl
   return writePlan(handle, await inSlices(planImportInSteps(stored, target)), startedAt);
 }
 
+// A stored row in the plan's column order, as a message.
+function messageOfPlanRow(values: RowValues): Message {
+  const delivery = deliveryColumns.length;
+  return Message.fromSQLTuple([...values.slice(delivery), ...values.slice(0, delivery)]);
+}
+
 function storedRows(rows: SqlRow[]): StoredRow[] {
   const tuples = JSON.parse(String(rows[0]?.['tuples'] ?? '[]')) as unknown[][];
   return tuples.map((tuple) => ({ recordId: integer(tuple[0] as SqlValue), values: tuple.slice(1) }));
@@ -476,10 +482,19 @@ export class MessageDatabase {
           const clientIds = JSON.stringify(fresh.map((m) => m.clientId).filter((id) => id !== ''));
           const first = (await runOne(handle.backend, sql.tailStart, [conversation, since, ids, clientIds]))[0]?.['first'];
           const from = first === null || first === undefined ? Number.MAX_SAFE_INTEGER : integer(first);
-          const tail = readTuples(await runOne(handle.backend, sql.tail, [conversation, from]));
-          stored.push(...storedRows(await runOne(handle.backend, sql.tailPlan, [conversation, from])));
-          history.push(...withNews(tail.filter((m) => m.delivery === 'sent'), fresh));
-          unsent.push(...tail.filter((m) => m.delivery !== 'sent'));
+          // Read in pages: the tail is the whole conversation when the server sent everything.
+          const sent: Message[] = [];
+          for (let after = from - 1; ; ) {
+            const page = storedRows(await runOne(handle.backend, sql.tailPage, [conversation, after, importPage]));
+            for (const row of page) {
+              stored.push(row);
+              const message = messageOfPlanRow(row.values);
+              (message.delivery === 'sent' ? sent : unsent).push(message);
+            }
+            if (page.length < importPage) break;
+            after = (page[page.length - 1] as StoredRow).recordId;
+          }
+          for (const message of await inSlices(withNewsInSteps(sent, fresh))) history.push(message);
         }
         const merged = reconcileUnsent(unsent, history);
         // A server that ignores the question answers with everything: the merge still holds the page only briefly.
