@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Message, type Delivery } from '../model/message';
 import { DateTime } from '../../utils/date_time';
 import { firstDelayMs, maxDelayMs, reconnectDelayMs } from './backoff';
-import { clockSkewMs, reconcileUnsent } from './reconcile';
+import { clockSkewMs, reconcileUnsent, reconcileUnsentInSteps } from './reconcile';
 
 describe('reconnect waits', () => {
   it.each([
@@ -68,5 +68,10 @@ describe('matching waiting messages with the history', () => {
       expect(result.history).toContain(c);
       expect([c.delivery, c.failure, c.conversationId]).toEqual(['sent', '', 'c1']);
     }
+    // Taken a row at a time, it matches the same.
+    const steps = reconcileUnsentInSteps(unsent, history, 1);
+    let next = steps.next();
+    while (!next.done) next = steps.next();
+    expect(next.value).toEqual(result);
   });
 });

@@ -34,25 +34,44 @@ function sameMessage(local: Message, remote: Message): boolean {
  * unless the history already has them.
  */
 export function reconcileUnsent(unsent: readonly Message[], history: readonly Message[]): Reconciled {
+  const steps = reconcileUnsentInSteps(unsent, history);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** Rows the matching looks at between two of its pauses. */
+const reconcileStep = 4000;
+
+/**
+ * `reconcileUnsent` cut into steps of about `step` rows each: the caller may let the page run
+ * between two of them, since matching against a history of a hundred thousand messages takes
+ * tens of milliseconds.
+ */
+export function* reconcileUnsentInSteps(unsent: readonly Message[], history: readonly Message[], step = reconcileStep): Generator<void, Reconciled, void> {
   const result: Message[] = history.slice();
   const confirmed: Message[] = [];
   const kept: Message[] = [];
   if (unsent.length === 0) return { history: result, confirmed, unsent: kept };
+  let done = 0;
+  const tick = () => ++done % step === 0;
   const taken = new Set<number>();
   // Only the user's own messages can be a waiting one: index those, per conversation.
   const candidates = new Map<string, number[]>();
   const senders = new Set(unsent.map((m) => m.sender));
-  result.forEach((m, i) => {
-    if (!senders.has(m.sender)) return;
-    const list = candidates.get(m.conversationId) ?? [];
-    list.push(i);
-    candidates.set(m.conversationId, list);
-  });
   const ids = new Set<string>();
   const clientIds = new Set<string>();
-  for (const m of result) {
+  for (let i = 0; i < result.length; i++) {
+    const m = result[i] as Message;
     if (m.id !== '') ids.add(m.id);
     if (m.clientId !== '') clientIds.add(m.clientId);
+    if (senders.has(m.sender)) {
+      const list = candidates.get(m.conversationId);
+      if (list) list.push(i);
+      else candidates.set(m.conversationId, [i]);
+    }
+    if (tick()) yield;
   }
   for (const local of unsent) {
     if (local.delivery === 'sent') {
@@ -60,8 +79,14 @@ export function reconcileUnsent(unsent: readonly Message[], history: readonly Me
       if (!known) kept.push(local);
       continue;
     }
-    const list = candidates.get(local.conversationId) ?? [];
-    const at = list.find((i) => !taken.has(i) && sameMessage(local, result[i] as Message));
+    let at: number | undefined;
+    for (const i of candidates.get(local.conversationId) ?? []) {
+      if (!taken.has(i) && sameMessage(local, result[i] as Message)) {
+        at = i;
+        break;
+      }
+      if (tick()) yield;
+    }
     if (at === undefined) {
       kept.push(local);
       continue;

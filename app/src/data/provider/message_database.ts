@@ -1,6 +1,6 @@
 import { deliveryColumns, Message, messageRowColumns, type Delivery, type MessageRow } from '../model/message';
 import { isPhoto } from '../model/message_log';
-import { reconcileUnsent } from '../delivery/reconcile';
+import { reconcileUnsentInSteps } from '../delivery/reconcile';
 import { migrateMessageDatabase, messageMigrations, type MessageMigration } from './message_migrations';
 import { planImportInSteps, withNewsInSteps, type ImportPlan, type RowValues, type StoredRow } from './import_plan';
 import { DateTime } from '../../utils/date_time';
@@ -436,7 +436,7 @@ export class MessageDatabase {
       this.session.enqueue(async (handle) => {
         const startedAt = performance.now();
         const unsent = readTuples(await runOne(handle.backend, sql.unsentOrAfter, [sinceRecordId]));
-        const merged = reconcileUnsent(unsent, history);
+        const merged = await inSlices(reconcileUnsentInSteps(unsent, history));
         const writes = await writeOnlyChanges(handle, [...merged.history, ...merged.unsent], startedAt);
         return { confirmed: merged.confirmed, unsent: merged.unsent, writes };
       }),
@@ -496,7 +496,7 @@ export class MessageDatabase {
           }
           for (const message of await inSlices(withNewsInSteps(sent, fresh))) history.push(message);
         }
-        const merged = reconcileUnsent(unsent, history);
+        const merged = await inSlices(reconcileUnsentInSteps(unsent, history));
         // A server that ignores the question answers with everything: the merge still holds the page only briefly.
         const plan = await inSlices(planImportInSteps(stored, await inSlices(targetRows([...merged.history, ...merged.unsent]))));
         return { confirmed: merged.confirmed, writes: await writePlan(handle, plan, startedAt) };
