@@ -386,8 +386,15 @@ try {
   videos = false;
   await startWith(SIZES);
   await settle();
-  // The start-up import of every chat's rows into an empty database, before the rounds.
-  const startUpTasks = await takeLongTasks();
+  // The start-up import of every chat's rows into an empty database, before the rounds: from the
+  // page asking for the history until the lists have drawn it. The page's own start before that
+  // (its script, the first screen) is counted apart.
+  const askedAt = await page.evaluate(() => {
+    const asked = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/chat/history');
+    return asked.length > 0 ? Math.min(...asked.map((e) => e.startTime)) : 0;
+  });
+  const pageStartTasks = await longTasks(0, askedAt);
+  const startUpTasks = await takeLongTasks(askedAt);
   if (PROFILE_DIR) await startProfile(100);
   const profiledFrom = await now();
   const last = SIZES.length - 1;
@@ -457,7 +464,9 @@ try {
     const t = (figures[k] as Figures).catchUpTasks;
     if (t.length > 0) console.log(`  ${count(n).padStart(7)}   before its sends (the previous chat closing, the pager moving on and mounting the next page, this chat view opening and its catch-up merged): long tasks >50 ms ${t.length} (longest ${ms(longest(t))})`);
   }
-  console.log(`  start-up import of the side-by-side history (${count(SIZES.reduce((a, b) => a + b, 0))} new rows), before the rounds: long tasks >50 ms ${startUpTasks.length} (longest ${ms(longest(startUpTasks))})`);
+  console.log(
+    `  start-up import of the side-by-side history (${count(SIZES.reduce((a, b) => a + b, 0))} new rows), before the rounds, from the history asked for to the lists drawn: long tasks >50 ms ${startUpTasks.length} (longest ${ms(longest(startUpTasks))}), target 0; the page's start before it: ${pageStartTasks.length} (longest ${ms(longest(pageStartTasks))})`,
+  );
   if (unchangedImport) {
     const d = unchangedImport.detail;
     console.log(
