@@ -45,17 +45,23 @@ function readInWorker(worker: Worker, body: Blob): Promise<Message[]> {
  */
 export function historyReaderBesidePage(createWorker: () => Worker): HistoryReader {
   return async (body) => {
-    if (!readsOffPage(body.size)) return readHistoryOnPage(body);
+    const startedAt = performance.now();
+    // Where the reply was read, for whoever measures the page (user timing).
+    const measured = (rows: Message[], beside: boolean) => {
+      performance.measure('orlavo:history-read', { start: startedAt, end: performance.now(), detail: { rows: rows.length, bytes: body.size, beside } });
+      return rows;
+    };
+    if (!readsOffPage(body.size)) return measured(await readHistoryOnPage(body), false);
     let worker: Worker;
     try {
       worker = createWorker();
     } catch {
-      return readHistoryOnPage(body);
+      return measured(await readHistoryOnPage(body), false);
     }
     try {
-      return await readInWorker(worker, body);
+      return measured(await readInWorker(worker, body), true);
     } catch (error) {
-      if (error instanceof WorkerUnavailable) return readHistoryOnPage(body);
+      if (error instanceof WorkerUnavailable) return measured(await readHistoryOnPage(body), false);
       throw error;
     } finally {
       worker.terminate();

@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+import { currentChat, serverPerFile, signInFromSheet, waitForHome } from './support/app';
+import { type Character, shots } from './support/browser';
+
+const shared = serverPerFile();
+
+/** Three conversations, newest first as the server lists them: 30,000, 5,000 and 300 messages, every 40th a photo. */
+function historyOf(characters: Character[], url: string): { text: string; rows: number } {
+  const sizes = [30_000, 5_000, 300];
+  const t0 = Date.now() - 40_000 * 60_000;
+  const conversations = sizes.map((n, c) => {
+    const character = characters[c] as Character;
+    return {
+      receiver_id: character._id,
+      receiver_photo: '',
+      receiver_name: character.name,
+      seen: true,
+      message_history: Array.from({ length: n }, (_, i) => {
+        const fromCharacter = i % 2 === 1;
+        const photo = fromCharacter && i % 40 === 1;
+        return {
+          _id: `import-${c}-${i}`,
+          sender: fromCharacter ? character._id : 'someone',
+          receiver: fromCharacter ? 'someone' : character._id,
+          data: photo ? `${url}static/photos/general/splash.jpg` : `Line ${i} of ${character.name}, "quoted" with a \\ backslash`,
+          type: photo ? 'photo' : 'text',
+          timestamp: new Date(t0 + i * 60_000).toISOString(),
+          seen: true,
+        };
+      }).reverse(),
+    };
+  });
+  return { text: JSON.stringify(conversations), rows: sizes.reduce((a, b) => a + b, 0) };
+}
+
+type Writes = { deleted: number; inserted: number };
+
+/** The writes of the start-up import of this page load, once it has finished. */
+async function importWrites(page: Page): Promise<Writes> {
+  const handle = await page.waitForFunction(
+    () => {
+      const [m] = performance.getEntriesByName('orlavo:history-import') as PerformanceMeasure[];
+      return m ? (m.detail as { deleted: number; inserted: number }) : null;
+    },
+    null,
+    { timeout: 120_000, polling: 100 },
+  );
+  const { deleted, inserted } = (await handle.jsonValue()) as Writes;
+  return { deleted, inserted };
+}
+
+test('a large history is read beside the page and stored whole, through a reload in the middle of its import and a damaged reply', async ({ page }) => {
+  test.setTimeout(300_000);
+  const { server, catalogue } = shared;
+  const history = historyOf(catalogue, server.url);
+  expect(history.text.length).toBeGreaterThan(1024 * 1024);
+  // What a full read of the history is answered with; catch-ups (`since`) find nothing new.
+  let full = history.text;
+  await page.route('**/chat/history*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: new URL(route.request().url()).searchParams.has('since') ? '[]' : full }),
+  );
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+  });
+
+  await page.goto(server.url);
+  await waitForHome(page);
+  await currentChat(page).getByRole('textbox').click();
+  // Signing in starts the import; the page reloads as soon as the history's reader has started.
+  const reading = page.waitForEvent('worker', { predicate: (w) => /history_worker/.test(w.url()), timeout: 60_000 });
+  await signInFromSheet(page);
+  await reading;
+  await page.reload();
+  await waitForHome(page);
+  const afterReload = await importWrites(page);
+  expect(afterReload.deleted).toBe(0);
+  expect(afterReload.inserted).toBeGreaterThan(0);
+
+  // A reply cut off in the middle is refused whole: nothing stored is touched.
+  full = history.text.slice(0, Math.floor(history.text.length / 2));
+  const damagedRead = page.waitForEvent('worker', { predicate: (w) => /history_worker/.test(w.url()), timeout: 60_000 });
+  await page.reload();
+  await waitForHome(page);
+  await (await damagedRead).waitForEvent('close', { timeout: 60_000 });
+  expect(await page.evaluate(() => performance.getEntriesByName('orlavo:history-import').length)).toBe(0);
+
+  // The whole history once more finds every row in place, in order: nothing to write.
+  full = history.text;
+  await page.reload();
+  await waitForHome(page);
+  expect(await importWrites(page)).toEqual({ deleted: 0, inserted: 0 });
+  // It was read in the worker, not on the page.
+  const read = await page.evaluate(() => performance.getEntriesByName('orlavo:history-read').map((m) => (m as PerformanceMeasure).detail as unknown));
+  expect(read).toEqual([{ rows: history.rows, bytes: expect.any(Number), beside: true }]);
+
+  // Every reader was the app's own worker, from its own origin, let through by the page's policy.
+  expect(workers.filter((w) => /history_worker/.test(w)).length).toBeGreaterThanOrEqual(3);
+  for (const url of workers) expect(new URL(url).origin).toBe(new URL(server.url).origin);
+  expect(refused).toEqual([]);
+  expect(pageErrors).toEqual([]);
+
+  // The first character's chat shows its newest message.
+  const newest = `Line ${30_000 - 1} of ${(catalogue[0] as Character).name}, "quoted" with a \\ backslash`;
+  await expect(currentChat(page).getByTestId('message-list').getByText(newest, { exact: true })).toBeInViewport({ timeout: 30_000 });
+  await page.screenshot({ path: `${shots}/history-import-newest.png`, scale: 'css' });
+});
