@@ -1,4 +1,5 @@
 import type { Message } from '../model/message';
+import { runSteps, type Steps } from '../../utils/yield_to_page';
 
 /**
  * How far a server's clock may run behind the device's and a message it stored still count as the
@@ -34,11 +35,7 @@ function sameMessage(local: Message, remote: Message): boolean {
  * unless the history already has them.
  */
 export function reconcileUnsent(unsent: readonly Message[], history: readonly Message[]): Reconciled {
-  const steps = reconcileUnsentInSteps(unsent, history);
-  for (;;) {
-    const next = steps.next();
-    if (next.done) return next.value;
-  }
+  return runSteps(reconcileUnsentInSteps(unsent, history));
 }
 
 /** Rows the matching looks at between two of its pauses. */
@@ -49,7 +46,7 @@ const reconcileStep = 4000;
  * between two of them, since matching against a history of a hundred thousand messages takes
  * tens of milliseconds.
  */
-export function* reconcileUnsentInSteps(unsent: readonly Message[], history: readonly Message[], step = reconcileStep): Generator<void, Reconciled, void> {
+export function* reconcileUnsentInSteps(unsent: readonly Message[], history: readonly Message[], step = reconcileStep): Steps<Reconciled> {
   const result: Message[] = history.slice();
   const confirmed: Message[] = [];
   const kept: Message[] = [];

@@ -1,3 +1,5 @@
+import { runSteps, type Steps } from '../../utils/yield_to_page';
+
 /** A row's column values in the order of `messageRowColumns`; the conversation id is the last. */
 export type RowValues = readonly unknown[];
 
@@ -29,22 +31,14 @@ export const planStep = 4000;
  * target lacks go entirely. `stored` is in record-id order.
  */
 export function planImport(stored: readonly StoredRow[], target: readonly RowValues[]): ImportPlan {
-  return finish(planImportInSteps(stored, target));
-}
-
-// Runs stepped work to its end at once.
-function finish<T>(steps: Generator<void, T, void>): T {
-  for (;;) {
-    const next = steps.next();
-    if (next.done) return next.value;
-  }
+  return runSteps(planImportInSteps(stored, target));
 }
 
 /**
  * `planImport` cut into steps of about `step` rows each: the caller may let the page run between
  * two of them (a history of a hundred thousand rows takes tens of milliseconds to plan).
  */
-export function* planImportInSteps(stored: readonly StoredRow[], target: readonly RowValues[], step = planStep): Generator<void, ImportPlan, void> {
+export function* planImportInSteps(stored: readonly StoredRow[], target: readonly RowValues[], step = planStep): Steps<ImportPlan> {
   let done = 0;
   const tick = () => ++done % step === 0;
   // Each stored conversation's rows, as indexes into `stored`.
@@ -115,11 +109,11 @@ export interface NewsRow {
  * or the whole history instead of the news, changes nothing more.
  */
 export function withNews<T extends NewsRow>(stored: readonly T[], news: readonly T[]): T[] {
-  return finish(withNewsInSteps(stored, news));
+  return runSteps(withNewsInSteps(stored, news));
 }
 
 /** `withNews` cut into steps of about `step` rows each, as `planImportInSteps` is. */
-export function* withNewsInSteps<T extends NewsRow>(stored: readonly T[], news: readonly T[], step = planStep): Generator<void, T[], void> {
+export function* withNewsInSteps<T extends NewsRow>(stored: readonly T[], news: readonly T[], step = planStep): Steps<T[]> {
   let done = 0;
   const tick = () => ++done % step === 0;
   // Matched one for one, the oldest first, as the import matches repeated rows.

@@ -4,7 +4,7 @@ import { reconcileUnsentInSteps } from '../delivery/reconcile';
 import { migrateMessageDatabase, messageMigrations, type MessageMigration } from './message_migrations';
 import { planImportInSteps, withNewsInSteps, type ImportPlan, type RowValues, type StoredRow } from './import_plan';
 import { DateTime } from '../../utils/date_time';
-import { yieldToPage } from '../../utils/yield_to_page';
+import { runStepsInSlices, type Steps } from '../../utils/yield_to_page';
 import { runOne, type SqlBackend, type SqlOutcome, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/storage/sql_backend';
 
 const rowColumns: readonly string[] = [...messageRowColumns, ...deliveryColumns];
@@ -60,8 +60,6 @@ const sql = {
 const importPage = 4000;
 // Messages turned into rows between two looks at the clock.
 const rowSlice = 500;
-// How long an import works before it lets the page draw and take input.
-const sliceMs = 8;
 
 /** What an import wrote: rows deleted and inserted, the time its writes took and its whole database work (reads and comparing too). */
 export interface ImportWrites {
@@ -234,24 +232,8 @@ function planValues(message: Message): SqlValue[] {
   return planColumns.map((c) => bindable(row[c]));
 }
 
-/**
- * Runs work cut into steps, letting the page draw and take input whenever a slice has run for a
- * few milliseconds: a history of a hundred thousand rows would otherwise hold the page.
- */
-async function inSlices<T>(steps: Generator<void, T, void>): Promise<T> {
-  let sliceStart = performance.now();
-  for (;;) {
-    const next = steps.next();
-    if (next.done) return next.value;
-    if (performance.now() - sliceStart >= sliceMs) {
-      await yieldToPage();
-      sliceStart = performance.now();
-    }
-  }
-}
-
 // The rows to reach.
-function* targetRows(messages: readonly Message[]): Generator<void, RowValues[], void> {
+function* targetRows(messages: readonly Message[]): Steps<RowValues[]> {
   const target: RowValues[] = [];
   for (let i = 0; i < messages.length; i++) {
     if (i % rowSlice === rowSlice - 1) yield;
@@ -262,7 +244,7 @@ function* targetRows(messages: readonly Message[]): Generator<void, RowValues[],
 
 /** Brings the table to `messages` (as emptying it and inserting them would), writing only the rows that differ. */
 async function writeOnlyChanges(handle: MessageDatabaseHandle, messages: readonly Message[], startedAt: number): Promise<ImportWrites> {
-  const target = await inSlices(targetRows(messages));
+  const target = await runStepsInSlices(targetRows(messages));
   const stored: StoredRow[] = [];
   for (let after = 0; ; ) {
     const page = storedRows(await runOne(handle.backend, sql.page, [after, importPage]));
@@ -270,7 +252,7 @@ async function writeOnlyChanges(handle: MessageDatabaseHandle, messages: readonl
     if (page.length < importPage) break;
     after = stored[stored.length - 1]?.recordId ?? after;
   }
-  return writePlan(handle, await inSlices(planImportInSteps(stored, target)), startedAt);
+  return writePlan(handle, await runStepsInSlices(planImportInSteps(stored, target)), startedAt);
 }
 
 // A stored row in the plan's column order, as a message.
@@ -436,7 +418,7 @@ export class MessageDatabase {
       this.session.enqueue(async (handle) => {
         const startedAt = performance.now();
         const unsent = readTuples(await runOne(handle.backend, sql.unsentOrAfter, [sinceRecordId]));
-        const merged = await inSlices(reconcileUnsentInSteps(unsent, history));
+        const merged = await runStepsInSlices(reconcileUnsentInSteps(unsent, history));
         const writes = await writeOnlyChanges(handle, [...merged.history, ...merged.unsent], startedAt);
         return { confirmed: merged.confirmed, unsent: merged.unsent, writes };
       }),
@@ -494,11 +476,11 @@ export class MessageDatabase {
             if (page.length < importPage) break;
             after = (page[page.length - 1] as StoredRow).recordId;
           }
-          for (const message of await inSlices(withNewsInSteps(sent, fresh))) history.push(message);
+          for (const message of await runStepsInSlices(withNewsInSteps(sent, fresh))) history.push(message);
         }
-        const merged = await inSlices(reconcileUnsentInSteps(unsent, history));
+        const merged = await runStepsInSlices(reconcileUnsentInSteps(unsent, history));
         // A server that ignores the question answers with everything: the merge still holds the page only briefly.
-        const plan = await inSlices(planImportInSteps(stored, await inSlices(targetRows([...merged.history, ...merged.unsent]))));
+        const plan = await runStepsInSlices(planImportInSteps(stored, await runStepsInSlices(targetRows([...merged.history, ...merged.unsent]))));
         return { confirmed: merged.confirmed, writes: await writePlan(handle, plan, startedAt) };
       }),
     );
