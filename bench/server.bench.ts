@@ -10,7 +10,7 @@
 // server, that answers at once: the websocket one with a frame the size of the server's reply, after the
 // same warm-up and with the same frames and clients, so the ratio is the server's own work.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,17 +55,15 @@ function summary(label: string, samples: number[], baseline?: number[]): void {
   console.log(line);
 }
 
-/** CPU time a process has used so far, all its threads (ms). */
+/** Clock ticks per second of the CPU times in /proc. */
+const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+/** CPU time a process has used so far, all its threads, the ended ones too (ms). */
 function cpuMs(pid: number): number {
-  let ns = 0;
-  for (const task of readdirSync(`/proc/${pid}/task`)) {
-    try {
-      ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
-    } catch {
-      // A thread that ended meanwhile; its time is counted no more.
-    }
-  }
-  return ns / 1e6;
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // After the command's name (which may hold spaces): state is the first field, user and system time the 12th and 13th.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS;
 }
 
 function rssMb(pid: number): number {
