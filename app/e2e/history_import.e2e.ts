@@ -60,7 +60,15 @@ test('a large history is read beside the page and stored whole, through a reload
     route.fulfill({ contentType: 'application/json', body: new URL(route.request().url()).searchParams.has('since') ? '[]' : full }),
   );
   const workers: string[] = [];
-  page.on('worker', (worker) => workers.push(worker.url()));
+  // Every history reader started, and whether it has ended: its close is watched from its start, so none is missed.
+  const readers: { closed: boolean }[] = [];
+  page.on('worker', (worker) => {
+    workers.push(worker.url());
+    if (!/history_worker/.test(worker.url())) return;
+    const reader = { closed: false };
+    readers.push(reader);
+    worker.once('close', () => (reader.closed = true));
+  });
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const refused: string[] = [];
@@ -77,16 +85,17 @@ test('a large history is read beside the page and stored whole, through a reload
   await reading;
   await page.reload();
   await waitForHome(page);
+  // Whatever the first import had stored before the reload is a start of each conversation: kept, not rewritten.
   const afterReload = await importWrites(page);
   expect(afterReload.deleted).toBe(0);
-  expect(afterReload.inserted).toBeGreaterThan(0);
+  expect(afterReload.inserted).toBeLessThanOrEqual(history.rows);
 
   // A reply cut off in the middle is refused whole: nothing stored is touched.
   full = history.text.slice(0, Math.floor(history.text.length / 2));
-  const damagedRead = page.waitForEvent('worker', { predicate: (w) => /history_worker/.test(w.url()), timeout: 60_000 });
+  const readersBefore = readers.length;
   await page.reload();
   await waitForHome(page);
-  await (await damagedRead).waitForEvent('close', { timeout: 60_000 });
+  await expect.poll(() => readers.length > readersBefore && readers[readers.length - 1]?.closed, { timeout: 60_000 }).toBe(true);
   expect(await page.evaluate(() => performance.getEntriesByName('orlavo:history-import').length)).toBe(0);
 
   // The whole history once more finds every row in place, in order: nothing to write.
@@ -99,7 +108,7 @@ test('a large history is read beside the page and stored whole, through a reload
   expect(read).toEqual([{ rows: history.rows, bytes: expect.any(Number), beside: true }]);
 
   // Every reader was the app's own worker, from its own origin, let through by the page's policy.
-  expect(workers.filter((w) => /history_worker/.test(w)).length).toBeGreaterThanOrEqual(3);
+  expect(readers.length).toBeGreaterThanOrEqual(4);
   for (const url of workers) expect(new URL(url).origin).toBe(new URL(server.url).origin);
   expect(refused).toEqual([]);
   expect(pageErrors).toEqual([]);
