@@ -25,8 +25,11 @@ function readInWorker(worker: Worker, body: Blob): Promise<Message[]> {
       } else if (message.kind === 'done') {
         if (message.count === rows.length) resolve(rows);
         else reject(new WorkerUnavailable(`The history reader sent ${rows.length} of ${message.count} rows`));
+      } else if (message.name === 'DecodeError') {
+        reject(new DecodeError(message.message));
       } else {
-        reject(message.name === 'DecodeError' ? new DecodeError(message.message) : new Error(message.message));
+        // Not a verdict on the reply (the worker ran out of memory, say): the page reads it itself.
+        reject(new WorkerUnavailable(`The history reader failed: ${message.message}`));
       }
     };
     worker.onerror = (event) => {
