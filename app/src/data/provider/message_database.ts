@@ -224,13 +224,16 @@ class Session {
   }
 }
 
-function planValues(message: Message): SqlValue[] {
+// A message's values for `columns`, as they are bound; an import builds one set per message.
+function valuesOf(message: Message, columns: readonly string[]): SqlValue[] {
   const row: Record<string, unknown> = { ...(message.toSQLJson() satisfies MessageRow) };
   row['client_id'] = message.clientId;
   row['delivery'] = message.delivery;
   row['failure'] = message.failure;
-  return planColumns.map((c) => bindable(row[c]));
+  return columns.map((c) => bindable(row[c]));
 }
+
+const planValues = (message: Message): SqlValue[] => valuesOf(message, planColumns);
 
 // The rows to reach.
 function* targetRows(messages: readonly Message[]): Steps<RowValues[]> {
@@ -294,11 +297,7 @@ async function writePlan(handle: MessageDatabaseHandle, plan: ImportPlan, starte
 }
 
 function insertStatement(message: Message): SqlStatement {
-  const row: Record<string, unknown> = { ...(message.toSQLJson() satisfies MessageRow) };
-  row['client_id'] = message.clientId;
-  row['delivery'] = message.delivery;
-  row['failure'] = message.failure;
-  return { sql: sql.insert, params: rowColumns.map((c) => bindable(row[c])) };
+  return { sql: sql.insert, params: valuesOf(message, rowColumns) };
 }
 
 /**
