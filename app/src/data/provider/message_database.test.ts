@@ -432,6 +432,24 @@ describe('replacing every row with an imported history', () => {
     expect(writes.map((c) => [c.statements.length, c.transaction])).toEqual([[2, true]]);
     // Two imports of 9,000 rows: room for a busy machine, not a measure of speed.
   }, 30_000);
+
+  it('merges a catch-up the server answered with everything, reading the conversation in pages', async () => {
+    const big = history(9000, 'c1');
+    await db().replaceAllMessages([...big, ...history(2, 'c2')]);
+    const before = await rows();
+    const recording = new RecordingBackend(backend);
+    database = new MessageDatabase(recording);
+    const last = big[8999] as Message;
+    const news = [...big.slice(0, 8999), msg('last edited', 'c1', { id: last.id, timestamp: last.timestamp }), msg('new', 'c1', { id: 'c1-new', timestamp: DateTime.utc(2024, 5, 1, 16) })];
+    expect((await db().mergeNews(news, '2024-05-01T13:00:00.000Z')).writes).toMatchObject({ deleted: 1, inserted: 2 });
+    expect((await db().loadMessages('c1')).map((m) => m.data)).toEqual([...big.slice(0, 8999).map((m) => m.data), 'last edited', 'new']);
+    // Every other row keeps its record, the conversation the news leaves out included.
+    const after = await rows();
+    expect(after.slice(0, -2)).toEqual(before.filter((r) => r[1] !== last.id));
+    expect(after.slice(-2).map((r) => r.slice(1))).toEqual([[last.id, 'last edited', 'c1'], ['c1-new', 'new', 'c1']]);
+    const pages = recording.calls.filter((c) => c.statements.some((st) => /record_id > \? ORDER BY record_id LIMIT \?/.test(st.sql) && /conversation_id = \?/.test(st.sql)));
+    expect(pages).toHaveLength(3);
+  }, 30_000);
 });
 
 describe('the newest messages of a conversation', () => {
