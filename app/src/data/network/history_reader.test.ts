@@ -3,7 +3,7 @@ import { DecodeError } from '../model/decode';
 import { historyReaderBesidePage, readHistoryOnPage } from './history_reader';
 import { answerHistoryRead, offPageFromBytes, rowsPerSlice, type HistoryWorkerMessage } from './history_reply';
 
-type Behaviour = 'reads' | 'does not load' | 'loses a slice' | 'damages a slice' | 'runs out of memory' | 'cannot be made';
+type Behaviour = 'reads' | 'does not load' | 'loses a slice' | 'damages a slice' | 'runs out of memory' | 'goes silent' | 'cannot be made';
 
 /** A worker that answers as the reading worker does, in later tasks, its messages copied as between threads. */
 class FakeWorker {
@@ -20,6 +20,7 @@ class FakeWorker {
         this.onerror?.({ message: 'failed to load', preventDefault: () => undefined } as ErrorEvent);
         return;
       }
+      if (this.behaviour === 'goes silent') return;
       if (this.behaviour === 'runs out of memory') {
         setTimeout(() => this.onmessage?.({ data: { kind: 'failed', name: 'RangeError', message: 'Invalid string length' } } as MessageEvent<HistoryWorkerMessage>));
         return;
@@ -51,7 +52,8 @@ function readerWith(behaviour: Behaviour) {
     const worker = new FakeWorker(behaviour);
     made.push(worker);
     return worker as unknown as Worker;
-  });
+    // A second of silence stands in for the app's longer bound: the fakes answer within milliseconds.
+  }, 1000);
   return { read, made };
 }
 
@@ -87,6 +89,7 @@ describe('reading the history reply beside the page', () => {
     ['a worker that loses a slice: read on the page', 'loses a slice', 1],
     ['a worker whose rows do not read: read on the page', 'damages a slice', 1],
     ['a worker that fails other than on the reply: read on the page', 'runs out of memory', 1],
+    ['a worker that goes silent: read on the page', 'goes silent', 1],
     ['no worker can be made: read on the page', 'cannot be made', 0],
   ])('%s, giving the rows the page reads', async (_name, behaviour, workers) => {
     const { read, made } = readerWith(behaviour);

@@ -11,10 +11,21 @@ export const readHistoryOnPage: HistoryReader = async (body) => historyRowsFromS
 // The worker could not run at all (not loaded, crashed): the page reads the reply itself.
 class WorkerUnavailable extends Error {}
 
-function readInWorker(worker: Worker, body: Blob): Promise<Message[]> {
+/** How long the worker may send nothing before the page reads the reply itself. */
+export const workerSilenceMs = 30_000;
+
+function readInWorker(worker: Worker, body: Blob, silenceMs: number): Promise<Message[]> {
+  let silence: ReturnType<typeof setTimeout> | undefined;
   return new Promise<Message[]>((resolve, reject) => {
     const rows: Message[] = [];
+    // A worker that stops answering (its script never arrives, say) must not hold the import forever.
+    const listen = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => reject(new WorkerUnavailable(`The history reader sent nothing for ${silenceMs} ms`)), silenceMs);
+    };
+    listen();
     worker.onmessage = (event: MessageEvent<HistoryWorkerMessage>) => {
+      listen();
       const message = event.data;
       if (message.kind === 'rows') {
         try {
@@ -38,7 +49,7 @@ function readInWorker(worker: Worker, body: Blob): Promise<Message[]> {
     };
     worker.onmessageerror = () => reject(new WorkerUnavailable('The history reader sent an unreadable message'));
     worker.postMessage({ body });
-  });
+  }).finally(() => clearTimeout(silence));
 }
 
 /**
@@ -46,7 +57,7 @@ function readInWorker(worker: Worker, body: Blob): Promise<Message[]> {
  * the page. The page only takes in the rows, a slice per task, so a reply of any size never holds it
  * for long. When the worker cannot run, the page reads the reply itself: slower, but nothing is lost.
  */
-export function historyReaderBesidePage(createWorker: () => Worker): HistoryReader {
+export function historyReaderBesidePage(createWorker: () => Worker, silenceMs = workerSilenceMs): HistoryReader {
   return async (body) => {
     const startedAt = performance.now();
     // Where the reply was read, for whoever measures the page (user timing).
@@ -62,7 +73,7 @@ export function historyReaderBesidePage(createWorker: () => Worker): HistoryRead
       return measured(await readHistoryOnPage(body), false);
     }
     try {
-      return measured(await readInWorker(worker, body), true);
+      return measured(await readInWorker(worker, body, silenceMs), true);
     } catch (error) {
       if (error instanceof WorkerUnavailable) return measured(await readHistoryOnPage(body), false);
       throw error;
