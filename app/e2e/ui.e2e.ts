@@ -311,19 +311,17 @@ test('an "auth-error" frame signs the user out and brings the sign-in sheet over
   await expect(currentChat(page).getByRole('textbox')).toHaveAttribute('readonly', '');
 });
 
-test('a 10,000-message conversation opens at its newest message and scrolls back to the first by touch, drawing only what is on screen', async ({ page }) => {
-  test.setTimeout(180_000);
-  const character = catalogue[0] as Character;
-  const count = 10_000;
+/** The server's history of one conversation of `count` lines "Line 0" … taking turns, a minute apart, the newest now. */
+function linesWith(character: Character, count: number, idPrefix: string) {
   const t0 = Date.now() - count * 60_000;
-  const history = [
+  return [
     {
       receiver_id: character._id,
       receiver_photo: '',
       receiver_name: character.name,
       seen: true,
       message_history: Array.from({ length: count }, (_, i) => ({
-        _id: `long-${i}`,
+        _id: `${idPrefix}-${i}`,
         sender: i % 2 ? character._id : 'someone',
         receiver: i % 2 ? 'someone' : character._id,
         data: `Line ${i}`,
@@ -333,6 +331,13 @@ test('a 10,000-message conversation opens at its newest message and scrolls back
       })).reverse(),
     },
   ];
+}
+
+test('a 10,000-message conversation opens at its newest message and scrolls back to the first by touch, drawing only what is on screen', async ({ page }) => {
+  test.setTimeout(180_000);
+  const character = catalogue[0] as Character;
+  const count = 10_000;
+  const history = linesWith(character, count, 'long');
   await page.route('**/chat/history', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(history) }));
   await page.goto(server.url);
   await waitForHome(page);
@@ -367,24 +372,7 @@ test('a long conversation on the next page shows its newest at once, and once sw
   const character = catalogue[1] as Character;
   // More than the newest screen and one page of older messages: a page next door reads only the newest.
   const count = 3_000;
-  const t0 = Date.now() - count * 60_000;
-  const history = [
-    {
-      receiver_id: character._id,
-      receiver_photo: '',
-      receiver_name: character.name,
-      seen: true,
-      message_history: Array.from({ length: count }, (_, i) => ({
-        _id: `next-${i}`,
-        sender: i % 2 ? character._id : 'someone',
-        receiver: i % 2 ? 'someone' : character._id,
-        data: `Line ${i}`,
-        type: 'text',
-        timestamp: new Date(t0 + i * 60_000).toISOString(),
-        seen: true,
-      })).reverse(),
-    },
-  ];
+  const history = linesWith(character, count, 'next');
   await page.route('**/chat/history', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(history) }));
   await page.goto(server.url);
   await waitForHome(page);
