@@ -1,7 +1,7 @@
 import { test, expect, type Page, type WebSocketRoute } from '@playwright/test';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from './support/server';
-import { isolate, startDevServer, type DevServer } from './support/dev_server';
+import { isolate, startDevServer, warmUp, type DevServer } from './support/dev_server';
 import { tapClosing } from './support/browser';
 import type { LogicHarness } from './logic_page';
 
@@ -12,7 +12,9 @@ let dev: DevServer;
 let origin: string;
 let harnessPage: string;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ browser }) => {
+  // Starting both servers and compiling the app from source, once per worker, on a machine that may be busy.
+  test.setTimeout(180_000);
   server = await startServer({ ORLAVO_REPLY_DELAY_MS: '0' });
   const target = server.url.replace(/\/+$/, '');
   dev = await startDevServer({
@@ -25,6 +27,7 @@ test.beforeAll(async () => {
     },
   });
   ({ origin, page: harnessPage } = dev);
+  await warmUp(browser, dev, (page) => page.waitForFunction(() => 'logicHarness' in window, undefined, { timeout: 50_000 }));
 });
 
 test.afterAll(async () => {

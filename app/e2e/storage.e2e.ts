@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { isolate, startDevServer, type DevServer } from './support/dev_server';
+import { isolate, startDevServer, warmUp, type DevServer } from './support/dev_server';
 
 // The storage modules run from source on a dev server, on a blank page of our own: the app's
 // own start-up must not take the storage lock before the test does.
@@ -7,9 +7,20 @@ let dev: DevServer;
 let origin: string;
 let blankPage: string;
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ browser }) => {
+  // Compiling the storage modules from source, once per worker, on a machine that may be busy.
+  test.setTimeout(180_000);
   dev = await startDevServer({ name: 'storage', title: 'Storage test' });
   ({ origin, page: blankPage } = dev);
+  await warmUp(browser, dev, (page) =>
+    page.evaluate(() =>
+      Promise.all([
+        import('/src/platform/storage/start_storage.ts' as string),
+        import('/src/data/provider/app_storage.ts' as string),
+        import('/src/data/model/message.ts' as string),
+      ]),
+    ),
+  );
 });
 
 test.afterAll(async () => {

@@ -1,4 +1,4 @@
-import type { BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { createServer, type ServerOptions, type ViteDevServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 
@@ -56,4 +56,31 @@ export async function isolate(context: BrowserContext): Promise<void> {
     const { hostname } = new URL(route.request().url());
     return hostname === '127.0.0.1' ? route.continue() : route.abort();
   });
+}
+
+/**
+ * Loads the test page once and runs `ready` in it, before any test. With tests spread over workers each
+ * worker starts a dev server of its own, and its first page compiles the app's modules from source and
+ * pre-bundles their dependencies: on a busy machine that alone can take most of a test's time. A page
+ * left behind by the bundler's own reload is simply loaded again.
+ */
+export async function warmUp(browser: Browser, dev: DevServer, ready: (page: Page) => Promise<unknown>): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    await isolate(context);
+    for (let attempt = 1; ; attempt++) {
+      const page = await context.newPage();
+      try {
+        await page.goto(dev.origin + dev.page);
+        await ready(page);
+        return;
+      } catch (e) {
+        if (attempt >= 3) throw e;
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await context.close();
+  }
 }
