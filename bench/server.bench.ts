@@ -16,6 +16,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { BIG_HISTORY_READERS, percentile, seedBigHistory } from '../server/src/test_support/big_history.js';
+import { SqliteStore } from '../server/src/db/sqlite_store.js';
+import { newId, nowIso, type MessageRow } from '../server/src/db/store.js';
+import { loadCharacters } from '../server/src/content_source.js';
 
 const CLIENTS = 200;
 const EXCHANGES_PER_CLIENT = 24; // 4,800 exchanges in all
@@ -229,6 +232,46 @@ async function stop(child: ChildProcess): Promise<void> {
 /** The median of some texts by length: a typical one. */
 function typical(texts: string[]): string {
   return [...texts].sort((a, b) => a.length - b.length)[texts.length >> 1] ?? '{}';
+}
+
+/**
+ * The store's own work for one exchange, with nothing else: the person's message stored, then the
+ * reply stored and the message settled, through the server's SQLite store in this process, with as
+ * many exchanges per commit as clients (the most batching the closed loop can give). No socket, no
+ * frame, no reply to compose: a floor under what the server spends per exchange at saturation.
+ */
+async function storeAloneCpuUs(rounds: number): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'orlavo-bench-store-'));
+  const store = SqliteStore.open(dir);
+  try {
+    const characters = loadCharacters();
+    await store.seedCharacters(characters);
+    const ids = characters.map((c) => c._id);
+    const users = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => store.findOrCreateUser(`bench-store-${i}`, `Bench ${i}`)));
+    const message = (from: string, to: string, data: string, clientId?: string): MessageRow => ({
+      id: newId(), sender: from, receiver: to, data, type: 'text', timestamp: nowIso(), seen: 0, ...(clientId ? { client_id: clientId } : {}),
+    });
+    const exchange = async (round: number) => {
+      const sent = await Promise.all(users.map((u, c) => {
+        const to = ids[(c + round) % ids.length] as string;
+        return store.storeUserMessage(u.id, to, message(u.id, to, `Message ${round}: how was your day?`, `${round}-${c}`), 1e9);
+      }));
+      await Promise.all(users.map((u, c) => {
+        const to = ids[(c + round) % ids.length] as string;
+        const owed = sent[c];
+        if (owed?.kind !== 'stored') throw new Error('the store refused a message');
+        return store.storeReply(u.id, to, owed.message.id, [message(to, u.id, 'Hey! I was hoping you would write. What made you smile today?')]);
+      }));
+    };
+    for (let r = 0; r < ids.length; r++) await exchange(r); // every conversation exists, the compiler settles
+    const cpu0 = process.cpuUsage();
+    for (let r = 0; r < rounds; r++) await exchange(ids.length + r);
+    const cpu = process.cpuUsage(cpu0);
+    return (cpu.user + cpu.system) / (rounds * CLIENTS);
+  } finally {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const chatOnly = process.env.BENCH_ONLY === 'chat';
@@ -445,6 +488,8 @@ try {
 
   clearInterval(sampler);
   peakRss = Math.max(peakRss, rssMb(pid));
+  // Measured here, in the bench's own process, with the servers idle.
+  const storeAloneUs = await storeAloneCpuUs(20);
 
   const p50Of = (t: number[]) => percentile([...t].sort((a, b) => a - b), 50);
   const p99Of = (t: number[]) => percentile([...t].sort((a, b) => a - b), 99);
@@ -501,6 +546,11 @@ try {
   const p99 = p99Of(wsTimes);
   const echoP99 = p99Of(base0.ws);
   console.log(`target store + reply p99 at most ×1.2 of the same run's echo (200 clients, closed loop): ${p99 <= 1.2 * echoP99 ? 'met' : 'MISSED'} (×${(p99 / echoP99).toFixed(2)})`);
+  console.log(
+    `  the store alone (the message stored, its reply stored, ${CLIENTS} exchanges per commit, no socket and no reply composed): ${us(storeAloneUs)} of CPU per exchange,` +
+      ` at most ${perSecond(1, storeAloneUs / 1000)}/s on one thread; the echo's whole exchange took ${us(base0.cpuUs)} (${perSecond(base0.ws.length, base0.wsMs)}/s),` +
+      ` and ×1.2 of it needs ${perSecond(base0.ws.length, base0.wsMs * 1.2)}/s`,
+  );
   console.log(`  the same p99 ratio in the open loop (beside it, not instead of it): ${openRatios.join(', ')}`);
   console.log(`target p99 <= 20 ms for store + reply: ${p99 <= 20 ? 'met' : 'MISSED'} (${p99.toFixed(2)} ms)`);
   if (rest) {
