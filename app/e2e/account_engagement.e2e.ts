@@ -16,7 +16,7 @@ function reportsOf(userId: string): string[] {
   }
 }
 
-test('report dialog: cancel sends nothing; the text arrives whole as one segment; offline it closes silently', async ({ page }) => {
+test('report dialog: cancel sends nothing; the text arrives whole as one segment; offline it says so and keeps the text', async ({ page }) => {
   await openSignedInWithToken(page, shared.server.url, 'Frankie');
   await sendAndWait(page, 'Hello, tell me something');
   const bubble = currentChat(page).getByTestId('user-bubble').first().locator('> div').first();
@@ -56,14 +56,21 @@ test('report dialog: cancel sends nothing; the text arrives whole as one segment
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => reportsOf('').includes('..')).toBe(true);
 
-  // No network: the dialog still closes and nothing is shown.
+  // No network: the dialog says so and keeps the text; once back, the same tap sends it.
   await page.route('**/profile/report/**', (route) => route.abort('internetdisconnected'));
   await longPress(page, bubble);
   await dialog.getByRole('textbox').fill('sent while offline');
   await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Your report could not be sent. Please try again.');
+  await expect(dialog.getByRole('textbox')).toHaveValue('sent while offline');
+  await page.screenshot({ path: `${shots}/account-report-failed.png` });
+  await expectNoSeriousA11yIssues(page, 'report not sent');
+  expect(reportsOf('').includes('sent while offline')).toBe(false);
+  await page.unroute('**/profile/report/**');
+  await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(currentChat(page)).toBeVisible();
-  expect(reportsOf('').includes('sent while offline')).toBe(false);
+  await expect.poll(() => reportsOf('').includes('sent while offline')).toBe(true);
 });
 
 type Plan = 'drop' | 'one';

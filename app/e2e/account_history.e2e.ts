@@ -66,8 +66,16 @@ test('history: two conversations listed, a photo as "Shared media", reopen and c
   await pushed.getByRole('button', { name: 'Close chat' }).click();
   await expect(pushed).toHaveCount(0);
 
-  // Delete goes at once, here and on the server.
+  // A server that cannot delete it: said so, the row and its Delete button stay, and another tap tries again.
+  await page.route('**/chat/remove/**', (route) => route.fulfill({ status: 500, body: 'unavailable' }));
   await longPress(page, row(page, second));
+  await del.click();
+  await expect(page.getByRole('status').getByText('Could not delete this conversation. Please try again.')).toBeVisible();
+  await expect(del).toBeVisible();
+  await expect(historyScreen(page).getByTestId('history-row')).toHaveCount(2);
+  await page.unroute('**/chat/remove/**');
+
+  // Delete goes at once, here and on the server.
   await del.click();
   await expect(row(page, second)).toHaveCount(0);
   await expect(historyScreen(page).getByTestId('history-row')).toHaveCount(1);

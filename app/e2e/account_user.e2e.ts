@@ -140,6 +140,14 @@ test('profile editing: the name is required; name, gender and "About Myself" are
   await editScreen(page).getByRole('button', { name: 'Non-binary' }).click();
   await expect(editScreen(page).getByRole('button', { name: 'Non-binary' })).toHaveAttribute('aria-pressed', 'true');
   await about.fill('I collect old maps.');
+  // A server that refuses: said so, and the edits stay to save again.
+  await page.route('**/profile/update', (route) => route.fulfill({ status: 500, body: 'unavailable' }));
+  await editScreen(page).getByRole('button', { name: 'Confirm and Save' }).click();
+  await expect(page.getByRole('status').getByText('Could not save your profile. Please try again.')).toBeVisible();
+  await expect(name).toHaveValue('Jordan Vale');
+  await expect(about).toHaveValue('I collect old maps.');
+  await page.unroute('**/profile/update');
+  updates.length = 0;
   await editScreen(page).getByRole('button', { name: 'Confirm and Save' }).click();
   await expect(editScreen(page)).toHaveCount(0);
   await expect(userScreen(page).getByTestId('user-name')).toHaveText('Jordan Vale');

@@ -113,14 +113,14 @@ describe('AiProfileRepository against a scripted peer', () => {
     await expect(repo.loadProfileWithIdFromServer('c1')).rejects.toBeInstanceOf(DecodeError);
   });
 
-  it.each<[string, Reply]>([
-    ['success', json({ success: true })],
-    ['500', { status: 500 }],
-    ['a cut connection', { drop: true }],
-  ])('sends a report as one path segment without the token, silently on %s', async (_name, reply) => {
+  it.each<[string, Reply, boolean]>([
+    ['success', json({ success: true }), true],
+    ['500', { status: 500 }, false],
+    ['a cut connection', { drop: true }, false],
+  ])('sends a report as one path segment without the token, and tells whether it arrived, on %s', async (_name, reply, sent) => {
     await signIn();
     fake.on('POST', /^\/profile\/report\//, reply);
-    await expect(repo.reportContent('rude / words? #1 100%')).resolves.toBeUndefined();
+    await expect(repo.reportContent('rude / words? #1 100%')).resolves.toBe(sent);
     const [request] = fake.requests;
     expect(request?.url).toBe('/profile/report/rude%20%2F%20words%3F%20%231%20100%25');
     expect(request?.headers.authorization).toBeUndefined();
@@ -159,6 +159,6 @@ describe('AiProfileRepository against the reference server', { timeout: 20_000 }
     expect(repo.loadProfileWithIdFromHive(first._id)?.name).toBe(first.name);
     // The detail needs an account: signed out it is refused and gives absent.
     expect(await repo.loadProfileWithIdFromServer(first._id)).toBeUndefined();
-    await expect(repo.reportContent('Test report / with ? and #')).resolves.toBeUndefined();
+    await expect(repo.reportContent('Test report / with ? and #')).resolves.toBe(true);
   });
 });

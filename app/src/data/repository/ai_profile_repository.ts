@@ -80,18 +80,21 @@ export class AiProfileRepository {
   }
 
   /**
-   * Sends a content report; the server's failures are not the reporter's concern. The text is
-   * the path's last segment; a text no path can carry ("." or "..") goes in the body instead.
+   * Sends a content report: true once the server has it, false when it could not be reached or
+   * refused (the reporter keeps the text and may try again). The text is the path's last segment;
+   * a text no path can carry ("." or "..") goes in the body instead.
    */
-  async reportContent(text: string): Promise<void> {
+  async reportContent(text: string): Promise<boolean> {
     const inPath = !isDotSegment(text);
     try {
       await this.http.post(`/profile/report/${inPath ? pathSegment(text) : ''}`, 'text', {
         headers: contentTypeOnly(),
         ...(inPath ? {} : { body: { text } }),
       });
+      return true;
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
+      return false;
     }
   }
 }

@@ -435,7 +435,7 @@ describe('ChatRepository hints and deletion', () => {
     await db().insertMessage(new Message('to', { sender: 'u1', receiver: 'c1', conversationId: 'c1' }));
     await db().insertMessage(new Message('other', { sender: 'c2', receiver: 'u1', conversationId: 'c2' }));
     fake.on('GET', '/chat/remove/c1', reply);
-    await expect(root.repositories.chats.deleteChatHistory('c1')).resolves.toBe(true);
+    await expect(root.repositories.chats.deleteChatHistory('c1')).resolves.toBe(deleted);
     expect(await db().getMessageCountWithAssistant('c1')).toBe(deleted ? 0 : 2);
     expect(await db().getMessageCountWithAssistant('c2')).toBe(1);
     if (signsOut) await eventually(expectSignedOut);

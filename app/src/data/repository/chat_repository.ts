@@ -231,7 +231,10 @@ export class ChatRepository {
     return reply;
   }
 
-  /** Always true; the local copy goes only when the server has deleted its own. */
+  /**
+   * True once the server has deleted its copy; the local copy goes only then. False when the
+   * server could not be reached or refused, so the caller can say so and the user can try again.
+   */
   async deleteChatHistory(characterId: string): Promise<boolean> {
     try {
       // The reply is not read: whatever body comes with a success, the server has deleted its copy.
@@ -240,7 +243,7 @@ export class ChatRepository {
       });
     } catch (error) {
       this.logoutOnRejectedToken(error);
-      return true;
+      return false;
     }
     inBackground(this.database.deleteMessages(characterId).then(() => this.feed.publish({ kind: 'reset' })));
     return true;

@@ -20,6 +20,8 @@ import { HistoryRow } from './components/history_row';
 import styles from './history_screen.module.css';
 import { isolated } from '../../common/bidi';
 
+const deleteConversationFailedMessage = 'Could not delete this conversation. Please try again.';
+
 function HistoryEmpty() {
   return (
     <div className={styles.center} data-testid="history-empty">
@@ -71,7 +73,10 @@ export function HistoryScreen() {
   };
 
   const remove = async (c: Conversation) => {
-    return chatList.deleteConversation(c.profileId).catch(() => false);
+    const deleted = await chatList.deleteConversation(c.profileId).catch(() => false);
+    // The row and its Delete button stay, so another tap tries again.
+    if (!deleted) showFloatingMessage(deleteConversationFailedMessage, { durationMs: 4000, background: 'var(--ov-black)' });
+    return deleted;
   };
 
   return (

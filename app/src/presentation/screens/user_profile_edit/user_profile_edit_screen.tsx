@@ -8,9 +8,12 @@ import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator } from '../../navigation/stack_controller';
 import { useRoute } from '../../navigation/navigator_host';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
+import { showFloatingMessage } from '../../widgets/floating_message';
 import { ChoserButton } from './components/choser_button';
 import { genderChoices, isGenderSelected, nameErrorAfterEdit, savedProfile, validateName, type EditedProfile } from './components/profile_form';
 import styles from './user_profile_edit_screen.module.css';
+
+const saveFailedMessage = 'Could not save your profile. Please try again.';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -50,7 +53,9 @@ export function UserProfileEditScreen() {
     const profile = savedProfile({ ...initial, gender }, { name: nameText, motto: mottoText });
     const accepted = await repository.updateUserProfile(profile.gender, profile.motto, profile.name);
     // A screen closed meanwhile ignores the answer.
-    if (!accepted || !open.current) return;
+    if (!open.current) return;
+    // The edits stay on screen, so another tap on save tries again.
+    if (!accepted) return showFloatingMessage(saveFailedMessage, { durationMs: 4000, background: 'var(--ov-black)' });
     userBloc.add(new UserUpdateFromServerEvent());
     if (route) appNavigator.popRoute(route.key);
   };

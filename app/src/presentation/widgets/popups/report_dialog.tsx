@@ -15,15 +15,22 @@ function ReportProblemSymbol() {
   );
 }
 
+const reportFailedMessage = 'Your report could not be sent. Please try again.';
+
 export function ReportDialog() {
   const close = useCloseRoute();
   const [text, setText] = useState('');
+  const [failed, setFailed] = useState(false);
   const repository = useRepository(AiProfileRepository);
   const titleId = useId();
+  const failedId = useId();
 
   const submit = async () => {
+    setFailed(false);
     // Sent as typed: no trimming, no length or emptiness check; every tap sends.
-    await repository.reportContent(text).catch(() => undefined);
+    const sent = await repository.reportContent(text).catch(() => false);
+    // A report that did not arrive keeps the dialog and its text, to send again.
+    if (!sent) return setFailed(true);
     // Closes only if still open: a backdrop tap may have closed it meanwhile.
     close();
   };
@@ -43,8 +50,12 @@ export function ReportDialog() {
         onChange={(e) => setText(e.target.value)}
         placeholder="Tell us what is wrong"
         aria-labelledby={titleId}
+        aria-describedby={failed ? failedId : undefined}
         style={CustomTextStyle.generalPoppinsNormal(11)}
       />
+      <p id={failedId} className={styles.failed} role="alert" style={{ ...CustomTextStyle.generalPoppinsNormal(11), color: 'var(--ov-error)' }}>
+        {failed ? reportFailedMessage : ''}
+      </p>
       <div className={confirm.buttons}>
         <button type="button" className={`${confirm.button} ${confirm.outline} ov-touch`} onClick={() => close()}>
           <span style={CustomTextStyle.generalPoppinsBold(15)}>Cancel</span>
