@@ -3,7 +3,7 @@ import { AiProfile } from '../../../../data/model/ai_profile';
 import { sampleCharacterJson } from '../../../../data/model/test_fixtures';
 import { Message } from '../../../../data/model/message';
 import { DateTime } from '../../../../utils/date_time';
-import { sameBubble, textBubbleBottomSpace } from './bubbles';
+import { sameBubble, storyLabel, textBubbleBottomSpace } from './bubbles';
 
 const character = AiProfile.fromJson(sampleCharacterJson);
 const at = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000, { isUtc: true });
@@ -35,5 +35,19 @@ describe('the space under a text bubble', () => {
     ['the character\'s twice in a row: room for the listen control', true, 3, 13.5],
   ])('%s', (_, isAi, gap, space) => {
     expect(textBubbleBottomSpace(isAi, gap)).toBe(space);
+  });
+});
+
+describe('what a screen reader says for the story card', () => {
+  it.each([
+    ['a story without a full stop', 'About Ana: she paints', 'About Ana: she paints. Open the profile of Ana'],
+    ['a story ending in a full stop', 'About Ana: she paints.', 'About Ana: she paints. Open the profile of Ana'],
+    ['a question', 'About Ana: who knows?', 'About Ana: who knows? Open the profile of Ana'],
+    ['an exclamation in quotes', 'About Ana: she says "go!"', 'About Ana: she says "go!" Open the profile of Ana'],
+    ['an ellipsis', 'About Ana: and then…', 'About Ana: and then… Open the profile of Ana'],
+    ['trailing blanks', 'About Ana: she paints.  ', 'About Ana: she paints. Open the profile of Ana'],
+    ['no story', '', 'Open the profile of Ana'],
+  ])('%s', (_name, text, label) => {
+    expect(storyLabel(text, 'Ana')).toBe(label);
   });
 });

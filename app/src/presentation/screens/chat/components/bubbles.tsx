@@ -134,6 +134,13 @@ export function PhotoBubble({ isAi, bottomGap, message, photoLabel }: { isAi: bo
   );
 }
 
+/** What a screen reader says for the "About" card: the story, then where a tap leads, with one full stop between. */
+export function storyLabel(text: string, name: string): string {
+  const story = text.trimEnd();
+  if (!story) return `Open the profile of ${name}`;
+  return `${/[.!?…。]["'”’)]*$/u.test(story) ? story : `${story}.`} Open the profile of ${name}`;
+}
+
 /** The "About" card: the first two words bold, the next six regular, the rest thin. */
 export function StoryBubble({ text, character }: { text: string; character: AiProfile }) {
   const words = text.split(' ');
@@ -146,7 +153,7 @@ export function StoryBubble({ text, character }: { text: string; character: AiPr
   const third = run(8);
   return (
     <div className={styles.storyRow}>
-      <button type="button" className={`${styles.story} ov-touch`} onClick={() => openScreen.aiProfile(character._id)} aria-label={`${text}. Open the profile of ${character.name}`}>
+      <button type="button" className={`${styles.story} ov-touch`} onClick={() => openScreen.aiProfile(character._id)} aria-label={storyLabel(text, character.name)}>
         <span aria-hidden="true">
           <Isolating className={styles.storyFirst} text={first} names={[character.name, character.name.split(' ')[0] ?? '']} />
           <span className={styles.storySecond}>{second}</span>
