@@ -235,7 +235,7 @@ test.describe('playback', () => {
 });
 
 test.describe('playback failures', () => {
-  test('a damaged MP3 returns the control to the play icon, and the next tap fetches it again', async ({ page }) => {
+  test('a damaged MP3 or a failing server returns the control to the play icon and says so; the next tap fetches it again', async ({ page }) => {
     const box = await openSignedInChat(page);
     let speechRequests = 0;
     await page.route('**/chat/text-to-speech/**', async (route) => {
@@ -246,16 +246,25 @@ test.describe('playback failures', () => {
           contentType: 'audio/mpeg',
           body: Buffer.from('not audio at all'.repeat(20)),
         });
+      if (speechRequests === 2) return route.fulfill({ status: 500, body: 'unavailable' });
       return route.continue();
     });
+    const told = page.getByRole('status').getByText('Could not play this message. Please try again.');
     await (await sendForReply(page, box, 'Hi, how are you?')).click();
     await expect.poll(() => speechRequests).toBe(1);
-    await expect(page.getByRole('button', { name: 'Stop playing' })).toHaveCount(0, { timeout: 10_000 });
+    await expect(told).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Stop playing' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Listen' }).first()).toBeVisible();
+    await expect(told).toHaveCount(0, { timeout: 10_000 });
+
+    await page.getByRole('button', { name: 'Listen' }).first().click();
+    await expect.poll(() => speechRequests).toBe(2);
+    await expect(told).toBeVisible({ timeout: 10_000 });
     await expect(page.getByRole('button', { name: 'Listen' }).first()).toBeVisible();
 
     await page.getByRole('button', { name: 'Listen' }).first().click();
     await expect(page.getByRole('button', { name: 'Stop playing' })).toBeVisible({ timeout: 20_000 });
-    expect(speechRequests).toBe(2);
+    expect(speechRequests).toBe(3);
   });
 
   test('a rejected token signs the user out and leaves the play icon', async ({ page }) => {

@@ -73,12 +73,12 @@ describe('TextToSpeechBloc', () => {
     expect(t.states).toEqual(['Loading', 'Playing(Hello there)', 'ReadyToPlay']);
   });
 
-  it('returns to ready without playing when the audio could not be had', async () => {
+  it('returns to ready, saying the audio could not be had, without playing', async () => {
     const t = setUp();
     t.bloc.add(new TextToSpeechStartPlaying('ai-1', 'Hi'));
     t.download(0).finish('');
     await settle();
-    expect(t.states).toEqual(['Loading', 'ReadyToPlay']);
+    expect(t.states).toEqual(['Loading', 'Unavailable']);
     expect(t.player.played).toEqual([]);
   });
 
@@ -89,7 +89,7 @@ describe('TextToSpeechBloc', () => {
     t.bloc.add(new TextToSpeechStartPlaying('ai-1', 'Hi'));
     t.download(0).fail(new Error('quota exceeded'));
     await settle();
-    expect(t.states).toEqual(['Loading', 'ReadyToPlay']);
+    expect(t.states).toEqual(['Loading', 'Unavailable']);
     expect(reported).toEqual([new Error('quota exceeded')]);
     setStateHolderErrorReporter((e) => console.error(e));
   });
@@ -156,7 +156,7 @@ describe('TextToSpeechBloc', () => {
     ['a file gone from the cache', 'missing', true],
     ['audio refused by the browser', 'refused', false],
     ['playback breaking off', 'breaks off', true],
-  ])('%s returns the control to ready (forgets the file: %s)', async (_case, failure, forgets) => {
+  ])('%s returns the control to ready, saying it could not play (forgets the file: %s)', async (_case, failure, forgets) => {
     const t = setUp();
     if (failure !== 'breaks off') t.player.failNext = failure;
     t.bloc.add(new TextToSpeechStartPlaying('ai-1', 'Hi'));
@@ -164,7 +164,7 @@ describe('TextToSpeechBloc', () => {
     await settle();
     if (failure === 'breaks off') t.player.breakOff();
     await settle();
-    expect(t.states).toEqual(['Loading', 'Playing(Hi)', 'ReadyToPlay']);
+    expect(t.states).toEqual(['Loading', 'Playing(Hi)', 'Unavailable']);
     expect(t.repository.forgotten).toEqual(forgets ? ['tmp/a.mp3'] : []);
   });
 });

@@ -11,6 +11,7 @@ import {
   TextToSpeechLoading,
   TextToSpeechPlaying,
   TextToSpeechReadyToPlay,
+  TextToSpeechUnavailable,
   sameKind,
   type TextToSpeechState,
 } from './text_to_speech_state';
@@ -48,12 +49,12 @@ export class TextToSpeechBloc extends Bloc<TextToSpeechEvent, TextToSpeechState>
         path = await this.repository.convertTextToSpeechAndSaveToTmpFile(event.aiId, event.text);
       } catch (error) {
         // The file could not be written: back to the play icon rather than a spinner for good.
-        if (generation === this.generation) emit(new TextToSpeechReadyToPlay());
+        if (generation === this.generation) emit(new TextToSpeechUnavailable());
         throw error;
       }
       if (generation !== this.generation) return;
       if (!path) {
-        emit(new TextToSpeechReadyToPlay());
+        emit(new TextToSpeechUnavailable());
         return;
       }
       this.player.play(path).catch((failure: unknown) => {
@@ -74,11 +75,11 @@ export class TextToSpeechBloc extends Bloc<TextToSpeechEvent, TextToSpeechState>
       emit(new TextToSpeechReadyToPlay());
     });
 
-    this.on(TextToSpeechMakeReadyForPlaying, (_event, emit) => {
+    this.on(TextToSpeechMakeReadyForPlaying, (event, emit) => {
       // The end of an earlier file says nothing about a download that is under way.
       if (this.state instanceof TextToSpeechLoading) return;
       void this.player.stop();
-      emit(new TextToSpeechReadyToPlay());
+      emit(event.failed ? new TextToSpeechUnavailable() : new TextToSpeechReadyToPlay());
     });
   }
 
@@ -93,6 +94,6 @@ export class TextToSpeechBloc extends Bloc<TextToSpeechEvent, TextToSpeechState>
     // A damaged file would fail at every tap; dropping it lets the next tap fetch it anew.
     if ((reason === 'unplayable' || reason === 'missing') && path)
       void this.repository.forgetAudioFile(path).catch(() => undefined);
-    this.add(new TextToSpeechMakeReadyForPlaying());
+    this.add(new TextToSpeechMakeReadyForPlaying(true));
   }
 }

@@ -12,8 +12,10 @@ export class TextToSpeechStopAndStartPlaying {
   ) {}
 }
 export class TextToSpeechStopPlaying {}
-/** The player reached the end of the file. */
-export class TextToSpeechMakeReadyForPlaying {}
+/** The player reached the end of the file, or (`failed`) could not play it. */
+export class TextToSpeechMakeReadyForPlaying {
+  constructor(readonly failed = false) {}
+}
 
 export type TextToSpeechEvent =
   | TextToSpeechStartPlaying

@@ -1,6 +1,8 @@
 export abstract class TextToSpeechState {}
 
 export class TextToSpeechReadyToPlay extends TextToSpeechState {}
+/** Ready again after the tapped message could not be had or played: the screen says so once. */
+export class TextToSpeechUnavailable extends TextToSpeechReadyToPlay {}
 /** Audio for a message is being fetched or looked up. */
 export class TextToSpeechLoading extends TextToSpeechState {}
 export class TextToSpeechPlaying extends TextToSpeechState {

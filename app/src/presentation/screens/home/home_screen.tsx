@@ -9,6 +9,8 @@ import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
 import { AiProfileProfileListUpdate } from '../../../bloc/ai_profile/ai_profile_event';
 import { LoadingCubit } from '../../../bloc/loading/loading_cubit';
 import { HomeScreenCubit } from '../../../bloc/home/home_screen_cubit';
+import { TextToSpeechBloc } from '../../../bloc/text_to_speech/text_to_speech_bloc';
+import { TextToSpeechUnavailable } from '../../../bloc/text_to_speech/text_to_speech_state';
 import { showFloatingMessage } from '../../widgets/floating_message';
 import { SwipeScreen } from './components/swipe_screen';
 import { HomeTabBar } from './components/home_tab_bar';
@@ -27,6 +29,7 @@ export function HomeScreen() {
   const aiProfileBloc = useStateHolder(AiProfileBloc);
   const loadingCubit = useStateHolder(LoadingCubit);
   const homeCubit = useStateHolder(HomeScreenCubit);
+  const tts = useStateHolder(TextToSpeechBloc);
   const firstScreenShown = useFirstScreenShown();
   // eslint-disable-next-line react-hooks/exhaustive-deps -- once, after the first frame
   useEffect(() => afterNextPaint(firstScreenShown), []);
@@ -43,6 +46,12 @@ export function HomeScreen() {
     if (s.userModel.authenticated) showFloatingMessage('Login Successful', { durationMs: 2000, background: 'var(--ov-black)' });
   }, (p, c) => !p.userModel.authenticated && c.userModel.authenticated);
   useStateListener(userBloc, () => aiProfileBloc.add(new AiProfileProfileListUpdate()), authChanged);
+  // Every chat screen lies over this one, so a message that could not be played is told once, here.
+  useStateListener(
+    tts,
+    () => showFloatingMessage('Could not play this message. Please try again.', { durationMs: 3000, background: 'var(--ov-black)' }),
+    (p, c) => c instanceof TextToSpeechUnavailable && !(p instanceof TextToSpeechUnavailable),
+  );
   // Redraws only when the signed-in flag changes.
   useHolderState(userBloc, authChanged);
 
