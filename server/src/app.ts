@@ -29,7 +29,7 @@ import { SpeechCache, type Synthesizer } from './speech/speech_cache.js';
 import { FairQueue } from './speech/fair_queue.js';
 import { memoryRateLimiters, type RateLimiterFactory } from './rate_limiter.js';
 import { LIMITS } from './limits.js';
-import { installCspReports, installDevCors, installErrorHandler, installJsonParser, installSecurityHeaders } from './http/http_support.js';
+import { installCspReports, installDevCors, installErrorHandler, installJsonParser, installSecurityHeaders, refusalOptions } from './http/http_support.js';
 import { prepareDataDir } from './data_dir.js';
 import type { ServerContext } from './server_context.js';
 import { authRoutes } from './routes/auth_routes.js';
@@ -108,6 +108,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     // A request still not fully received after this is answered 408 and its connection closed.
     requestTimeout: REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: 16 * 1024, ignoreTrailingSlash: true },
+    ...refusalOptions,
   });
   app.decorateRequest('user', null);
   installJsonParser(app);

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import { STATUS_CODES } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Store, UserRow } from '../db/store.js';
 import { allowedOpenerOrigin } from '../identity/sign_in_page.js';
 
@@ -69,6 +71,36 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
+/** Errors the framework answers before any route or hook runs, such as an address that does not decode. */
+function frameworkError(_error: Error, _request: FastifyRequest, reply: FastifyReply): void {
+  // Hooks do not run for these, so the headers are set here; the address asked for is never echoed.
+  reply.code(400).headers(SECURITY_HEADERS).header('Cache-Control', 'no-store').send({ success: false, error: 'The address is not valid' });
+}
+
+/**
+ * What the HTTP parser refuses (headers too large, a request that is no HTTP, one sent too slowly)
+ * is answered on the socket itself, in the API's form and with the same headers as every answer.
+ */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const message = status === 408 ? 'The request took too long to arrive' : status === 431 ? 'Request headers are too large' : 'The request is not valid HTTP';
+  const body = JSON.stringify({ success: false, error: message });
+  if (socket.writable) {
+    const headers = Object.entries({ ...SECURITY_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), 'Cache-Control': 'no-store', Connection: 'close' })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  }
+  socket.destroy();
+}
+
+/** The server options that put the framework's and the parser's own refusals in the API's form. */
+export const refusalOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> = {
+  frameworkErrors: frameworkError,
+  clientErrorHandler: clientError,
+};
+
 /** A pre-handler that lets only signed-in users through and puts the user on the request. */
 export function requireUser(store: Store) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -135,6 +167,10 @@ export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
       if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    // API answers carry access tokens and people's data: no cache along the way keeps them.
+    if (!reply.hasHeader('Cache-Control') && /^application\/json\b/.test(String(reply.getHeader('Content-Type') ?? ''))) {
+      reply.header('Cache-Control', 'no-store');
     }
     return payload;
   });

@@ -123,6 +123,65 @@ describe('security headers', () => {
   });
 });
 
+/** Writes `request` as it stands on a fresh connection and reads the whole answer: status, headers, body. */
+function rawExchange(h: Harness, request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(h.base).port), '127.0.0.1', () => socket.write(request));
+    let text = '';
+    socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', ...rest] = text.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const at = line.indexOf(':');
+        headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
+  });
+}
+
+describe('refusals before any route runs', () => {
+  let h: Harness;
+  beforeAll(async () => (h = await startHarness()));
+  afterAll(() => h.close());
+
+  const get = (path: string, extra = '') => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}Connection: close\r\n\r\n`;
+  const cases: [string, string, number, string][] = [
+    ['a path parameter that is no percent-encoding', get('/chat/remove/%E0%A4%A'), 400, '%E0'],
+    ['an overlong UTF-8 sequence in a static path', get('/static/photos/default/%c0%ae%c0%ae/x'), 400, '%c0'],
+    ['a report text cut in the middle of an escape', get('/profile/report/%'), 400, 'report'],
+    ['headers past the parser\'s bound', get('/profile/load-all', `X-Big: ${'a'.repeat(20_000)}\r\n`), 431, 'aaaa'],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, 'HELLO'],
+  ];
+  for (const [label, request, status, echo] of cases) {
+    it(`${label}: ${status} in the API's form, with the security headers, echoing nothing`, async () => {
+      const res = await rawExchange(h, request);
+      expect(res.status).toBe(status);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['cache-control']).toBe('no-store');
+      const body = JSON.parse(res.body) as { success: boolean; error: string };
+      expect(body.success).toBe(false);
+      expect(body.error).toMatch(/^[A-Z][A-Za-z ]+$/);
+      expect(res.body).not.toContain(echo);
+    });
+  }
+
+  it('an access token is never kept by a cache on its way', async () => {
+    const idRes = await fetch(`${h.base}/dev/identity/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"name":"Cachey"}' });
+    expect(idRes.headers.get('cache-control')).toBe('no-store');
+    const { id_token } = (await idRes.json()) as { id_token: string };
+    const res = await fetch(`${h.base}/oauth?token=${encodeURIComponent(id_token)}`);
+    expect(((await res.json()) as { access_token: string }).access_token).toMatch(/^[\w-]{20,}$/);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
 describe('addresses never come from the Host header', () => {
   let h: Harness;
   beforeAll(async () => (h = await startHarness({}, { random: () => 0.1 })));
