@@ -147,6 +147,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // What is deleted (an account, a conversation) is overwritten, not left readable in free pages of the file.
+  db.pragma('secure_delete = ON');
   migrate(db);
   return db;
 }

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -298,6 +298,39 @@ describe('the data folder', () => {
       expect(names).toEqual(expect.arrayContaining(['orlavo.db', 'orlavo.db-wal', 'orlavo.db-shm', 'identity-key.json', 'left-over.txt']));
       expect(names.some((n) => n.startsWith('speech-cache/'))).toBe(true);
       expect(files.map((f) => [f.slice(dataDir.length + 1), mode(f).toString(8)])).toEqual(files.map((f) => [f.slice(dataDir.length + 1), '600']));
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('what a deletion leaves on disk', () => {
+  it('the texts of a deleted account or conversation are in no file of the data folder', async () => {
+    const h = await startHarness({}, {}, { engine: 'sqlite' });
+    try {
+      const files = () => readdirSync(h.dataDir).filter((n) => n.startsWith('orlavo.db'));
+      const holding = (marker: string) => files().filter((n) => readFileSync(join(h.dataDir, n)).includes(marker));
+      const truncateLog = () => h.query('PRAGMA wal_checkpoint(TRUNCATE)');
+      const say = async (token: string, marker: string, receiver: string) => {
+        const client = await SocketClient.open(h, token);
+        client.send({ data: `${marker} is my secret`, receiver, type: 'send-text', sender: '', client_id: marker });
+        await client.waitFor(2);
+        client.close();
+      };
+      const leaver = await signIn(h, 'Leaver');
+      const stayer = await signIn(h, 'Stayer');
+      await say(leaver.token, 'LEAVERSECRET', 'nova');
+      await say(stayer.token, 'REMOVEDSECRET', 'bram');
+      await say(stayer.token, 'KEPTSECRET', 'nova');
+      await truncateLog();
+      expect(holding('LEAVERSECRET')).toEqual(['orlavo.db']);
+
+      expect((await fetch(`${h.base}/delete-user`, { headers: authHeaders(leaver.token) })).status).toBe(200);
+      expect((await fetch(`${h.base}/chat/remove/bram`, { headers: authHeaders(stayer.token) })).status).toBe(200);
+      await truncateLog();
+      expect(holding('LEAVERSECRET')).toEqual([]);
+      expect(holding('REMOVEDSECRET')).toEqual([]);
+      expect(holding('KEPTSECRET')).toEqual(['orlavo.db']);
     } finally {
       await h.close();
     }
