@@ -32,6 +32,7 @@ import { LIMITS } from './limits.js';
 import { installCspReports, installDevCors, installErrorHandler, installJsonParser, installSecurityHeaders, refusalOptions } from './http/http_support.js';
 import { prepareDataDir } from './data_dir.js';
 import type { ServerContext } from './server_context.js';
+import { AccountChanges } from './account_changes.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { chatRoutes } from './routes/chat_routes.js';
@@ -150,6 +151,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     history,
     heartbeatMs: deps.heartbeatMs,
     replies,
+    accounts: new AccountChanges(),
   };
 
   // Text answers (the app's scripts and styles, the catalogue, the history) travel compressed:

@@ -8,6 +8,7 @@ import type { RateLimiter } from './rate_limiter.js';
 import type { Limits } from './limits.js';
 import type { ReplyBus } from './chat/reply_bus.js';
 import type { HistoryReader } from './chat/history_reader.js';
+import type { AccountChanges } from './account_changes.js';
 
 /** What the route plugins share; built once by buildServer. */
 export interface ServerContext {
@@ -30,4 +31,6 @@ export interface ServerContext {
   /** Writes histories off the event loop; without it they are written here, piece by piece. */
   history: HistoryReader | null;
   heartbeatMs?: number;
+  /** An account deleted or signed out here: its sockets on this instance end at once. */
+  accounts: AccountChanges;
 }

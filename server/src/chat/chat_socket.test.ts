@@ -31,12 +31,34 @@ describe('websocket sign-in', () => {
     });
   }
 
-  it('a token revoked while connected gets "auth-error" on its next frame', async () => {
+  it('an account deleted while connected has every socket of it told "auth-error" and closed at once; others stay', async () => {
     const u = await signIn(h, 'Leaver');
+    const other = await signIn(h, 'Stayer');
+    const [first, second, theirs] = await Promise.all([SocketClient.open(h, u.token), SocketClient.open(h, u.token), SocketClient.open(h, other.token)]);
+    expect((await fetch(`${h.base}/delete-user`, { headers: authHeaders(u.token) })).status).toBe(200);
+    // Nothing is sent on them: the deletion alone ends them.
+    for (const client of [first, second]) {
+      expect((await client.waitClosed()).code).toBe(1008);
+      expect(client.frames.map((f) => [f.type, f.success])).toEqual([['auth-error', false]]);
+    }
+    theirs.send(text('still here'));
+    expect((await theirs.waitFor(1))[0]?.type).toBe('message');
+    expect(theirs.closed).toBeNull();
+    theirs.close();
+  });
+});
+
+describe('an account that goes elsewhere', () => {
+  let h: Harness;
+  beforeAll(async () => (h = await startHarness({}, { heartbeatMs: 1000 })));
+  afterAll(() => h.close());
+
+  it('a socket whose account another instance deleted closes within a heartbeat, without a frame of its own', async () => {
+    const u = await signIn(h, 'Faraway');
     const client = await SocketClient.open(h, u.token);
-    await fetch(`${h.base}/delete-user`, { headers: authHeaders(u.token) });
-    client.send(text('still there?'));
-    await client.waitClosed();
+    // The store's change counter is all that tells this instance (as a notice from another one does).
+    await h.server.store.deleteUser(u.userId);
+    expect((await client.waitClosed(15_000)).code).toBe(1008);
     expect(client.frames.map((f) => f.type)).toEqual(['auth-error']);
   });
 });

@@ -47,7 +47,18 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
   const heartbeatMs = ctx.heartbeatMs ?? 30_000;
   // Phones drop off networks without closing; pings find those sockets so they do not pile up.
   const alive = new Map<WebSocket, boolean>();
+  // Each open socket's check of its token; run when its account changed here, and at every beat when
+  // some account changed anywhere (another instance), so a deleted account's sockets do not linger.
+  const checks = new Map<WebSocket, { userId: string; check: () => Promise<void> }>();
+  const recheck = (only?: string) => {
+    for (const { userId, check } of checks.values()) if (only === undefined || userId === only) void check();
+  };
+  let checkedRevision = store.userChanges.value;
   const heartbeat = setInterval(() => {
+    if (store.userChanges.value !== checkedRevision) {
+      checkedRevision = store.userChanges.value;
+      recheck();
+    }
     for (const [socket, answered] of alive) {
       if (!answered) {
         socket.terminate();
@@ -57,7 +68,11 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
       socket.ping();
     }
   }, heartbeatMs).unref();
-  app.addHook('onClose', async () => clearInterval(heartbeat));
+  const stopListening = ctx.accounts.listen((userId) => recheck(userId));
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    stopListening();
+  });
   const isCharacter = (id: string) => catalogue.get(id) !== undefined;
   /** Each account's open sockets in the order they opened (this instance's). */
   const byUser = new Map<string, Set<WebSocket>>();
@@ -164,7 +179,10 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
       });
     });
     socket.on('error', () => socket.terminate());
-    socket.on('close', () => alive.delete(socket));
+    socket.on('close', () => {
+      alive.delete(socket);
+      checks.delete(socket);
+    });
 
     const user = await currentUser();
     if (!user) return refuse();
@@ -172,6 +190,13 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     admit(user.id, socket);
+    checks.set(socket, {
+      userId: user.id,
+      // In the frame queue, so it never overtakes a frame that came before it.
+      check: () => (intake = intake.then(async () => {
+        if (socket.readyState === OPEN && !(await currentUser())) refuse();
+      }).catch(() => undefined)),
+    });
     // An owed reply answered elsewhere (after a restart, or by another instance) still reaches this socket.
     socket.on('close', ctx.replies.subscribe(user.id, (characterId, messages) => send({ sender: characterId, type: 'message', messages })));
   });

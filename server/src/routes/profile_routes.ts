@@ -6,7 +6,7 @@ import type { ServerContext } from '../server_context.js';
 
 /** The catalogue of characters, the user's own profile, account deletion and problem reports. */
 export const profileRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
-  const { store, catalogue, limits, publicBase, reportLimiter } = ctx;
+  const { store, catalogue, limits, publicBase, reportLimiter, accounts } = ctx;
   const authed = { preHandler: requireUser(store) };
 
   const profiles = async (user: UserRow | null) => {
@@ -48,6 +48,7 @@ export const profileRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
 
   app.get('/delete-user', authed, async (request) => {
     await store.deleteUser(me(request).id);
+    accounts.changed(me(request).id);
     return { success: true };
   });
 
