@@ -168,10 +168,6 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
-    // API answers carry access tokens and people's data: no cache along the way keeps them.
-    if (!reply.hasHeader('Cache-Control') && /^application\/json\b/.test(String(reply.getHeader('Content-Type') ?? ''))) {
-      reply.header('Cache-Control', 'no-store');
-    }
     return payload;
   });
 }

@@ -310,7 +310,15 @@ describe('what a deletion leaves on disk', () => {
     try {
       const files = () => readdirSync(h.dataDir).filter((n) => n.startsWith('orlavo.db'));
       const holding = (marker: string) => files().filter((n) => readFileSync(join(h.dataDir, n)).includes(marker));
-      const truncateLog = () => h.query('PRAGMA wal_checkpoint(TRUNCATE)');
+      // Everything into the file and the log emptied; the server's own checkpoint thread may hold it a moment.
+      const truncateLog = async () => {
+        for (let i = 0; i < 200; i++) {
+          const [r] = await h.query<{ busy: number; log: number }>('PRAGMA wal_checkpoint(TRUNCATE)');
+          if (r?.busy === 0 && r.log === 0) return;
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+        throw new Error('the log could not be emptied');
+      };
       const say = async (token: string, marker: string, receiver: string) => {
         const client = await SocketClient.open(h, token);
         client.send({ data: `${marker} is my secret`, receiver, type: 'send-text', sender: '', client_id: marker });

@@ -26,6 +26,6 @@ export const devRoutes: FastifyPluginAsync<ServerContext> = async (app, { devIde
     const name = (request.body as { name?: unknown } | undefined)?.name;
     if (typeof name !== 'string' || name.trim() === '') return fail(reply, 400, 'Expected {"name": "..."}');
     if (name.trim().length > limits.nameChars) return fail(reply, 400, 'Name is too long');
-    return { id_token: await devIdentity.issue(name.trim()) };
+    return reply.header('Cache-Control', 'no-store').send({ id_token: await devIdentity.issue(name.trim()) });
   });
 };
