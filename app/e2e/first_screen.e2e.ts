@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { currentChat, serverPerFile, waitForHome } from './support/app';
-import { shots } from './support/browser';
+import { expectNoSeriousA11yIssues, shots } from './support/browser';
 
 // What the home's first frame holds on a signed-out start, and what is fetched only after it:
 // the database engine once that frame is painted, the character's video once its photo is on
@@ -98,4 +98,31 @@ test('the home opens on the photo and story at once; the engine comes after that
   await expect(currentChat(page).getByTestId('background-photo')).toHaveCount(0);
   await page.screenshot({ path: `${shots}/first-screen-video.png`, scale: 'css' });
   expect(videos).toEqual([new URL(first.video_url).pathname]);
+});
+
+test('a first start whose catalogue cannot be had says so and offers a retry; the network coming back retries by itself', async ({ page, context }) => {
+  let refuse = true;
+  let asked = 0;
+  await page.route('**/profile/load-all', (route) => {
+    asked++;
+    return refuse ? route.fulfill({ status: 500, body: 'unavailable' }) : route.continue();
+  });
+  await page.goto(env.server.url);
+  const failure = page.getByTestId('catalogue-failure');
+  await expect(failure).toContainText("Couldn't load the characters", { timeout: 15_000 });
+  await page.screenshot({ path: `${shots}/home-catalogue-failed.png` });
+  await expectNoSeriousA11yIssues(page, 'catalogue not loaded');
+
+  // A retry the server refuses again comes back to the same words, not to a spinner for good.
+  const before = asked;
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => asked).toBeGreaterThan(before);
+  await expect(failure.getByRole('button', { name: 'Retry' })).toBeVisible();
+
+  refuse = false;
+  await context.setOffline(true);
+  await expect(failure).toContainText('You are offline');
+  await context.setOffline(false);
+  await waitForHome(page);
+  await expect(failure).toHaveCount(0);
 });

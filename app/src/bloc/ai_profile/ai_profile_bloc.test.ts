@@ -94,12 +94,22 @@ describe('AiProfileBloc', () => {
     await eventually(() => expect(errors).toHaveLength(1));
   });
 
-  it('stays empty when the server fails and nothing is stored', async () => {
-    fake.on('GET', '/profile/load-all', { status: 502 });
+  it.each<[string, Reply | 'stopped']>([
+    ['a failing server', { status: 502 }],
+    ['no server', 'stopped'],
+    ['an unreadable reply', { body: '<html>' }],
+  ])('with nothing stored, %s publishes an empty list that says the load failed; a later load clears it', async (_name, reply) => {
+    if (reply === 'stopped') await fake.stop();
+    else fake.on('GET', '/profile/load-all', reply);
     const states = recordStates(bloc);
     bloc.add(new AiProfileProfileListUpdate());
     await eventually(() => expect(errors).toHaveLength(1));
-    expect(states).toEqual([]);
+    expect(states.map((s) => [ids(s), s.loadFailed])).toEqual([[[], true]]);
+    if (reply === 'stopped') return;
+    fake.on('GET', '/profile/load-all', json([characterJson('a')]));
+    bloc.add(new AiProfileProfileListUpdate());
+    await eventually(() => expect(states).toHaveLength(2));
+    expect([ids(bloc.state), bloc.state.loadFailed]).toEqual([['a'], false]);
   });
 
   it('reloads from the record store in key order and returns to an empty list', async () => {

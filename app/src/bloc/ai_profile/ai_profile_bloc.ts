@@ -21,9 +21,10 @@ export class AiProfileBloc extends Bloc<AiProfileEvent, AiProfileState> {
       } catch (error) {
         // With no connection at start the stored catalogue stands in, so the app opens on what the
         // phone holds; a list already shown is kept as it is.
-        if (error instanceof HttpClientError && this.state.aiProfiles.length === 0) {
-          const stored = await this.aiProfileRepository.loadAiProfilesFromHive();
-          if (stored.length > 0) emit(new AiProfileState(stored));
+        if (this.state.aiProfiles.length === 0) {
+          const stored = error instanceof HttpClientError ? await this.aiProfileRepository.loadAiProfilesFromHive() : [];
+          // Nothing at all to page through: said so, rather than a spinner that never ends.
+          emit(stored.length > 0 ? new AiProfileState(stored) : new AiProfileState([], true));
         }
         throw error;
       }

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHolderState, useStateHolder, useStateListener } from '../../../../bloc/core/react';
-import { AiProfileBloc } from '../../../../bloc/ai_profile/ai_profile_bloc';
+import { AiProfileBloc, AiProfileProfileListUpdate, type AiProfileState } from '../../../../bloc/ai_profile/ai_profile_bloc';
 import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
 import {
   ChatScreenCanPopChanged,
@@ -23,6 +23,8 @@ import { LoadingContainer } from '../../../widgets/loading_container';
 import { CircularProgress } from '../../../widgets/bouncing_hearts';
 import { precachePictures } from '../../../widgets/picture_cache';
 import { Screen } from '../../../navigation/routes';
+import { useOnline } from '../../../widgets/use_online';
+import { poppins, rem } from '../../../common/custom_text_style';
 
 export function largePhotoUrl(p: AiProfile): string {
   return p.profile_photo.default_url + p.profile_photo.name;
@@ -84,6 +86,8 @@ export function SwipeScreen() {
     showFloatingMessage('Press back again to exit', { durationMs: 1000, background: 'rgb(var(--ov-black-rgb) / 0.5)' });
   });
 
+  const retryCatalogue = useCallback(() => aiProfileBloc.add(new AiProfileProfileListUpdate()), [aiProfileBloc]);
+
   const profilesRef = useRef(profiles);
   profilesRef.current = profiles;
   const buildPage = useCallback((i: number) => {
@@ -96,7 +100,7 @@ export function SwipeScreen() {
   if (profiles.length === 0) {
     return (
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
+        {catalogue.loadFailed ? <CatalogueFailure state={catalogue} onRetry={retryCatalogue} /> : <CircularProgress />}
       </div>
     );
   }
@@ -104,6 +108,40 @@ export function SwipeScreen() {
     <LoadingContainer>
       <Pager ref={pager} initialPage={initialPage ?? 0} onPageChanged={onPageChanged} buildPage={buildPage} />
     </LoadingContainer>
+  );
+}
+
+/**
+ * The first catalogue could not be had and the phone holds none: said so, with a retry; the
+ * network coming back retries by itself. A retry shows the spinner until its answer is published.
+ */
+function CatalogueFailure({ state, onRetry }: { state: AiProfileState; onRetry: () => void }) {
+  const online = useOnline();
+  const [retriedFor, setRetriedFor] = useState<AiProfileState | null>(null);
+  const retry = useCallback(() => {
+    setRetriedFor(state);
+    onRetry();
+  }, [state, onRetry]);
+  useEffect(() => {
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [retry]);
+  if (retriedFor === state) return <CircularProgress />;
+  return (
+    <div role="status" data-testid="catalogue-failure" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '0 10vw', textAlign: 'center' }}>
+      <p style={{ margin: 0, fontFamily: poppins, fontSize: rem(14), color: 'var(--ov-white)' }}>Couldn&apos;t load the characters</p>
+      <p style={{ margin: 0, fontFamily: poppins, fontSize: rem(12), color: 'var(--ov-muted)' }}>
+        {online ? 'Please try again in a moment.' : 'You are offline. They will load once you are back online.'}
+      </p>
+      <button
+        type="button"
+        className="ov-touch"
+        onClick={retry}
+        style={{ padding: '8px 22px', borderRadius: 10, border: '1px solid rgb(var(--ov-accent-rgb) / 0.6)', fontFamily: poppins, fontSize: rem(12), color: 'var(--ov-white)' }}
+      >
+        Retry
+      </button>
+    </div>
   );
 }
 
