@@ -16,6 +16,8 @@ export const LIMITS = {
   sendBurst: 30,
   /** Messages of their own one account keeps (replies come on top); past it, sends are refused. */
   sentMessagesKept: 25_000,
+  /** Valid access tokens per account (one per device signed in); a sign-in beyond it ends the oldest. */
+  tokensPerUser: 10,
   /** Open sockets per account; a new one beyond it closes the account's oldest. */
   socketsPerUser: 6,
   /** What may wait unsent for one socket; a peer that does not read past it is disconnected. */

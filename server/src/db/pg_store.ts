@@ -125,10 +125,22 @@ export class PgStore implements Store {
     return this.one<UserRow>('SELECT * FROM users WHERE id = $1', [id], 'user');
   }
 
-  /** Issues a fresh access token; only its hash is kept. */
-  async issueAccessToken(userId: string): Promise<string> {
+  /** Issues a fresh access token; only its hash is kept. The user's tokens beyond the newest `keep` go. */
+  async issueAccessToken(userId: string, keep: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    await this.pool.query('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [hashToken(token), userId, nowIso()]);
+    const hash = hashToken(token);
+    const trimmed = await this.transaction(async (c) => {
+      await c.query('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [hash, userId, nowIso()]);
+      // The new token always stays, whatever the clock says of the others.
+      const { rowCount } = await c.query(
+        `DELETE FROM access_tokens WHERE user_id = $1 AND token_hash <> $2 AND token_hash NOT IN
+           (SELECT token_hash FROM access_tokens WHERE user_id = $1 AND token_hash <> $2 ORDER BY created_at DESC, token_hash LIMIT $3)`,
+        [userId, hash, Math.max(0, keep - 1)],
+      );
+      if (rowCount) await c.query('SELECT pg_notify($1, $2)', [USER_CHANGES, userId]);
+      return rowCount ?? 0;
+    });
+    if (trimmed > 0) this.userChanges.value++;
     return token;
   }
 

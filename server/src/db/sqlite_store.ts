@@ -115,6 +115,9 @@ export class SqliteStore implements Store {
       userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
       insertUser: db.prepare('INSERT INTO users (id, subject, name, created_at) VALUES (?, ?, ?, ?)'),
       insertToken: db.prepare('INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+      trimTokens: db.prepare(
+        'DELETE FROM access_tokens WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM access_tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)',
+      ),
       userByToken: db.prepare<[string], UserRow>(
         `SELECT u.* FROM access_tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.disabled = 0`,
@@ -209,10 +212,14 @@ export class SqliteStore implements Store {
     return this.stmts.userById.get(id);
   }
 
-  /** Issues a fresh access token; only its hash is kept. */
-  async issueAccessToken(userId: string): Promise<string> {
+  /** Issues a fresh access token; only its hash is kept. The user's tokens beyond the newest `keep` go. */
+  async issueAccessToken(userId: string, keep: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.stmts.insertToken.run(hashToken(token), userId, nowIso());
+    const trimmed = this.db.transaction(() => {
+      this.stmts.insertToken.run(hashToken(token), userId, nowIso());
+      return this.stmts.trimTokens.run(userId, userId, keep).changes;
+    })();
+    if (trimmed > 0) this.userChanges.value++;
     return token;
   }
 

@@ -104,8 +104,8 @@ export interface Store {
   // ---- users and tokens
   findOrCreateUser(subject: string, name: string): Promise<UserRow>;
   user(id: string): Promise<UserRow | undefined>;
-  /** Issues a fresh access token; only its hash is kept. */
-  issueAccessToken(userId: string): Promise<string>;
+  /** Issues a fresh access token; only its hash is kept. The user's older tokens beyond the newest `keep` stop being valid. */
+  issueAccessToken(userId: string, keep: number): Promise<string>;
   /** The user of a valid, unrevoked token of an enabled account. */
   userByAccessToken(token: string): Promise<UserRow | undefined>;
   updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void>;

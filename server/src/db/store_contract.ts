@@ -43,13 +43,27 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
 
     it('issues access tokens that find their user; unknown and empty tokens find none', async () => {
       const u = await newUser('Tok');
-      const t1 = await store.issueAccessToken(u.id);
-      const t2 = await store.issueAccessToken(u.id);
+      const t1 = await store.issueAccessToken(u.id, 10);
+      const t2 = await store.issueAccessToken(u.id, 10);
       expect(t1).not.toBe(t2);
       expect((await store.userByAccessToken(t1))?.id).toBe(u.id);
       expect((await store.userByAccessToken(t2))?.id).toBe(u.id);
       expect(await store.userByAccessToken('')).toBeUndefined();
       expect(await store.userByAccessToken(`${t1}x`)).toBeUndefined();
+    });
+
+    it('keeps a user\'s newest tokens only: the oldest beyond the bound stop finding the user, and the counter moves', async () => {
+      const u = await newUser('Many');
+      const other = await newUser('Few');
+      const theirs = await store.issueAccessToken(other.id, 3);
+      const tokens: string[] = [];
+      for (let i = 0; i < 3; i++) tokens.push(await store.issueAccessToken(u.id, 3));
+      const before = store.userChanges.value;
+      tokens.push(await store.issueAccessToken(u.id, 3));
+      expect(store.userChanges.value).not.toBe(before);
+      const found = await Promise.all(tokens.map(async (t) => (await store.userByAccessToken(t))?.id ?? null));
+      expect(found).toEqual([null, u.id, u.id, u.id]);
+      expect((await store.userByAccessToken(theirs))?.id).toBe(other.id);
     });
 
     it('updates the profile and moves the change counter', async () => {
@@ -63,7 +77,7 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
     it('deleting a user removes tokens, conversations and photos, unlinks reports, and moves the counter', async () => {
       const u = await newUser('Gone');
       const other = await newUser('Stays');
-      const token = await store.issueAccessToken(u.id);
+      const token = await store.issueAccessToken(u.id, 10);
       const photo = message('nova', u.id, 'http://x/static/photos/shared/nova/1.jpg', 'photo');
       await store.appendMessages(u.id, 'nova', [message(u.id, 'nova', 'hello'), photo], [photo]);
       await store.appendMessages(other.id, 'nova', [message(other.id, 'nova', 'mine')]);

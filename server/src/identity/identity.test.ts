@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHarness, type Harness } from '../test_support/harness.js';
+import { LIMITS } from '../limits.js';
 import { DEV_AUDIENCE, DEV_ISSUER, DevIdentity, FileSigningKeyStore, loadOrCreateDevKeys } from './identity.js';
 
 async function userCount(h: Harness): Promise<number> {
@@ -68,6 +69,22 @@ describe('development identity tokens at /oauth', () => {
       expect(res.status, label).toBe(401);
     }
     expect(await userCount(h)).toBe(before);
+  });
+
+  it('an identity token exchanged over and over keeps only the newest access tokens of the account valid', async () => {
+    const idToken = await sign(devKey, { ...good, sub: 'replayer' });
+    const tokens: string[] = [];
+    for (let i = 0; i < LIMITS.tokensPerUser + 5; i++) {
+      const res = await oauth(h, idToken);
+      expect(res.status).toBe(200);
+      tokens.push(((await res.json()) as { access_token: string }).access_token);
+    }
+    const [{ user_id } = { user_id: '' }] = await h.query<{ user_id: string }>('SELECT user_id FROM access_tokens ORDER BY created_at DESC LIMIT 1');
+    expect((await h.query<{ n: number }>('SELECT count(*) AS n FROM access_tokens WHERE user_id = ?', [user_id]))[0]?.n).toBe(LIMITS.tokensPerUser);
+    const statuses = await Promise.all(
+      tokens.map(async (t) => (await fetch(`${h.base}/profile/user-detail`, { headers: { Authorization: `Bearer ${t}` } })).status),
+    );
+    expect(statuses).toEqual([...Array<number>(5).fill(401), ...Array<number>(LIMITS.tokensPerUser).fill(200)]);
   });
 
   it('keeps the key pair across restarts, so a token issued before a restart still verifies', async () => {

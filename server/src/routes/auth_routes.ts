@@ -17,6 +17,6 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, { store
     }
     const user = await store.findOrCreateUser(identity.subject, identity.name.slice(0, limits.nameChars));
     // A token is for the one who asked: no cache on the way keeps it.
-    return reply.header('Cache-Control', 'no-store').send({ access_token: await store.issueAccessToken(user.id), user_id: user.id });
+    return reply.header('Cache-Control', 'no-store').send({ access_token: await store.issueAccessToken(user.id, limits.tokensPerUser), user_id: user.id });
   });
 };
