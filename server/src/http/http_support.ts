@@ -172,6 +172,18 @@ export function installSecurityHeaders(app: FastifyInstance): void {
   });
 }
 
+/** Anyone may post a report: what it says goes into the log on one line, without control characters. */
+export function logSafe(text: string, max: number): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '?').slice(0, max);
+}
+
+/** A blocked address may carry a token in its query (a socket's address does): only what comes before it is logged. */
+function withoutQuery(address: string): string {
+  const cut = address.search(/[?#]/);
+  return cut < 0 ? address : address.slice(0, cut);
+}
+
 /** Where browsers report what the policy blocked; the operator reads them in the log. */
 export function installCspReports(app: FastifyInstance): void {
   const read = (_request: unknown, body: string, done: (err: Error | null, body?: unknown) => void) => {
@@ -191,8 +203,9 @@ export function installCspReports(app: FastifyInstance): void {
     const reports = Array.isArray(body) ? body.map((r) => (r.body ?? {}) as Record<string, unknown>) : [body?.['csp-report'] ?? {}];
     for (const r of reports) {
       if (logged++ >= 50) break;
-      const directive = String(r['violated-directive'] ?? r['effectiveDirective'] ?? r['effective-directive'] ?? '?').slice(0, 100);
-      const blocked = String(r['blocked-uri'] ?? r['blockedURL'] ?? '?').slice(0, 200);
+      const directive = logSafe(String(r['violated-directive'] ?? r['effectiveDirective'] ?? r['effective-directive'] ?? '?'), 100);
+      const address = r['blocked-uri'] ?? r['blockedURL'];
+      const blocked = logSafe(address === undefined ? '?' : withoutQuery(String(address)), 200);
       console.warn(`content security policy violation: ${directive} blocked ${blocked}`);
     }
     return reply.code(204).send();

@@ -103,10 +103,14 @@ describe('security headers', () => {
       expect((await post('application/csp-report', classic)).status).toBe(204);
       expect((await post('application/reports+json', modern)).status).toBe(204);
       expect((await post('application/csp-report', 'not json')).status).toBe(204);
+      // Forged by anyone: a line break would start a line of the attacker's own; a blocked socket's address holds a token.
+      const forged = JSON.stringify({ 'csp-report': { 'violated-directive': 'img-src\nOrlavo is running at http://evil.example/', 'blocked-uri': 'wss://elsewhere.example/ws?token=SECRET#x' } });
+      expect((await post('application/csp-report', forged)).status).toBe(204);
       expect(warn.mock.calls.map((c) => c[0])).toEqual([
         'content security policy violation: script-src-elem blocked https://elsewhere.example/x.js',
         'content security policy violation: img-src blocked data',
         'content security policy violation: ? blocked ?',
+        'content security policy violation: img-src?Orlavo is running at http://evil.example/ blocked wss://elsewhere.example/ws',
       ]);
       const page = await fetch(`${h.base}/`);
       await page.arrayBuffer();
