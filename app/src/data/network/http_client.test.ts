@@ -87,6 +87,12 @@ describe('HttpClient', () => {
     expect(seen?.body).toBe('{"name":"Zoë","gender":null}');
   });
 
+  it('sends a query value holding half of a surrogate pair, instead of failing before the request', async () => {
+    fake.on('GET', '/half', { body: 'ok' });
+    await expect(client.get('/half', 'text', { query: { since: 'x\ud800y' } })).resolves.toBe('ok');
+    expect(fake.requestsTo('/half').at(-1)?.query.get('since')).toBe('x\ufffdy');
+  });
+
   it('follows redirects', async () => {
     fake.on('GET', '/old', { status: 302, headers: { Location: '/moved' } });
     fake.on('GET', '/moved', { body: 'here' });

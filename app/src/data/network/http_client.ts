@@ -21,6 +21,17 @@ export class HttpClientError extends Error {
   }
 }
 
+// With the u flag a surrogate range matches only surrogates that are not half of a pair.
+const loneSurrogates = /[\ud800-\udfff]/gu;
+
+/**
+ * A text as a URL can carry it: percent-encoding throws on a lone surrogate (a pasted, cut emoji),
+ * so such a half stands as U+FFFD, the way the text is shown anyway.
+ */
+export function urlComponent(value: string): string {
+  return encodeURIComponent(value.replace(loneSurrogates, '\ufffd'));
+}
+
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface RequestOptions {
@@ -58,7 +69,7 @@ export class HttpClient {
   urlFor(path: string, query?: Record<string, string>): string {
     let url = this.baseUrl + path;
     if (query) {
-      const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+      const parts = Object.entries(query).map(([k, v]) => `${urlComponent(k)}=${urlComponent(v)}`);
       if (parts.length > 0) url += `?${parts.join('&')}`;
     }
     return url;

@@ -1,5 +1,5 @@
 import type { UserModel } from '../model/user_model';
-import { HttpClientError } from './http_client';
+import { HttpClientError, urlComponent } from './http_client';
 
 /** Headers of every authenticated call; a signed-out user sends "Bearer " with nothing after it. */
 export function standardHeaders(user: UserModel): Record<string, string> {
@@ -27,7 +27,7 @@ export function applyExpiredTokenRule(
 
 /** A value placed in a path as exactly one segment: "/", "?", "#" and blanks stay inside it. */
 export function pathSegment(value: string): string {
-  return encodeURIComponent(value);
+  return urlComponent(value);
 }
 
 /** "." and "..": every URL parser folds these away, however they are escaped, so no path segment can carry them. */
@@ -39,5 +39,5 @@ export function isDotSegment(value: string): boolean {
 export function webSocketUrl(baseUrl: string, accessToken: string): string {
   const base = new URL(baseUrl);
   const scheme = base.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${base.host}/ws?token=${encodeURIComponent(accessToken)}`;
+  return `${scheme}//${base.host}/ws?token=${urlComponent(accessToken)}`;
 }
