@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { startServer, type RunningServer } from './support/server';
-import { currentCharacterName, currentChat, signInFromSheet, waitForHome } from './support/app';
+import { currentCharacterName, currentChat, signInFromSheet, tabBar, waitForHome } from './support/app';
 import { flickDown, longPress, pressBack, swipe } from './support/touch';
-import { catalogueOf, type Character, expectNoSeriousA11yIssues, loopbackOnly, shots } from './support/browser';
+import { catalogueOf, type Character, expectNoSeriousA11yIssues, loopbackOnly, shots, tapClosing } from './support/browser';
 
 let server: RunningServer;
 let catalogue: Character[];
@@ -263,6 +263,8 @@ test.describe('without a service worker', () => {
     await popup.close();
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 5000 });
     await expect(page.getByText('Login Successful')).toHaveCount(0);
+    // Abandoned by the user: nothing to tell.
+    await expect(page.getByText('Could not sign you in. Please try again.')).toHaveCount(0);
     // Still signed out: the tab that needs an account asks again.
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Chats' }).click();
     await expect(page.getByText('Just get Started with')).toBeVisible();
@@ -279,6 +281,25 @@ test.describe('without a service worker', () => {
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     await expect(currentChat(page)).toBeVisible();
   });
+});
+
+test('a sign-in whose exchange the server refuses says so and leaves the user signed out; the next one goes through', async ({ page }) => {
+  await page.route('**/oauth?*', (route) => route.fulfill({ status: 500, body: 'unavailable' }));
+  await page.goto(server.url);
+  await waitForHome(page);
+  await tabBar(page).getByRole('button', { name: 'Chats' }).click();
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  const popup = await popupPromise;
+  await popup.getByLabel('Or use another name').fill('Quinn');
+  await tapClosing(popup.getByRole('button', { name: 'Continue', exact: true }));
+  await expect(page.getByRole('status').getByText('Could not sign you in. Please try again.')).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.getByText('Login Successful')).toHaveCount(0);
+
+  await page.unroute('**/oauth?*');
+  await tabBar(page).getByRole('button', { name: 'Chats' }).click();
+  await signInFromSheet(page, 'Quinn');
 });
 
 test('an "auth-error" frame signs the user out and brings the sign-in sheet over home', async ({ page }) => {

@@ -6,6 +6,9 @@ import type { UserRepository } from './user_repository';
 import { httpClientFor, type RepositoryContext } from './repository_options';
 
 /** Raised again with the text of the failure that caused it. */
+/** The failure of a sign-in the user abandoned (the chooser closed): nothing to tell them. */
+export const loginCancelled = 'Login Cancelled';
+
 function rewrapped(error: unknown): Error {
   return new Error(messageOf(error), { cause: error });
 }
@@ -38,7 +41,7 @@ export class AuthRepository {
   async signInWithGoogle(): Promise<void> {
     try {
       const credential = await this.identity.signInWithGoogle();
-      if (!credential) throw new Error('Login Cancelled');
+      if (!credential) throw new Error(loginCancelled);
       await this.completeSignIn(credential, 'google');
     } catch (error) {
       throw rewrapped(error);

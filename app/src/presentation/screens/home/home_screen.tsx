@@ -5,6 +5,7 @@ import { UserAuthenticationSuccessEvent, UserLogoutEvent } from '../../../bloc/u
 import type { UserState } from '../../../bloc/user/user_state';
 import { AuthBloc } from '../../../bloc/auth/auth_bloc';
 import { AuthError, Authenticated } from '../../../bloc/auth/auth_state';
+import { loginCancelled } from '../../../data/repository/auth_repository';
 import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
 import { AiProfileProfileListUpdate } from '../../../bloc/ai_profile/ai_profile_event';
 import { LoadingCubit } from '../../../bloc/loading/loading_cubit';
@@ -57,6 +58,9 @@ export function HomeScreen() {
 
   useStateListener(authBloc, (s) => {
     if (s instanceof Authenticated || s instanceof AuthError) loadingCubit.complete();
+    // A sign-in that failed on its way (no window, a refused exchange) is told; an abandoned one is not.
+    if (s instanceof AuthError && s.message !== loginCancelled)
+      showFloatingMessage('Could not sign you in. Please try again.', { durationMs: 4000, background: 'var(--ov-black)' });
     userBloc.add(s instanceof Authenticated ? new UserAuthenticationSuccessEvent() : new UserLogoutEvent());
   });
 
