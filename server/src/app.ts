@@ -109,6 +109,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     // A request still not fully received after this is answered 408 and its connection closed.
     requestTimeout: REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: 16 * 1024, ignoreTrailingSlash: true },
+    // We listen on loopback only, so every client is the proxy in front (or a local run): the person's
+    // address is the last one it forwards, else every person would share one per-address limit.
+    trustProxy: 'loopback',
     ...refusalOptions,
   });
   app.decorateRequest('user', null);

@@ -224,6 +224,25 @@ describe('report rate limit', () => {
       await h2.close();
     }
   });
+
+  it('behind the proxy, one person past the limit leaves everyone else able to report, and a forged address helps nobody', async () => {
+    const h2 = await startHarness();
+    try {
+      // The proxy appends the address it saw; whatever the client put before it is not taken.
+      const report = async (forwardedFor: string, i: number) =>
+        (await fetch(`${h2.base}/profile/report/${encodeURIComponent(`report ${i}`)}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+        })).status;
+      const spammer: number[] = [];
+      for (let i = 0; i < 12; i++) spammer.push(await report(i < 11 ? '203.0.113.5' : `198.51.100.${i}, 203.0.113.5`, i));
+      expect(spammer).toEqual([...Array<number>(10).fill(200), 429, 429]);
+      expect(await report('198.51.100.7', 100)).toBe(200);
+      expect(await h2.server.store.reports()).toHaveLength(11);
+    } finally {
+      await h2.close();
+    }
+  });
 });
 
 describe('size limits', () => {
