@@ -72,6 +72,8 @@ export interface OrlavoServer {
   store: Store;
   chat: ChatService;
   devIdentity: DevIdentity | null;
+  /** Who waits for speech, and how many. */
+  speechQueue: FairQueue;
 }
 
 /** The one place that builds the server: storage, identity, chat and speech, then the route plugins. */
@@ -132,20 +134,18 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     return `http://127.0.0.1:${config.port}`;
   };
 
+  const speechQueue = new FairQueue({
+    concurrency: deps.speechWorkers ?? 2,
+    perOwnerWaiting: config.limits.speechWaitingPerUser,
+    totalWaiting: config.limits.speechWaiting,
+  });
   const ctx: ServerContext = {
     config,
     limits: config.limits,
     store,
     catalogue,
     chat,
-    speech: new SpeechCache(config.speechDir, deps.synthesize, {
-      capBytes: config.limits.speechCacheBytes,
-      queue: new FairQueue({
-        concurrency: deps.speechWorkers ?? 2,
-        perOwnerWaiting: config.limits.speechWaitingPerUser,
-        totalWaiting: config.limits.speechWaiting,
-      }),
-    }),
+    speech: new SpeechCache(config.speechDir, deps.synthesize, { capBytes: config.limits.speechCacheBytes, queue: speechQueue }),
     verifier,
     devIdentity,
     reportLimiter: limiters('reports', { perSecond: 10 / 60, burst: 10 }),
@@ -202,5 +202,5 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     await store.close();
   });
 
-  return { app, store, chat, devIdentity };
+  return { app, store, chat, devIdentity, speechQueue };
 }

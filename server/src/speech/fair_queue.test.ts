@@ -59,6 +59,31 @@ describe('fair queue', () => {
     });
   }
 
+  it('a full queue makes room for a newcomer by refusing the newest job of whoever waits most, until all wait alike', async () => {
+    const q = new FairQueue({ concurrency: 1, perOwnerWaiting: 5, totalWaiting: 3, typicalJobMs: 500 });
+    const log: string[] = [];
+    const gates = new Map<string, ReturnType<typeof gate>>();
+    const outcome = new Map<string, string>();
+    const ask = (name: string) => {
+      const g = gate(log, name);
+      gates.set(name, g);
+      q.run(name[0] as string, g.job).then(
+        () => outcome.set(name, 'done'),
+        (e: unknown) => outcome.set(name, e instanceof QueueFull ? `refused ${e.scope} ${e.retryAfterMs > 0}` : 'failed'),
+      );
+    };
+    for (const name of ['a1', 'a2', 'a3', 'a4']) ask(name);
+    expect(q.size).toEqual({ running: 1, waiting: 3 });
+    ask('b1'); // a waits most: its newest goes
+    ask('c1'); // a still waits two, c none: again
+    expect(() => q.run('d', async () => 'd1')).toThrow(expect.objectContaining({ scope: 'server' }));
+    expect(q.size).toEqual({ running: 1, waiting: 3 });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (const name of ['a1', 'a2', 'b1', 'c1']) await gates.get(name)?.finish();
+    expect(log).toEqual(['a1', 'a2', 'b1', 'c1']);
+    expect(Object.fromEntries(outcome)).toEqual({ a4: 'refused user true', a3: 'refused user true', a1: 'done', a2: 'done', b1: 'done', c1: 'done' });
+  });
+
   it('a failing job frees its place and reaches only its caller', async () => {
     const q = new FairQueue({ concurrency: 1, perOwnerWaiting: 1, totalWaiting: 10 });
     const failed = q.run('a', async () => {

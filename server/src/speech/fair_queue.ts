@@ -21,6 +21,7 @@ export interface FairQueueOptions {
 
 interface Waiting {
   start: () => void;
+  refuse: (e: QueueFull) => void;
 }
 
 /**
@@ -50,7 +51,9 @@ export class FairQueue {
     const own = this.waiting.get(owner)?.length ?? 0;
     const mustWait = this.busy.has(owner) || this.running >= this.options.concurrency;
     if (mustWait && own >= this.options.perOwnerWaiting) throw new QueueFull('user', this.jobMs * (own + 1));
-    if (mustWait && this.waitingCount >= this.options.totalWaiting) {
+    // A full queue makes room for someone with less waiting than another, so that many accounts filling
+    // their shares cannot shut everyone else out; only when everyone waits as little is it busy.
+    if (mustWait && this.waitingCount >= this.options.totalWaiting && !this.makeRoomFor(own)) {
       throw new QueueFull('server', this.jobMs * Math.ceil((this.waitingCount + 1) / this.options.concurrency));
     }
     return new Promise<T>((resolve, reject) => {
@@ -70,10 +73,21 @@ export class FairQueue {
       };
       if (!mustWait) return start();
       const list = this.waiting.get(owner) ?? [];
-      list.push({ start });
+      list.push({ start, refuse: reject });
       this.waiting.set(owner, list);
       this.waitingCount++;
     });
+  }
+
+  /** Refuses the newest waiting job of the owner with the most waiting, when that is more than `own` + 1. */
+  private makeRoomFor(own: number): boolean {
+    let most: Waiting[] | undefined;
+    for (const list of this.waiting.values()) if (!most || list.length > most.length) most = list;
+    if (!most || most.length <= own + 1) return false;
+    const dropped = most.pop() as Waiting;
+    this.waitingCount--;
+    dropped.refuse(new QueueFull('user', this.jobMs * (most.length + 1)));
+    return true;
   }
 
   /** Starts the next job of the first owner in turn who has none running. */

@@ -6,6 +6,7 @@ import { SpeechCache, type Voice } from './speech_cache.js';
 import { SpeechWorkerPool } from './speech_worker_pool.js';
 import { mp3Frames } from '../test_support/mp3.js';
 import { authHeaders, signIn, startHarness, type Harness } from '../test_support/harness.js';
+import { LIMITS } from '../limits.js';
 
 describe('speech cache', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orlavo-speech-'));
@@ -112,6 +113,53 @@ describe('speech under a flood', () => {
       await h.close();
     }
   }, 120_000);
+});
+
+describe('speech when the queue is full', () => {
+  it('a newcomer is let in by refusing the newest request of whoever waits most; only a queue of equals is busy', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const h = await startHarness(
+      { limits: { ...LIMITS, speechWaitingPerUser: 2, speechWaiting: 3 } },
+      { speechWorkers: 1, synthesize: async (text) => (await released, Buffer.from(text)) },
+    );
+    try {
+      const flooder = await signIn(h, 'Flood');
+      const second = await signIn(h, 'Second');
+      const newcomer = await signIn(h, 'Newcomer');
+      const last = await signIn(h, 'Last');
+      const speak = (who: { token: string }, text: string) =>
+        fetch(`${h.base}/chat/text-to-speech/nova`, { method: 'POST', headers: authHeaders(who.token), body: JSON.stringify({ text }) });
+      const queued = (waiting: number) => expect.poll(() => h.server.speechQueue.size, { timeout: 10_000 }).toEqual({ running: 1, waiting });
+      const first = speak(flooder, 'flood 1');
+      await queued(0);
+      const floods = [speak(flooder, 'flood 2')];
+      await queued(1);
+      floods.push(speak(flooder, 'flood 3'));
+      await queued(2);
+      const seconds = speak(second, 'second 1');
+      await queued(3);
+      // Full: the flooder's newest request makes way.
+      const theirs = speak(newcomer, 'newcomer 1');
+      const pushedOut = await floods[1];
+      expect(pushedOut?.status).toBe(429);
+      expect(Number(pushedOut?.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      await queued(3);
+      // Everyone waits one now: the queue is busy for the next.
+      const busy = await speak(last, 'last 1');
+      expect(busy.status).toBe(503);
+      expect(Number(busy.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      release();
+      const answers = await Promise.all([first, floods[0], seconds, theirs].map(async (r) => {
+        const res = await r;
+        return [res?.status, Buffer.from(await (res as Response).arrayBuffer()).toString()];
+      }));
+      expect(answers).toEqual([[200, 'flood 1'], [200, 'flood 2'], [200, 'second 1'], [200, 'newcomer 1']]);
+    } finally {
+      release();
+      await h.close();
+    }
+  });
 });
 
 describe('speech endpoint', () => {
