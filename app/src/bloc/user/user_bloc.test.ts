@@ -190,6 +190,8 @@ describe('UserBloc against a scripted peer', () => {
     ['400', { status: 400 }, true],
     ['500', { status: 500 }, false],
     ['a cut connection', { drop: true }, false],
+    ['a page that is not JSON', { body: '<html>Sign in to the Wi-Fi</html>' }, false],
+    ['JSON cut short', { body: '{"name": 12, "gar' }, false],
   ])('refreshes at start-up against a user-detail answer of %s', async (_name, reply, rejected) => {
     fake.on('GET', '/profile/user-detail', reply);
     bloc.add(new UserUpdateFromServerEvent());
@@ -203,6 +205,15 @@ describe('UserBloc against a scripted peer', () => {
       expect([userModel.authenticated, userModel.access_token]).toEqual([true, 'tok']);
       expect(storedUser()?.access_token).toBe('tok');
     }
+  });
+
+  it('publishes the signed-in user after a sign-in whose catalogue cannot be had, and still imports the history', async () => {
+    fake.on('GET', '/profile/list', { status: 500 });
+    fake.on('GET', '/profile/load-all', { status: 500 });
+    bloc.add(new UserAuthenticationSuccessEvent());
+    const { userModel } = await nextState(bloc);
+    expect([userModel.authenticated, userModel.name]).toEqual([true, 'Alex']);
+    await eventually(async () => expect(await count('c2')).toBe(1));
   });
 
   it('publishes the signed-out user after a sign-in whose token the server refuses, importing nothing', async () => {

@@ -39,7 +39,8 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
         await this.userRepository.saveUserToHive(arrived);
       }
       const user = await this.refreshStoredUser();
-      await this.aiProfileRepository.loadAllProfilesFromServer();
+      // The user is signed in whatever the catalogue does; it is loaded again once they are shown so.
+      await this.aiProfileRepository.loadAllProfilesFromServer().catch(reportInBackground);
       if (user.authenticated) inBackground(this.chatRepository.importConversationHistoryFromServer());
       emit(new UserState(user));
     });
@@ -99,7 +100,16 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
    * whose every call fails, so the signed-out user is published instead.
    */
   private async refreshStoredUser(): Promise<UserModel> {
-    const { user: detail, tokenRejected } = await this.userRepository.loadUserProfileDetail();
+    let answer: Awaited<ReturnType<UserRepository['loadUserProfileDetail']>>;
+    try {
+      answer = await this.userRepository.loadUserProfileDetail();
+    } catch (error) {
+      // An answer that cannot be read (a portal's page, a broken proxy) says nothing about the
+      // account: the stored user stands, rather than the screens showing nobody signed in.
+      reportInBackground(error);
+      return this.userRepository.getCurrentUser();
+    }
+    const { user: detail, tokenRejected } = answer;
     if (tokenRejected) return defaultUser();
     const user = detail.copyWith({ isRated: this.userRepository.getCurrentUser().isRated });
     await this.userRepository.saveUserToHive(user);
