@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authHeaders, signIn, startHarness, type Harness } from './test_support/harness.js';
+import { createHash } from 'node:crypto';
+import { authHeaders, signIn, SocketClient, startHarness, type Harness } from './test_support/harness.js';
 
 let h: Harness;
 let alice: { token: string; userId: string };
@@ -64,6 +65,30 @@ describe('bearer authentication', () => {
     for (const e of authenticated) {
       expect((await call(e, authHeaders(bob.token))).status, `${e.method} ${e.path}`).toBe(401);
     }
+  });
+});
+
+describe('access tokens left unused', () => {
+  const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 3600 * 1000).toISOString();
+  const setLastUse = (token: string, at: string) =>
+    h.query('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ? RETURNING token_hash', [at, createHash('sha256').update(token).digest('hex')]);
+  const lastUse = async (token: string) =>
+    (await h.query<{ last_used_at: string }>('SELECT last_used_at FROM access_tokens WHERE token_hash = ?', [createHash('sha256').update(token).digest('hex')]))[0]?.last_used_at;
+
+  it('a token unused for 90 days is refused on every route and on the socket; one used within them works and is noted used now', async () => {
+    const idle = await signIn(h, 'Idle');
+    const recent = await signIn(h, 'Recent');
+    await setLastUse(idle.token, daysAgo(90));
+    await setLastUse(recent.token, daysAgo(89));
+    for (const e of authenticated.filter((x) => x.path !== '/delete-user')) {
+      expect((await call(e, authHeaders(idle.token))).status, `${e.method} ${e.path}`).toBe(401);
+    }
+    const socket = await SocketClient.open(h, idle.token);
+    expect((await socket.waitClosed()).code).toBe(1008);
+    expect(socket.frames.map((f) => f.type)).toEqual(['auth-error']);
+    const before = Date.now() - 1000;
+    expect((await call({ method: 'GET', path: '/profile/user-detail' }, authHeaders(recent.token))).status).toBe(200);
+    expect(Date.parse((await lastUse(recent.token)) ?? '')).toBeGreaterThan(before);
   });
 });
 

@@ -18,6 +18,8 @@ export const LIMITS = {
   sentMessagesKept: 25_000,
   /** Valid access tokens per account (one per device signed in); a sign-in beyond it ends the oldest. */
   tokensPerUser: 10,
+  /** An access token unused this long stops being valid (the app then signs in again). */
+  tokenIdleMs: 90 * 24 * 3600 * 1000,
   /** Open sockets per account; a new one beyond it closes the account's oldest. */
   socketsPerUser: 6,
   /** What may wait unsent for one socket; a peer that does not read past it is disconnected. */

@@ -124,6 +124,10 @@ const migrations: string[] = [
     n INTEGER NOT NULL
   );
   `,
+  // An access token left unused for long stops being valid; its last use is noted about once a day.
+  `
+  ALTER TABLE access_tokens ADD COLUMN last_used_at TEXT;
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -114,6 +114,10 @@ export const pgMigrations: string[] = [
     n INTEGER NOT NULL
   );
   `,
+  // An access token left unused for long stops being valid; its last use is noted about once a day.
+  `
+  ALTER TABLE access_tokens ADD COLUMN last_used_at TEXT;
+  `,
 ];
 
 /** Any constant shared by every instance of this server; the lock only serialises our own migrations. */

@@ -5,6 +5,7 @@ import { PgNotices } from './pg_notices.js';
 import { readText } from './sqlite_store.js';
 import {
   hashToken,
+  tokenUse,
   newId,
   nowIso,
   type ChangeCounter,
@@ -21,6 +22,7 @@ import {
   type UserRow,
 } from './store.js';
 import type { Persona } from '../catalogue/persona.js';
+import { LIMITS } from '../limits.js';
 
 const RECENT_KEPT = 24;
 /** Told whenever a user or token changes, so every instance drops what it remembered of users. */
@@ -146,12 +148,19 @@ export class PgStore implements Store {
 
   async userByAccessToken(token: string): Promise<UserRow | undefined> {
     if (!token) return undefined;
-    return this.one<UserRow>(
-      `SELECT u.* FROM access_tokens t JOIN users u ON u.id = t.user_id
+    const hash = hashToken(token);
+    const row = await this.one<UserRow & { token_used_at: string }>(
+      `SELECT u.*, coalesce(t.last_used_at, t.created_at) AS token_used_at FROM access_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = $1 AND t.revoked_at IS NULL AND u.disabled = 0`,
-      [hashToken(token)],
-      'user-by-token',
+      [hash],
+      'user-by-token-used',
     );
+    if (!row) return undefined;
+    const { token_used_at, ...user } = row;
+    const use = tokenUse(token_used_at, LIMITS.tokenIdleMs);
+    if (!use.valid) return undefined;
+    if (use.noteAgain) await this.pool.query('UPDATE access_tokens SET last_used_at = $1 WHERE token_hash = $2', [nowIso(), hash]);
+    return user;
   }
 
   async updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void> {

@@ -3,8 +3,10 @@ import { openDatabase, type Db } from './database.js';
 import { WalCheckpointer } from './wal_checkpointer.js';
 import { RECENT_KEPT, RecentMessages } from './recent_messages.js';
 import type { Persona } from '../catalogue/persona.js';
+import { LIMITS } from '../limits.js';
 import {
   hashToken,
+  tokenUse,
   newId,
   nowIso,
   type ChangeCounter,
@@ -118,10 +120,11 @@ export class SqliteStore implements Store {
       trimTokens: db.prepare(
         'DELETE FROM access_tokens WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM access_tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)',
       ),
-      userByToken: db.prepare<[string], UserRow>(
-        `SELECT u.* FROM access_tokens t JOIN users u ON u.id = t.user_id
+      userByToken: db.prepare<[string], UserRow & { token_used_at: string }>(
+        `SELECT u.*, coalesce(t.last_used_at, t.created_at) AS token_used_at FROM access_tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.disabled = 0`,
       ),
+      noteTokenUse: db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?'),
       updateProfile: db.prepare('UPDATE users SET name = ?, gender = ?, motto = ? WHERE id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
       unlinkReports: db.prepare('UPDATE reports SET user_id = NULL WHERE user_id = ?'),
@@ -225,7 +228,14 @@ export class SqliteStore implements Store {
 
   async userByAccessToken(token: string): Promise<UserRow | undefined> {
     if (!token) return undefined;
-    return this.stmts.userByToken.get(hashToken(token));
+    const hash = hashToken(token);
+    const row = this.stmts.userByToken.get(hash);
+    if (!row) return undefined;
+    const { token_used_at, ...user } = row;
+    const use = tokenUse(token_used_at, LIMITS.tokenIdleMs);
+    if (!use.valid) return undefined;
+    if (use.noteAgain) this.stmts.noteTokenUse.run(nowIso(), hash);
+    return user;
   }
 
   async updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void> {

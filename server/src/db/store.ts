@@ -163,6 +163,15 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** A token's last use is written again only when it is older than this, so lookups stay reads. */
+export const TOKEN_USE_NOTED_MS = 24 * 3600 * 1000;
+
+/** Since when a token must have been used to be valid now, and whether its noted use is due again. */
+export function tokenUse(usedAt: string, idleMs: number, now = Date.now()): { valid: boolean; noteAgain: boolean } {
+  const used = Date.parse(usedAt);
+  return { valid: now - used < idleMs, noteAgain: now - used >= TOKEN_USE_NOTED_MS };
+}
+
 /**
  * 24 hex digits: the time in milliseconds, then 48 random bits (randomUUID draws from a pooled source,
  * which keeps it cheap). Ids that grow with time land at the end of the index that keeps them unique;
