@@ -172,4 +172,14 @@ test('profile editing: the name is required; name, gender and "About Myself" are
   await expect(editScreen(page)).toHaveCount(0);
   await expect(userScreen(page).getByTestId('user-name')).toHaveText('Jordan Vale');
   expect(updates).toHaveLength(2);
+
+  // Longer than the server keeps: the fields stop at its bounds, so the save goes through.
+  await userScreen(page).getByRole('button', { name: 'Edit profile' }).click();
+  await name.fill('N'.repeat(80));
+  await about.fill('a'.repeat(1100));
+  await expect(name).toHaveValue('N'.repeat(60));
+  await expect(about).toHaveValue('a'.repeat(1000));
+  await editScreen(page).getByRole('button', { name: 'Confirm and Save' }).click();
+  await expect(editScreen(page)).toHaveCount(0);
+  await expect(userScreen(page).getByTestId('user-name')).toHaveText('N'.repeat(60));
 });

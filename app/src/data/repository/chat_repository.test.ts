@@ -14,7 +14,7 @@ import { DecodeError } from '../model/decode';
 import { Message } from '../model/message';
 import { UserModel } from '../model/user_model';
 import { DateTime } from '../../utils/date_time';
-import { catchUpMarginMs } from './chat_repository';
+import { catchUpMarginMs, catchUpSince } from './chat_repository';
 import { messageTexts } from '../../test_support/message_texts';
 
 let root: TestRoot;
@@ -221,6 +221,26 @@ describe('ChatRepository catch-up', () => {
       ['s2', 'waiting', 'sent'],
     ]);
     expect(told).toEqual(['reset']);
+  });
+
+  it.each([
+    ['the newest server message, when it is in the past', Date.parse(at(30)), Date.parse(at(45)), Date.parse(at(30))],
+    ['the device clock, when the server dated a message ahead', Date.parse('2099-01-01T00:00:00Z'), Date.parse(at(45)), Date.parse(at(45))],
+    ['the device clock, for a time past what a date can hold', 9e15, Date.parse(at(45)), Date.parse(at(45))],
+    ['the device clock, for no time at all', Number.NaN, Date.parse(at(45)), Date.parse(at(45))],
+  ])('asks from %s, less the margin', (_name, newest, now, from) => {
+    expect(catchUpSince(newest, now)).toBe(new Date(from - catchUpMarginMs).toISOString());
+  });
+
+  it('still asks for the last minutes after a message the server dated years ahead', async () => {
+    await deviceWithFirstExchange();
+    await store('from the future', { id: 'r9', sender: 'c1', receiver: 'u1', timestamp: DateTime.parse('2099-01-01T00:00:00.000Z') });
+    fake.on('GET', '/chat/history', json([]));
+    const before = Date.now();
+    await root.repositories.chats.catchUpWithServer();
+    const since = Date.parse(fake.requestsTo('/chat/history')[0]?.query.get('since') ?? '');
+    expect(since).toBeGreaterThanOrEqual(before - catchUpMarginMs);
+    expect(since).toBeLessThanOrEqual(Date.now() - catchUpMarginMs);
   });
 
   it('reads the whole history while no message from the server is stored', async () => {

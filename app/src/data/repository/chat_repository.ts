@@ -124,7 +124,7 @@ export class ChatRepository {
   async catchUpWithServer(): Promise<Message[]> {
     const newest = await this.database.newestServerTime();
     if (newest === null) return this.importConversationHistoryFromServer();
-    const since = new Date(newest.millisecondsSinceEpoch - catchUpMarginMs).toISOString();
+    const since = catchUpSince(newest.millisecondsSinceEpoch, Date.now());
     let body: Blob;
     try {
       body = await this.http.get('/chat/history', 'blob', {
@@ -266,6 +266,17 @@ export class ChatRepository {
  * written slowly lands later still. Ten minutes of messages are a handful of rows, each merged once.
  */
 export const catchUpMarginMs = 10 * 60_000;
+
+/**
+ * Where a catch-up asks from: the newest server message less the margin, yet never later than the
+ * device's own clock less it. One message dated far ahead (a server whose clock was wrong once)
+ * would otherwise have every later catch-up ask from then and get nothing back until the next full
+ * read. Taking the earlier of the two only ever widens the window, so nothing is missed.
+ */
+export function catchUpSince(newestServerMs: number, nowMs: number): string {
+  const from = Number.isFinite(newestServerMs) ? Math.min(newestServerMs, nowMs) : nowMs;
+  return new Date(from - catchUpMarginMs).toISOString();
+}
 
 function firstWord(name: string): string {
   const blank = name.indexOf(' ');

@@ -10,7 +10,7 @@ import { useRoute } from '../../navigation/navigator_host';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
 import { showFloatingMessage } from '../../widgets/floating_message';
 import { ChoserButton } from './components/choser_button';
-import { genderChoices, isGenderSelected, nameErrorAfterEdit, savedProfile, validateName, type EditedProfile } from './components/profile_form';
+import { aboutCharLimit, genderChoices, isGenderSelected, nameCharLimit, nameErrorAfterEdit, savedProfile, validateName, type EditedProfile } from './components/profile_form';
 import styles from './user_profile_edit_screen.module.css';
 
 const saveFailedMessage = 'Could not save your profile. Please try again.';
@@ -84,6 +84,7 @@ export function UserProfileEditScreen() {
               setNameError((shown) => nameErrorAfterEdit(shown, e.target.value));
             }}
             autoComplete="name"
+            maxLength={nameCharLimit}
             enterKeyHint="next"
             aria-invalid={nameError !== null}
             aria-describedby={nameError ? ids.nameError : undefined}
@@ -110,6 +111,7 @@ export function UserProfileEditScreen() {
             style={CustomTextStyle.generalPoppinsNormal(11)}
             value={mottoText}
             onChange={(e) => setMottoText(e.target.value)}
+            maxLength={aboutCharLimit}
             placeholder="Informations Orlavo will remember about you"
           />
         </div>

@@ -7,6 +7,10 @@ export const genderChoices = [
 
 export const nameRequiredMessage = 'Please enter your name';
 
+/** The longest name and "About Myself" the server keeps: longer ones it refuses, and the save would fail. */
+export const nameCharLimit = 60;
+export const aboutCharLimit = 1000;
+
 /** Only an empty name fails; spaces count as a name. */
 export function validateName(text: string): string | null {
   return text === '' ? nameRequiredMessage : null;
