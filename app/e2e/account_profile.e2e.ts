@@ -60,6 +60,18 @@ test('signed in: the profile is fetched and shows the photo the character sent; 
   await profile(page).getByRole('button', { name: 'Close profile' }).click();
   await expect(profile(page)).toHaveCount(0);
 
+  // By keyboard: Escape closes the viewer, and only the viewer; the next one closes the profile.
+  await chat.getByRole('button', { name: /^About / }).click();
+  await tiles.first().focus();
+  await page.keyboard.press('Enter');
+  await expect(viewer).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await expect(profile(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(profile(page)).toHaveCount(0);
+  await expect(chat).toBeVisible();
+
   // From the app bar: fetched again.
   const again = page.waitForRequest((r) => r.url().includes(`/profile/ai-detail/${first._id}`));
   await chat.getByRole('button', { name: `Profile of ${first.name}`, exact: true }).click();

@@ -109,6 +109,15 @@ test('settings: documents in the browser, the problem report as a mail draft, th
   await expectNoSeriousA11yIssues(page, 'about box');
   await about.getByRole('button', { name: 'Close' }).click();
   await expect(about).toHaveCount(0);
+
+  // Escape takes the about box first, and the user screen only with the next press.
+  await userScreen(page).getByRole('button', { name: 'About Orlavo' }).click();
+  await expect(about).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(about).toHaveCount(0);
+  await expect(userScreen(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(userScreen(page)).toHaveCount(0);
 });
 
 test('profile editing: the name is required; name, gender and "About Myself" are saved and shown', async ({ page }) => {

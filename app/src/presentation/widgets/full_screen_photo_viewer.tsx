@@ -5,6 +5,7 @@ import { appNavigator } from '../navigation/stack_controller';
 import { useRoute } from '../navigation/navigator_host';
 import { flyFrom, heroSourceRect } from './hero';
 import { AppBarButtonDecoration } from './app_bar_button';
+import { useEscapeCloses } from './escape_closes';
 
 /** A picture filling the screen, zoomable and pannable; it flies in from the tile it was opened from. */
 export function FullScreenPhotoViewer({ url, tag, from }: { url: string; tag: string; from: DOMRect | null }) {
@@ -25,6 +26,7 @@ export function FullScreenPhotoViewer({ url, tag, from }: { url: string; tag: st
     if (imgRef.current) await flyFrom(imgRef.current, heroSourceRect(tag), 300, true);
     if (route) appNavigator.popRoute(route.key);
   };
+  useEscapeCloses(() => void close());
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: 'var(--ov-black)' }} data-hero-tag={tag}>

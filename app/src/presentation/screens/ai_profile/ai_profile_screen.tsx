@@ -11,6 +11,7 @@ import { CustomTextStyle, rem } from '../../common/custom_text_style';
 import { appNavigator } from '../../navigation/stack_controller';
 import { useRoute } from '../../navigation/navigator_host';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
+import { useEscapeCloses } from '../../widgets/escape_closes';
 import { CircularProgress } from '../../widgets/bouncing_hearts';
 import { TraitGender, TraitLust, TraitRace } from '../../widgets/traits';
 import { BottomGradient } from '../../widgets/bottom_gradient';
@@ -55,6 +56,7 @@ export function ProfileAppBar() {
   const close = () => {
     if (route) appNavigator.popRoute(route.key);
   };
+  useEscapeCloses(close);
   return (
     <div className={styles.header}>
       <AppBarButtonDecoration src={AppIcons.close} label="Close profile" onClick={close} />

@@ -4,6 +4,7 @@ import { AppIcons } from '../../../../assets/assets';
 import { appNavigator } from '../../../navigation/stack_controller';
 import { useRoute } from '../../../navigation/navigator_host';
 import { AppBarButtonDecoration } from '../../../widgets/app_bar_button';
+import { useEscapeCloses } from '../../../widgets/escape_closes';
 import { showLoginBottomSheet } from '../../../widgets/popups/login_bottom_sheet';
 import { openScreen } from '../../../navigation/routes';
 
@@ -11,13 +12,15 @@ import { openScreen } from '../../../navigation/routes';
 export function UserProfileAppBar() {
   const route = useRoute();
   const userBloc = useStateHolder(UserBloc);
+  const close = () => route && appNavigator.popRoute(route.key);
+  useEscapeCloses(close);
   const edit = () => {
     if (userBloc.state.userModel.authenticated) openScreen.userProfileEdit();
     else void showLoginBottomSheet();
   };
   return (
     <div style={{ position: 'relative', height: 56, marginTop: 'env(safe-area-inset-top)', padding: '0 25px', display: 'flex', alignItems: 'center', justifyContent: 'space-between', flex: 'none' }}>
-      <AppBarButtonDecoration src={AppIcons.close} label="Close" onClick={() => route && appNavigator.popRoute(route.key)} />
+      <AppBarButtonDecoration src={AppIcons.close} label="Close" onClick={close} />
       <AppBarButtonDecoration src={AppIcons.editUser} label="Edit profile" onClick={edit} />
     </div>
   );
