@@ -150,6 +150,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     devIdentity,
     reportLimiter: limiters('reports', { perSecond: 10 / 60, burst: 10 }),
     sendLimiter: limiters('sends', { perSecond: config.limits.sendsPerMinute / 60, burst: config.limits.sendBurst }),
+    hintLimiter: limiters('hints', { perSecond: config.limits.hintsPerMinute / 60, burst: config.limits.hintBurst }),
     publicBase,
     history,
     heartbeatMs: deps.heartbeatMs,

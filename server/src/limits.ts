@@ -14,6 +14,9 @@ export const LIMITS = {
   /** Each account's sends: a steady rate with a burst (an outbox flushed after a cut fits in it). */
   sendsPerMinute: 60,
   sendBurst: 30,
+  /** Each account's requests for reply hints (each may cost a call to the reply engine): a rate with a burst. */
+  hintsPerMinute: 30,
+  hintBurst: 15,
   /** Messages of their own one account keeps (replies come on top); past it, sends are refused. */
   sentMessagesKept: 25_000,
   /** Valid access tokens per account (one per device signed in); a sign-in beyond it ends the oldest. */

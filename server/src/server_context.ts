@@ -24,6 +24,8 @@ export interface ServerContext {
   reportLimiter: RateLimiter;
   /** Per account: sends over the socket. */
   sendLimiter: RateLimiter;
+  /** Per account: requests for reply hints. */
+  hintLimiter: RateLimiter;
   /** Replies not made for one of this instance's sockets reach the person's sockets through it. */
   replies: ReplyBus;
   /** The base of every address the server hands out: the configured public address or the listen address. */

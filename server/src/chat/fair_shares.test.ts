@@ -108,3 +108,30 @@ describe('open sockets per account', () => {
     [second, third, theirs].forEach((c) => c.close());
   });
 });
+
+describe('reply hints per account', () => {
+  let h: Harness;
+  // One more a minute after the burst: none comes back while the test runs.
+  beforeAll(async () => (h = await startHarness({ limits: { ...LIMITS, hintsPerMinute: 1, hintBurst: 3 } })));
+  afterAll(() => h.close());
+
+  it('past the burst hints are refused with a time to come back; another account still gets them', async () => {
+    const asker = await signIn(h, 'Asker');
+    const other = await signIn(h, 'Other');
+    const ask = (token: string) => fetch(`${h.base}/chat/generate-hints/nova`, { headers: authHeaders(token) });
+    const statuses: number[] = [];
+    let refused: Response | undefined;
+    for (let i = 0; i < 5; i++) {
+      const res = await ask(asker.token);
+      statuses.push(res.status);
+      if (res.status === 429) refused = res;
+      else await res.arrayBuffer();
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    expect(((await refused?.json()) as { success: boolean; error: string }).error).toMatch(/try again/);
+    const theirs = await ask(other.token);
+    expect(theirs.status).toBe(200);
+    expect(((await theirs.json()) as string[]).length).toBeGreaterThanOrEqual(4);
+  });
+});

@@ -28,6 +28,12 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
   app.get<{ Params: { id: string } }>('/chat/generate-hints/:id', authed, async (request, reply) => {
     const persona = catalogue.get(request.params.id);
     if (!persona) return fail(reply, 404, 'Unknown character');
+    // Each may cost a call to the reply engine, which everyone's replies share.
+    const rate = await ctx.hintLimiter.take(me(request).id);
+    if (!rate.allowed) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(rate.retryAfterMs / 1000))));
+      return fail(reply, 429, 'Too many requests for hints, please try again shortly');
+    }
     return chat.responder.hints(await chat.context(me(request), persona));
   });
 
