@@ -85,7 +85,7 @@ async function startServer(serverDir: string, bigHistory = true): Promise<{ chil
   }
   const child = spawn(process.execPath, built ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    // The send limits are raised: this measures the work of a message, not the limiter's refusals
+    // The send and hint limits are raised: this measures the work of a message or a hint, not the limiter's refusals
     // (the limiter still runs for every message).
     env: {
       ...process.env,
@@ -96,6 +96,8 @@ async function startServer(serverDir: string, bigHistory = true): Promise<{ chil
       ORLAVO_LLM_URL: '',
       ORLAVO_SEND_BURST: '100000',
       ORLAVO_SENDS_PER_MINUTE: '100000',
+      ORLAVO_HINT_BURST: '100000',
+      ORLAVO_HINTS_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -65,6 +65,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       ...LIMITS,
       sendsPerMinute: positive('ORLAVO_SENDS_PER_MINUTE', env.ORLAVO_SENDS_PER_MINUTE, LIMITS.sendsPerMinute),
       sendBurst: positive('ORLAVO_SEND_BURST', env.ORLAVO_SEND_BURST, LIMITS.sendBurst),
+      hintsPerMinute: positive('ORLAVO_HINTS_PER_MINUTE', env.ORLAVO_HINTS_PER_MINUTE, LIMITS.hintsPerMinute),
+      hintBurst: positive('ORLAVO_HINT_BURST', env.ORLAVO_HINT_BURST, LIMITS.hintBurst),
       sentMessagesKept: positive('ORLAVO_HISTORY_LIMIT', env.ORLAVO_HISTORY_LIMIT, LIMITS.sentMessagesKept),
       speechCacheBytes: positive('ORLAVO_SPEECH_CACHE_MB', env.ORLAVO_SPEECH_CACHE_MB, LIMITS.speechCacheBytes / 2 ** 20) * 2 ** 20,
     },
