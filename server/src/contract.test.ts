@@ -68,6 +68,26 @@ describe('bearer authentication', () => {
   });
 });
 
+describe('signing out', () => {
+  it('POST /logout ends the token that asks, on every route and its socket; the same account on another device stays', async () => {
+    const phone = await signIn(h, 'Two Devices');
+    const tablet = await signIn(h, 'Two Devices');
+    const [onPhone, onTablet] = await Promise.all([SocketClient.open(h, phone.token), SocketClient.open(h, tablet.token)]);
+    const out = await fetch(`${h.base}/logout`, { method: 'POST', headers: authHeaders(phone.token) });
+    expect(out.status).toBe(200);
+    expect(await out.json()).toEqual({ success: true });
+    expect((await onPhone.waitClosed()).code).toBe(1008);
+    expect(onPhone.frames.map((f) => f.type)).toEqual(['auth-error']);
+    for (const e of authenticated) expect((await call(e, authHeaders(phone.token))).status, `${e.method} ${e.path}`).toBe(401);
+    expect((await fetch(`${h.base}/logout`, { method: 'POST', headers: authHeaders(phone.token) })).status).toBe(401);
+    onTablet.send({ data: 'still here', receiver: 'nova', type: 'send-text', sender: '' });
+    expect((await onTablet.waitFor(1))[0]?.type).toBe('message');
+    expect(onTablet.closed).toBeNull();
+    expect((await call({ method: 'GET', path: '/profile/user-detail' }, authHeaders(tablet.token))).status).toBe(200);
+    onTablet.close();
+  });
+});
+
 describe('access tokens left unused', () => {
   const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 3600 * 1000).toISOString();
   const setLastUse = (token: string, at: string) =>

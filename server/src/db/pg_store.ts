@@ -163,6 +163,17 @@ export class PgStore implements Store {
     return user;
   }
 
+  async revokeAccessToken(token: string): Promise<boolean> {
+    if (!token) return false;
+    const gone = await this.transaction(async (c) => {
+      const { rows } = await c.query<{ user_id: string }>('DELETE FROM access_tokens WHERE token_hash = $1 RETURNING user_id', [hashToken(token)]);
+      if (rows[0]) await c.query('SELECT pg_notify($1, $2)', [USER_CHANGES, rows[0].user_id]);
+      return rows.length > 0;
+    });
+    if (gone) this.userChanges.value++;
+    return gone;
+  }
+
   async updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void> {
     await this.transaction(async (c) => {
       await c.query('UPDATE users SET name = $1, gender = $2, motto = $3 WHERE id = $4', [plainText(name), gender === null ? null : plainText(gender), motto === null ? null : plainText(motto), userId]);

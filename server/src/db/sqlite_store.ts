@@ -125,6 +125,7 @@ export class SqliteStore implements Store {
          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.disabled = 0`,
       ),
       noteTokenUse: db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?'),
+      deleteToken: db.prepare('DELETE FROM access_tokens WHERE token_hash = ?'),
       updateProfile: db.prepare('UPDATE users SET name = ?, gender = ?, motto = ? WHERE id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
       unlinkReports: db.prepare('UPDATE reports SET user_id = NULL WHERE user_id = ?'),
@@ -236,6 +237,13 @@ export class SqliteStore implements Store {
     if (!use.valid) return undefined;
     if (use.noteAgain) this.stmts.noteTokenUse.run(nowIso(), hash);
     return user;
+  }
+
+  async revokeAccessToken(token: string): Promise<boolean> {
+    if (!token) return false;
+    const gone = this.stmts.deleteToken.run(hashToken(token)).changes > 0;
+    if (gone) this.userChanges.value++;
+    return gone;
   }
 
   async updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void> {

@@ -109,6 +109,8 @@ export interface Store {
   /** The user of a valid, unrevoked token of an enabled account. */
   userByAccessToken(token: string): Promise<UserRow | undefined>;
   updateProfile(userId: string, name: string, gender: string | null, motto: string | null): Promise<void>;
+  /** Ends one access token (a sign-out); the account and its other tokens stay. Whether there was one. */
+  revokeAccessToken(token: string): Promise<boolean>;
   /** Removes the user with every conversation, photo and token; reports they sent stay, unlinked. */
   deleteUser(userId: string): Promise<void>;
 

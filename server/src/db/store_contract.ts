@@ -66,6 +66,20 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
       expect((await store.userByAccessToken(theirs))?.id).toBe(other.id);
     });
 
+    it('revokes one token: it finds nobody any more, the account\'s other token still does, and the counter moves', async () => {
+      const u = await newUser('Leaves');
+      const phone = await store.issueAccessToken(u.id, 10);
+      const tablet = await store.issueAccessToken(u.id, 10);
+      const before = store.userChanges.value;
+      expect(await store.revokeAccessToken(phone)).toBe(true);
+      expect(store.userChanges.value).not.toBe(before);
+      expect(await store.userByAccessToken(phone)).toBeUndefined();
+      expect((await store.userByAccessToken(tablet))?.id).toBe(u.id);
+      expect(await store.revokeAccessToken(phone)).toBe(false);
+      expect(await store.revokeAccessToken('')).toBe(false);
+      expect(await store.user(u.id)).toBeDefined();
+    });
+
     it('updates the profile and moves the change counter', async () => {
       const u = await newUser('Pro');
       const before = store.userChanges.value;

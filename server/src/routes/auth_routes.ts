@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { IdentityError } from '../identity/identity.js';
-import { fail } from '../http/http_support.js';
+import { bearer, fail, me, requireUser } from '../http/http_support.js';
 import type { ServerContext } from '../server_context.js';
 
 /** Sign-in: an identity token in, an access token of our own out. */
-export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, { store, verifier, limits }) => {
+export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, { store, verifier, limits, accounts }) => {
   app.get<{ Querystring: { token?: string } }>('/oauth', async (request, reply) => {
     const token = request.query.token;
     if (typeof token !== 'string' || token === '') return fail(reply, 400, 'Missing token');
@@ -18,5 +18,12 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, { store
     const user = await store.findOrCreateUser(identity.subject, identity.name.slice(0, limits.nameChars));
     // A token is for the one who asked: no cache on the way keeps it.
     return reply.header('Cache-Control', 'no-store').send({ access_token: await store.issueAccessToken(user.id, limits.tokensPerUser), user_id: user.id });
+  });
+
+  // Signing out ends the token that asks, at once: a copy of it left on a device is worth nothing after.
+  app.post('/logout', { preHandler: requireUser(store) }, async (request) => {
+    await store.revokeAccessToken(bearer(request));
+    accounts.changed(me(request).id);
+    return { success: true };
   });
 };

@@ -9,7 +9,7 @@ import type { ServerContext } from '../server_context.js';
  * Paths of the API, and the app's built files: an unknown one is a 404 in the API's form, never the
  * app's page (a service worker fetching a release must not store the page in place of a script).
  */
-const API_PREFIXES = ['/profile', '/chat', '/oauth', '/delete-user', '/dev', '/ws', '/static', '/assets', '/csp-report'];
+const API_PREFIXES = ['/profile', '/chat', '/oauth', '/logout', '/delete-user', '/dev', '/ws', '/static', '/assets', '/csp-report'];
 
 /** The content files under /static/ and the built app at /, with its page for every other path. */
 export const staticRoutes: FastifyPluginAsync<ServerContext> = async (app, { config }) => {
