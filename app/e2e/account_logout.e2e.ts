@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { analyticsEvents, currentChat, openSignedInWithToken, openUserScreen, sendAndWait, serverPerFile, signInFromSheet, tabBar } from './support/app';
-import { expectNoSeriousA11yIssues, shots } from './support/browser';
+import { analyticsEvents, currentCharacterName, currentChat, openSignedInWithToken, openUserScreen, sendAndWait, serverPerFile, signInFromSheet, tabBar } from './support/app';
+import { type Character, expectNoSeriousA11yIssues, shots } from './support/browser';
+import { swipe } from './support/touch';
 
 const shared = serverPerFile();
 
@@ -29,6 +30,17 @@ async function expectFreshHome(page: Page): Promise<void> {
   await expect(page.locator('[data-route="HomeScreen"]')).toBeVisible();
   await expect(tabBar(page).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   await expect(currentChat(page)).toBeVisible();
+}
+
+/** Empty space the message list holds below its last drawn row (none when its height is its rows'). */
+async function spaceBelowRows(page: Page): Promise<number> {
+  return currentChat(page)
+    .getByTestId('message-list')
+    .evaluate((list) => {
+      const sizer = list.lastElementChild as HTMLElement;
+      const bottoms = [...sizer.children].map((row) => row.getBoundingClientRect().bottom);
+      return Math.round(sizer.getBoundingClientRect().bottom - Math.max(...bottoms));
+    });
 }
 
 test('logout: both ways of saying no change nothing; "LOGOUT" empties the device and signs out', async ({ page }) => {
@@ -83,6 +95,12 @@ test('account deletion: the data goes on the server and the user is signed out',
   await sendAndWait(page, 'Tell me about your day');
   await currentChat(page).getByRole('button', { name: 'Close chat' }).click();
   expect(serverRows('SELECT c.id FROM conversations c WHERE c.user_id = ?', userId)).toHaveLength(1);
+  // Back on the page of that conversation once the next one has come, so the deletion empties the list on screen.
+  const [first, second] = shared.catalogue as [Character, Character];
+  await expect.poll(() => currentCharacterName(page)).toBe(second.name);
+  await swipe(page, 250);
+  await expect.poll(() => currentCharacterName(page)).toBe(first.name);
+  await expect(currentChat(page).getByTestId('user-bubble')).toHaveCount(1);
   await openUserScreen(page);
 
   await userScreen(page).getByRole('button', { name: 'Delete Account' }).click();
@@ -99,6 +117,10 @@ test('account deletion: the data goes on the server and the user is signed out',
   await userScreen(page).getByRole('button', { name: 'Delete Account' }).click();
   await dialog.getByRole('button', { name: 'DELETE' }).click();
   await expectFreshHome(page);
+  // The same page, its conversation gone: it sits at the bottom again, with no gap where the messages were.
+  expect(await currentCharacterName(page)).toBe(first.name);
+  await expect(currentChat(page).getByTestId('user-bubble')).toHaveCount(0);
+  await expect.poll(() => spaceBelowRows(page)).toBeLessThan(4);
   await expect.poll(() => userDetailStatus(token)).toBe(401);
   expect(serverRows('SELECT id FROM users WHERE id = ?', userId)).toEqual([]);
   expect(serverRows('SELECT id FROM conversations WHERE user_id = ?', userId)).toEqual([]);

@@ -116,6 +116,16 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     useFlushSync: false,
   });
 
+  // A conversation that shrank while shown (deleted, or gone with a logout) leaves rows past its end
+  // spare again; they are never drawn, so their measured heights would stay in the list's height
+  // and hold the rest up above an empty gap.
+  const drawnBefore = useRef(count);
+  useLayoutEffect(() => {
+    const before = drawnBefore.current;
+    drawnBefore.current = count;
+    for (let i = count; i < Math.min(before, rows); i++) virtualizer.resizeItem(i, 0);
+  }, [count, rows, virtualizer]);
+
   // The scene intro: typing for one second, then the opening message fades in.
   useEffect(() => {
     if (!sceneIntro || !intro) return;
