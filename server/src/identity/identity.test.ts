@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT, exportJWK, generateKeyPair, createLocalJWKSet, UnsecuredJWT, importJWK, type CryptoKey } from 'jose';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,6 +94,37 @@ describe('development identity tokens at /oauth', () => {
     expect(identity).toEqual({ subject: 'dev:restart', name: 'Restart' });
     expect(statSync(join(dir, 'identity-key.json')).mode & 0o077).toBe(0);
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('Firebase ID tokens while the signing keys cannot be had', () => {
+  // No keys given: the published ones would be fetched, and tests never leave the machine.
+  let h: Harness;
+  beforeAll(async () => (h = await startHarness({ firebaseProjectId: 'orlavo-test', dev: false })));
+  afterAll(() => h.close());
+
+  it('a well-formed token is answered "unavailable, try again" (503), not refused, and nobody is created', async () => {
+    const before = await userCount(h);
+    const token = await new SignJWT({ auth_time: Math.floor(Date.now() / 1000) })
+      .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+      .setIssuer('https://securetoken.google.com/orlavo-test')
+      .setAudience('orlavo-test')
+      .setSubject('uid')
+      .setExpirationTime('1h')
+      .sign((await generateKeyPair('RS256')).privateKey);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const res = await oauth(h, token);
+      expect(res.status).toBe(503);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      expect(((await res.json()) as { error: string }).error).toMatch(/try again/);
+      expect(error.mock.calls.flat().join(' ')).not.toContain(token);
+    } finally {
+      error.mockRestore();
+    }
+    // A token that is no token at all is still refused without asking for keys.
+    expect((await oauth(h, 'not.a.token')).status).toBe(401);
+    expect(await userCount(h)).toBe(before);
   });
 });
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import {
   SignJWT,
   createRemoteJWKSet,
+  errors,
   exportJWK,
   generateKeyPair,
   importJWK,
@@ -29,6 +30,9 @@ export interface IdentityVerifier {
 }
 
 export class IdentityError extends Error {}
+
+/** The token could not be checked at all (the signing keys cannot be had): no verdict on the token. */
+export class IdentityUnavailable extends Error {}
 
 interface DevKeys {
   privateKey: CryptoKey;
@@ -154,6 +158,10 @@ async function verifyOrThrow(
     return payload as JWTPayload & { sub: string };
   } catch (e) {
     if (e instanceof IdentityError) throw e;
-    throw new IdentityError(e instanceof Error ? e.message : 'identity token refused');
+    // Only a verdict on the token refuses it; keys that cannot be fetched or read say nothing about it.
+    if (!(e instanceof errors.JOSEError) || e instanceof errors.JWKSTimeout || e instanceof errors.JWKSInvalid) {
+      throw new IdentityUnavailable(e instanceof Error ? e.name : 'identity keys unavailable');
+    }
+    throw new IdentityError(e.message);
   }
 }

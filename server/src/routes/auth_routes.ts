@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { IdentityError } from '../identity/identity.js';
+import { IdentityError, IdentityUnavailable } from '../identity/identity.js';
 import { bearer, fail, me, requireUser } from '../http/http_support.js';
 import type { ServerContext } from '../server_context.js';
 
@@ -13,6 +13,11 @@ export const authRoutes: FastifyPluginAsync<ServerContext> = async (app, { store
       identity = await verifier.verify(token);
     } catch (e) {
       if (e instanceof IdentityError) return fail(reply, 401, 'Identity token refused');
+      if (e instanceof IdentityUnavailable) {
+        console.error(`identity keys unavailable: ${e.message}`);
+        reply.header('Retry-After', '10');
+        return fail(reply, 503, 'Sign-in is unavailable just now, please try again shortly');
+      }
       throw e;
     }
     const user = await store.findOrCreateUser(identity.subject, identity.name.slice(0, limits.nameChars));
