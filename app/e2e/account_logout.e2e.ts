@@ -44,7 +44,7 @@ async function spaceBelowRows(page: Page): Promise<number> {
 }
 
 test('logout: both ways of saying no change nothing; "LOGOUT" empties the device and signs out', async ({ page }) => {
-  const { userId } = await openSignedInWithToken(page, shared.server.url, 'Casey');
+  const { userId, token } = await openSignedInWithToken(page, shared.server.url, 'Casey');
   await sendAndWait(page, 'Hi there, nice to meet you');
   await currentChat(page).getByRole('button', { name: 'Close chat' }).click();
   await openUserScreen(page);
@@ -70,6 +70,8 @@ test('logout: both ways of saying no change nothing; "LOGOUT" empties the device
   await dialog.getByRole('button', { name: 'LOGOUT' }).click();
   await expectFreshHome(page);
   await expect.poll(async () => (await analyticsEvents(shared.server.url, 'logout')).filter((e) => e.parameters['authenticated'] === 1).length).toBeGreaterThan(0);
+  // The token the device held is over on the server too, not only forgotten here.
+  await expect.poll(() => userDetailStatus(token)).toBe(401);
 
   // The history tab now asks for sign-in.
   await tabBar(page).getByRole('button', { name: 'Chats' }).click();

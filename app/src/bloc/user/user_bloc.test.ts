@@ -142,6 +142,23 @@ describe('UserBloc against a scripted peer', () => {
     expect(boxes().general).toBe('2026-01-01T00:00:00.000');
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['the person chose to log out: the token is ended on the server', true, ['Bearer tok']],
+    ['any other logout (a sign-in replacing the stored one, a refused token): nothing is asked', false, []],
+  ])('logs out when %s', async (_name, endsSession, asked) => {
+    // The server answers the ending only once the logout is over: nothing waits for it.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    fake.on('POST', '/logout', async () => {
+      await answered;
+      return json({ success: true });
+    });
+    bloc.add(new UserLogoutEvent(endsSession));
+    expect((await nextState(bloc)).userModel.authenticated).toBe(false);
+    answer();
+    await eventually(() => expect(fake.requestsTo('/logout').map((r) => r.headers.authorization)).toEqual(asked));
+  });
+
   it('finishes a logout whose analytics call fails', async () => {
     telemetry.failOn('logout');
     bloc.add(new UserLogoutEvent());

@@ -49,8 +49,9 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       emit(new UserState(await this.refreshStoredUser()));
     });
 
-    this.on(UserLogoutEvent, async (_e, emit) => {
+    this.on(UserLogoutEvent, async (e, emit) => {
       const stored = this.userRepository.getCurrentUserOrSignedOut();
+      if (e.endsSession) this.userRepository.endSessionOnServer(stored);
       await this.userRepository.logoutUser();
       await this.afterSignedOut([
         () => this.chatRepository.deleteRecordsFromDatabase(),

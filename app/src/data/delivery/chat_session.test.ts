@@ -395,6 +395,25 @@ describe('ChatSession frames', () => {
     expect(await db().getMessageCountWithAssistant('c2')).toBe(0);
   });
 
+  it.each<[string, () => Promise<void>, string[]]>([
+    ['the token it was opened with is still the device\'s', async () => undefined, ['auth-error']],
+    ['the person logged out meanwhile', () => root.repositories.users.logoutUser(), []],
+    ['another sign-in replaced the token meanwhile', () => signIn('tok-2'), []],
+  ])('tells the screens of an "auth-error" only while %s', async (_name, meanwhile, told) => {
+    await signIn();
+    const s = session();
+    const received: string[] = [];
+    s.onFrame((p) => received.push(p.type));
+    await s.connect();
+    const socket = await fake.socket(1);
+    await meanwhile();
+    socket.send(frame('', 'auth-error', [], { success: false }));
+    // A reply after it shows the refusal was handled first, whatever became of it.
+    socket.send(frame('c1', 'reply', [serverMessage('r1', 'c1', 'u1', 'still here')]));
+    await eventually(() => expect(received).toContain('reply'));
+    expect(received.filter((t) => t === 'auth-error')).toEqual(told);
+  });
+
   it('stores each text of the table as the server sent it, through socket frames', async () => {
     await signIn();
     const s = session();

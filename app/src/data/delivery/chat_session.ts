@@ -74,6 +74,8 @@ export class ChatSession {
   private readonly statusListeners = new Set<(status: ConnectionStatus) => void>();
   private readonly stopSignals: () => void;
   private channel: SocketChannel | null = null;
+  /** The token the open connection was opened with. */
+  private channelToken = '';
   // Client ids handed to the current channel: not sent twice on one connection.
   private readonly sentHere = new Set<string>();
   // This conversation's waiting messages, in the order they were written.
@@ -328,6 +330,7 @@ export class ChatSession {
     this.eager = eager;
     const channel = this.connector(webSocketUrl(this.baseUrl, user.access_token));
     this.channel = channel;
+    this.channelToken = user.access_token;
     this.sentHere.clear();
     this.setStatus(this.attempt > 0 ? 'reconnecting' : 'connecting');
     channel.onMessage((text) => {
@@ -522,6 +525,9 @@ export class ChatSession {
       this.finishIfDone();
       return;
     }
+    // A refusal of a token this device no longer holds ends a session it ended itself (a logout, a
+    // deletion, another sign-in): the server closing its sockets is no news to tell the screens.
+    if (payload.type === 'auth-error' && this.users.getCurrentUser().access_token !== this.channelToken) return;
     if (payload.type !== 'auth-error') {
       for (const message of payload.messages) {
         message.conversationId = payload.sender;

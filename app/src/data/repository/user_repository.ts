@@ -100,6 +100,16 @@ export class UserRepository {
     inBackground(purgeHive(this.hive));
   }
 
+  /**
+   * Asks the server to end this user's token, so that a copy of it that got away stops working too.
+   * Not waited on and outside the expired-token rule: logging out must not wait for the network, and
+   * a token the server refuses is over anyway.
+   */
+  endSessionOnServer(user: UserModel): void {
+    if (user.access_token === '') return;
+    inBackground(this.http.post('/logout', 'text', { headers: standardHeaders(user) }).then(() => undefined, () => undefined));
+  }
+
   /** Clears boxes "user" and "ai_profile"; box "general" stays. */
   async logoutUser(): Promise<void> {
     await purgeHive(this.hive);

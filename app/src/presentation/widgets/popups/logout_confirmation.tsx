@@ -63,7 +63,7 @@ export function ConfirmLogout() {
         </>
       }
     >
-      <ConfirmationButtons confirmLabel="LOGOUT" onConfirm={() => confirm(new UserLogoutEvent())} />
+      <ConfirmationButtons confirmLabel="LOGOUT" onConfirm={() => confirm(new UserLogoutEvent(true))} />
     </ConfirmationBody>
   );
 }
