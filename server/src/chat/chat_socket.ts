@@ -29,6 +29,8 @@ export function frameText({ sender, type, messages = [], errorInfo = '', success
 }
 
 const OPEN = 1;
+/** Sockets whose token is looked up again in one go when some account changed elsewhere. */
+const RECHECK_SLICE = 200;
 /** Closing codes: the token failed, or the account opened more sockets than it may. */
 const POLICY = 1008;
 
@@ -50,14 +52,20 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
   // Each open socket's check of its token; run when its account changed here, and at every beat when
   // some account changed anywhere (another instance), so a deleted account's sockets do not linger.
   const checks = new Map<WebSocket, { userId: string; check: () => Promise<void> }>();
-  const recheck = (only?: string) => {
-    for (const { userId, check } of checks.values()) if (only === undefined || userId === only) void check();
+  const recheck = async (only?: string) => {
+    let started = 0;
+    for (const { userId, check } of [...checks.values()]) {
+      if (only !== undefined && userId !== only) continue;
+      void check();
+      // Thousands of sockets are looked at a slice at a time, with other work in between.
+      if (++started % RECHECK_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    }
   };
   let checkedRevision = store.userChanges.value;
   const heartbeat = setInterval(() => {
     if (store.userChanges.value !== checkedRevision) {
       checkedRevision = store.userChanges.value;
-      recheck();
+      void recheck();
     }
     for (const [socket, answered] of alive) {
       if (!answered) {
@@ -68,7 +76,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
       socket.ping();
     }
   }, heartbeatMs).unref();
-  const stopListening = ctx.accounts.listen((userId) => recheck(userId));
+  const stopListening = ctx.accounts.listen((userId) => void recheck(userId));
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     stopListening();
