@@ -198,3 +198,25 @@ test('a direction override in a name or a message stays inside it', async ({ pag
   expect(await wordX(placeholder, 'Message')).toBeLessThan(await wordX(placeholder, 'Vale'));
   expect(await wordX(placeholder, 'Vale')).toBeLessThan(await wordX(placeholder, '...'));
 });
+
+test('the keyboard goes through a character page in the order the eye does: the header first, then the story and the message row, then the tabs', async ({ page }) => {
+  await page.goto(shared.server.url);
+  await waitForHome(page);
+  const seen: string[] = [];
+  for (let i = 0; i < 9; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? ''));
+  }
+  const name = (shared.catalogue[0] as Character).name;
+  expect(seen.map((label) => label.replace(/^About [^]*$/, 'About'))).toEqual([
+    `Profile of ${name}`,
+    'Show traits',
+    'About',
+    `Message ${name}`,
+    'Show reply hints',
+    'Dictate',
+    'Home',
+    'Chats',
+    'Profile',
+  ]);
+});

@@ -61,8 +61,9 @@ function ChatScreenView({ aiProfile }: { aiProfile: AiProfile }) {
         <NetworkPicture className={styles.photo} src={largePhoto(aiProfile)} fetchPriority={active ? 'high' : 'low'} />
       )}
       <div className={styles.topGradient} />
-      <ChatBody character={aiProfile} />
+      {/* The header comes first, so the keyboard reaches it first, as the eye does; it is drawn over the body by its own layer. */}
       <ChatAppBar character={aiProfile} />
+      <ChatBody character={aiProfile} />
       <TraitsView character={aiProfile} />
     </div>
   );
