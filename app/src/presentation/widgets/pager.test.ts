@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { stepTowardNeighbours, withNeighbours } from './pager';
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { createElement, createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Pager, stepTowardNeighbours, withNeighbours, type PagerHandle } from './pager';
 
 describe('stepTowardNeighbours', () => {
   it.each([
@@ -36,5 +39,52 @@ describe('withNeighbours', () => {
   it('gives back the same array when they are all there', () => {
     const all = [3, 4, 5];
     expect(withNeighbours(all, 4)).toBe(all);
+  });
+});
+
+describe('a page move the owner asked for, met by a finger', () => {
+  // jsdom has no pointer events; the pager reads only these fields.
+  class TestPointerEvent extends MouseEvent {
+    readonly pointerId: number;
+    readonly isPrimary = true;
+    readonly pointerType = 'touch';
+    constructor(type: string, init: MouseEventInit & { pointerId?: number } = {}) {
+      super(type, init);
+      this.pointerId = init.pointerId ?? 1;
+    }
+  }
+  beforeEach(() => {
+    vi.stubGlobal('PointerEvent', TestPointerEvent);
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  function setUp() {
+    const told: number[] = [];
+    const handle = createRef<PagerHandle>();
+    const { container } = render(
+      createElement(Pager, { ref: handle, initialPage: 0, onPageChanged: (i: number) => told.push(i), buildPage: (i: number) => createElement('p', null, `page ${i}`) }),
+    );
+    const pager = container.firstElementChild as HTMLElement;
+    const shown = () => (pager.firstElementChild as HTMLElement).style.transform;
+    return { told, handle, pager, shown };
+  }
+
+  it.each([
+    ['a tap only stops it for a moment: the move ends on the page asked for', [], 'translate3d(-100%, 0, 0)', [1]],
+    ['a drag back keeps the first page, and the owner hears so', [300, 360], 'translate3d(0%, 0, 0)', [0]],
+  ])('%s', (_name, moves, transform, told) => {
+    const t = setUp();
+    act(() => t.handle.current?.animateToPage(1, 200));
+    act(() => void vi.advanceTimersByTime(60));
+    fireEvent.pointerDown(t.pager, { clientX: 300, clientY: 400 });
+    for (const x of moves) fireEvent.pointerMove(t.pager, { clientX: x, clientY: 400 });
+    fireEvent.pointerUp(t.pager, { clientX: moves.at(-1) ?? 300, clientY: 400 });
+    act(() => void vi.advanceTimersByTime(600));
+    expect([t.shown(), t.told]).toEqual([transform, told]);
   });
 });

@@ -78,6 +78,10 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
   const trackRef = useRef<HTMLDivElement>(null);
   const pos = useRef(start);
   const settled = useRef(start);
+  // The page the owner believes is shown: the last one told, or asked for through `animateToPage`.
+  const told = useRef(start);
+  // Where a running animation is heading, so a touch that only stops it can let it finish.
+  const heading = useRef(start);
   const anim = useRef<number | null>(null);
   const onChanged = useRef(onPageChanged);
   useLayoutEffect(() => {
@@ -97,9 +101,14 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
     pos.current = page;
     apply();
     setExtra(null);
-    if (page !== settled.current) {
+    const moved = page !== settled.current;
+    if (moved) {
       settled.current = page;
       setCenter(page);
+    }
+    // Also when a move the owner asked for was turned back by a finger: it must hear where the pages are.
+    if (moved || page !== told.current) {
+      told.current = page;
       onChanged.current(page);
     }
   };
@@ -107,6 +116,7 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
   const animate = (to: number, durationMs: number, curve: (t: number) => number) => {
     stopAnim();
     mountNeighbours();
+    heading.current = to;
     const from = pos.current;
     if (from === to || durationMs <= 0 || reducedMotion()) return settleAt(to);
     const t0 = performance.now();
@@ -128,6 +138,7 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
       const target = Math.max(0, Math.floor(page));
       if (target === settled.current && pos.current === target && anim.current === null) return;
       if (Math.abs(target - settled.current) > 1) setExtra(target);
+      told.current = target;
       animate(target, durationMs, easeIn);
     },
     get page() {
@@ -184,7 +195,11 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
-    if (d.locked !== 'x') return;
+    if (d.locked !== 'x') {
+      // A touch that stopped a page move without dragging lets it finish, rather than leave two half pages.
+      if (pos.current !== heading.current) animate(heading.current, 200, easeOut);
+      return;
+    }
     const base = settled.current;
     let target = Math.round(pos.current);
     if (Math.abs(d.vx) > FLING_VELOCITY) target = d.vx < 0 ? Math.ceil(pos.current) : Math.floor(pos.current);
