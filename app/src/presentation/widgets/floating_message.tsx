@@ -25,6 +25,11 @@ export function showFloatingMessage(text: string, options: { durationMs: number;
   }, options.durationMs);
 }
 
+/** A failure the user can act on (try again): said long enough to read, in the usual dark box. */
+export function showFailureMessage(text: string): void {
+  showFloatingMessage(text, { durationMs: 4000, background: 'var(--ov-black)' });
+}
+
 /** Texts a floating message must leave readable. */
 const KEEP_CLEAR = '[data-testid="ai-notice"]';
 

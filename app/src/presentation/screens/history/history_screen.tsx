@@ -12,7 +12,7 @@ import { AiProfileRepository } from '../../../data/repository/ai_profile_reposit
 import { AppIcons } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { useIsCurrentRoute, usePopGuard } from '../../navigation/navigator_host';
-import { showFloatingMessage } from '../../widgets/floating_message';
+import { showFailureMessage, showFloatingMessage } from '../../widgets/floating_message';
 import { CircularProgress } from '../../widgets/bouncing_hearts';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { openScreen } from '../../navigation/routes';
@@ -75,7 +75,7 @@ export function HistoryScreen() {
   const remove = async (c: Conversation) => {
     const deleted = await chatList.deleteConversation(c.profileId).catch(() => false);
     // The row and its Delete button stay, so another tap tries again.
-    if (!deleted) showFloatingMessage(deleteConversationFailedMessage, { durationMs: 4000, background: 'var(--ov-black)' });
+    if (!deleted) showFailureMessage(deleteConversationFailedMessage);
     return deleted;
   };
 

@@ -12,7 +12,7 @@ import { LoadingCubit } from '../../../bloc/loading/loading_cubit';
 import { HomeScreenCubit } from '../../../bloc/home/home_screen_cubit';
 import { TextToSpeechBloc } from '../../../bloc/text_to_speech/text_to_speech_bloc';
 import { TextToSpeechUnavailable } from '../../../bloc/text_to_speech/text_to_speech_state';
-import { showFloatingMessage } from '../../widgets/floating_message';
+import { showFailureMessage, showFloatingMessage } from '../../widgets/floating_message';
 import { SwipeScreen } from './components/swipe_screen';
 import { HomeTabBar } from './components/home_tab_bar';
 import { noArgs, Screen } from '../../navigation/routes';
@@ -60,7 +60,7 @@ export function HomeScreen() {
     if (s instanceof Authenticated || s instanceof AuthError) loadingCubit.complete();
     // A sign-in that failed on its way (no window, a refused exchange) is told; an abandoned one is not.
     if (s instanceof AuthError && s.message !== loginCancelled)
-      showFloatingMessage('Could not sign you in. Please try again.', { durationMs: 4000, background: 'var(--ov-black)' });
+      showFailureMessage('Could not sign you in. Please try again.');
     userBloc.add(s instanceof Authenticated ? new UserAuthenticationSuccessEvent() : new UserLogoutEvent());
   });
 

@@ -8,7 +8,7 @@ import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator } from '../../navigation/stack_controller';
 import { useRoute } from '../../navigation/navigator_host';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
-import { showFloatingMessage } from '../../widgets/floating_message';
+import { showFailureMessage } from '../../widgets/floating_message';
 import { ChoserButton } from './components/choser_button';
 import { aboutCharLimit, genderChoices, isGenderSelected, nameCharLimit, nameErrorAfterEdit, savedProfile, validateName, type EditedProfile } from './components/profile_form';
 import styles from './user_profile_edit_screen.module.css';
@@ -55,7 +55,7 @@ export function UserProfileEditScreen() {
     // A screen closed meanwhile ignores the answer.
     if (!open.current) return;
     // The edits stay on screen, so another tap on save tries again.
-    if (!accepted) return showFloatingMessage(saveFailedMessage, { durationMs: 4000, background: 'var(--ov-black)' });
+    if (!accepted) return showFailureMessage(saveFailedMessage);
     userBloc.add(new UserUpdateFromServerEvent());
     if (route) appNavigator.popRoute(route.key);
   };

@@ -1,6 +1,6 @@
 import { UserDeleteEvent } from '../../../bloc/user/user_event';
 import { CustomTextStyle } from '../../common/custom_text_style';
-import { showFloatingMessage } from '../../widgets/floating_message';
+import { showFailureMessage } from '../../widgets/floating_message';
 import { showAppDialog } from './dialogs';
 import { ConfirmationBody, ConfirmationButtons, useConfirmAccountEnd } from './logout_confirmation';
 import styles from './logout_confirmation.module.css';
@@ -19,7 +19,7 @@ function DeleteForeverSymbol() {
 export function ConfirmLogout() {
   const confirm = useConfirmAccountEnd();
   // The home screen is already shown when the server answers; a refusal is told there.
-  const onFailed = () => showFloatingMessage(deleteFailedMessage, { durationMs: 4000, background: 'var(--ov-black)' });
+  const onFailed = () => showFailureMessage(deleteFailedMessage);
   return (
     <ConfirmationBody
       symbol={<DeleteForeverSymbol />}
