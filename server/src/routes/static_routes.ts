@@ -1,32 +1,54 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { realpath, stat } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
 import { fail } from '../http/http_support.js';
+import { appCacheControl, appPath } from '../http/app_paths.js';
 import type { ServerContext } from '../server_context.js';
 
 /**
- * Paths of the API, and the app's built files: an unknown one is a 404 in the API's form, never the
- * app's page (a service worker fetching a release must not store the page in place of a script).
+ * The real path of `file` inside `root` when it is a regular file there; null when it is missing, not
+ * a file, or reached through a link that leads out of the folder.
  */
-const API_PREFIXES = ['/profile', '/chat', '/oauth', '/logout', '/delete-user', '/dev', '/ws', '/static', '/assets', '/csp-report'];
+async function fileInside(root: string, file: string): Promise<{ root: string; file: string } | null> {
+  try {
+    // Both are resolved for every request: a deploy may swap the folder (or a link to it) at any time.
+    const realRoot = await realpath(root);
+    const real = await realpath(join(realRoot, file));
+    if (!real.startsWith(realRoot + sep)) return null;
+    if (!(await stat(real)).isFile()) return null;
+    return { root: realRoot, file: relative(realRoot, real) };
+  } catch {
+    return null;
+  }
+}
 
-/** The content files under /static/ and the built app at /, with its page for every other path. */
+/** The content files under /static/ and the built app at /, with its page for every screen's address. */
 export const staticRoutes: FastifyPluginAsync<ServerContext> = async (app, { config }) => {
-  if (existsSync(config.staticDir)) {
-    // Pictures, videos and documents change only with a new release of the content.
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/static/', decorateReply: false, index: false, maxAge: '1d' });
-  }
-  const hasApp = existsSync(join(config.appDist, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });
-  }
+  // Pictures, videos and documents change only with a new release of the content.
+  await app.register(fastifyStatic, { root: config.staticDir, prefix: '/static/', decorateReply: false, index: false, maxAge: '1d' });
+  // The app's folder is read at each request, never listed at start: a build made beside a running
+  // server is served at once, whole, and files it removed are gone. Caching is set per file below.
+  await app.register(fastifyStatic, { root: config.appDist, serve: false, cacheControl: false, index: false, dotfiles: 'deny' });
+
+  // Caching follows the name asked for: a link's name is not hashed even when its target's is.
+  const sendAppFile = (reply: FastifyReply, asked: string, found: { root: string; file: string }) =>
+    reply.header('Cache-Control', appCacheControl(asked)).sendFile(`/${found.file.split(sep).join('/')}`, found.root);
+
+  const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
+    const asked = appPath(request.url);
+    if (asked.kind === 'api' || asked.kind === 'refused') return fail(reply, 404, 'Not found');
+    if (asked.kind === 'file') {
+      const found = await fileInside(config.appDist, asked.file);
+      if (found) return sendAppFile(reply, asked.file, found);
+      if (!asked.orPage) return fail(reply, 404, 'Not found');
+    }
+    const page = await fileInside(config.appDist, 'index.html');
+    return page ? sendAppFile(reply, 'index.html', page) : fail(reply, 404, 'Not found');
+  };
+  app.get('/*', serveApp);
+
   // Crawlers get a plain answer instead of the app's page.
   app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send('User-agent: *\nAllow: /\n'));
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    const isApi = API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
-    if (request.method === 'GET' && !isApi && hasApp) return reply.sendFile('index.html', config.appDist);
-    return fail(reply, 404, 'Not found');
-  });
+  app.setNotFoundHandler((_request, reply) => fail(reply, 404, 'Not found'));
 };
