@@ -29,7 +29,7 @@ import { SpeechCache, type Synthesizer } from './speech/speech_cache.js';
 import { FairQueue } from './speech/fair_queue.js';
 import { memoryRateLimiters, type RateLimiterFactory } from './rate_limiter.js';
 import { LIMITS } from './limits.js';
-import { installCspReports, installDevCors, installErrorHandler, installJsonParser, installSecurityHeaders, refusalOptions } from './http/http_support.js';
+import { installCspReports, installDevCors, installErrorHandler, installHostRequirement, installJsonParser, installSecurityHeaders, refusalOptions } from './http/http_support.js';
 import { prepareDataDir } from './data_dir.js';
 import type { ServerContext } from './server_context.js';
 import { AccountChanges } from './account_changes.js';
@@ -117,6 +117,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     ...refusalOptions,
   });
   app.decorateRequest('user', null);
+  installHostRequirement(app);
   installJsonParser(app);
   installErrorHandler(app);
   installSecurityHeaders(app);

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerOptions } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Store, UserRow } from '../db/store.js';
 import { allowedOpenerOrigin } from '../identity/sign_in_page.js';
@@ -95,11 +95,28 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
   socket.destroy();
 }
 
-/** The server options that put the framework's and the parser's own refusals in the API's form. */
-export const refusalOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> = {
+/**
+ * The server options that put the framework's and the parser's own refusals in the API's form. Node's
+ * own check for a Host header answers a bare 400 outside any of them, so the check is ours instead.
+ */
+export const refusalOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> & { http: ServerOptions } = {
   frameworkErrors: frameworkError,
   clientErrorHandler: clientError,
+  http: { requireHostHeader: false },
 };
+
+/**
+ * HTTP/1.1 requires a Host header: one without it is refused before any route, as Node would, but
+ * in the API's form with the headers every answer carries. (Addresses are never built from it.)
+ */
+export function installHostRequirement(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return;
+    // A socket asked for is no longer the HTTP server's to close once answered.
+    reply.raw.once('finish', () => request.raw.socket.end());
+    return reply.code(400).header('Cache-Control', 'no-store').header('Connection', 'close').send({ success: false, error: 'The request has no Host header' });
+  });
+}
 
 /** A pre-handler that lets only signed-in users through and puts the user on the request. */
 export function requireUser(store: Store) {

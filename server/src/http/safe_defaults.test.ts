@@ -140,6 +140,8 @@ describe('refusals before any route runs', () => {
     ['a report text cut in the middle of an escape', get('/profile/report/%'), 400, 'report'],
     ['headers past the parser\'s bound', get('/profile/load-all', `X-Big: ${'a'.repeat(20_000)}\r\n`), 431, 'aaaa'],
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, 'HELLO'],
+    ['a request without a Host header', 'GET /profile/load-all HTTP/1.1\r\nConnection: close\r\n\r\n', 400, 'load-all'],
+    ['a socket asked for without a Host header', 'GET /ws?token=x HTTP/1.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n', 400, 'token'],
   ];
   for (const [label, request, status, echo] of cases) {
     it(`${label}: ${status} in the API's form, with the security headers, echoing nothing`, async () => {
@@ -156,6 +158,12 @@ describe('refusals before any route runs', () => {
       expect(res.body).not.toContain(echo);
     });
   }
+
+  it('HTTP/1.0 needs no Host header, as before', async () => {
+    const res = await rawExchange(h, 'GET /profile/load-all HTTP/1.0\r\n\r\n');
+    expect(res.status).toBe(200);
+    expect(Array.isArray(JSON.parse(res.body))).toBe(true);
+  });
 
   it('an access token is never kept by a cache on its way', async () => {
     const idRes = await fetch(`${h.base}/dev/identity/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"name":"Cachey"}' });
