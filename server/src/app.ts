@@ -26,6 +26,8 @@ import { ScriptedResponder } from './responder/scripted.js';
 import { LlmResponder } from './responder/llm.js';
 import type { Responder } from './responder/responder.js';
 import { SpeechCache, type Synthesizer } from './speech/speech_cache.js';
+import { DeletedAccountSpeech } from './speech/deleted_account_speech.js';
+import { PgStore, USER_CHANGES } from './db/pg_store.js';
 import { FairQueue } from './speech/fair_queue.js';
 import { memoryRateLimiters, type RateLimiterFactory } from './rate_limiter.js';
 import { LIMITS } from './limits.js';
@@ -140,13 +142,20 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     perOwnerWaiting: config.limits.speechWaitingPerUser,
     totalWaiting: config.limits.speechWaiting,
   });
+  const speech = new SpeechCache(config.speechDir, deps.synthesize, { capBytes: config.limits.speechCacheBytes, queue: speechQueue });
+  // Each instance may keep speech in a folder of its own: a deletion on another reaches it by notice.
+  const deletedSpeech = new DeletedAccountSpeech(speech, store);
+  if (store instanceof PgStore && store.notices) {
+    void store.notices.listen(USER_CHANGES, (account) => deletedSpeech.changed(account));
+    store.notices.onGap(() => deletedSpeech.sweep());
+  }
   const ctx: ServerContext = {
     config,
     limits: config.limits,
     store,
     catalogue,
     chat,
-    speech: new SpeechCache(config.speechDir, deps.synthesize, { capBytes: config.limits.speechCacheBytes, queue: speechQueue }),
+    speech,
     verifier,
     devIdentity,
     reportLimiter: limiters('reports', { perSecond: 10 / 60, burst: 10 }),
@@ -179,6 +188,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
   const sweep = shared ? new OwedSweep(answerOwed, shared.owedSweepMs) : null;
   app.addHook('onListen', async () => {
     void answerOwed();
+    deletedSpeech.sweep();
     sweep?.start();
   });
   // A stop waits for open requests; one a client never finishes sending would hold it (and every
@@ -200,6 +210,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps): Promi
     clearTimeout(cutTimer);
     await sweep?.stop();
     await chat.drain(deps.drainMs);
+    await deletedSpeech.stop();
     await history?.close();
     await store.close();
   });

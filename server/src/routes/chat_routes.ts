@@ -51,7 +51,9 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
     if (text.length > limits.speechChars) return fail(reply, 413, 'Text is too long to speak');
     let mp3: Buffer;
     try {
-      mp3 = await speech.get(text, persona.voice === 'male' ? 'male' : 'female', me(request).id);
+      // A character's opening scene is the catalogue's own text, the same for everyone; all else is the account's.
+      const owner = text === persona.starting_scene ? 'catalogue' : { account: me(request).id };
+      mp3 = await speech.get(text, persona.voice === 'male' ? 'male' : 'female', owner, me(request).id);
     } catch (e) {
       if (e instanceof QueueFull) {
         reply.header('Retry-After', String(Math.max(1, Math.ceil(e.retryAfterMs / 1000))));

@@ -48,6 +48,8 @@ export const profileRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
 
   app.get('/delete-user', authed, async (request) => {
     await store.deleteUser(me(request).id);
+    // Speech made from the account's conversations may name the person or repeat what they wrote.
+    await ctx.speech.forget(me(request).id);
     accounts.changed(me(request).id);
     return { success: true };
   });

@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SpeechCache, type Voice } from './speech_cache.js';
 import { SpeechWorkerPool } from './speech_worker_pool.js';
 import { mp3Frames } from '../test_support/mp3.js';
-import { authHeaders, signIn, startHarness, type Harness } from '../test_support/harness.js';
+import { authHeaders, fixtureCharacters, signIn, startHarness, type Harness } from '../test_support/harness.js';
 import { LIMITS } from '../limits.js';
+
+const me = { account: 'someone' };
 
 describe('speech cache', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orlavo-speech-'));
@@ -20,11 +22,11 @@ describe('speech cache', () => {
       return Buffer.from(`${voice}:${text}`);
     };
     const cache = new SpeechCache(dir, synth);
-    const [a, b] = await Promise.all([cache.get('Hello', 'female'), cache.get('Hello', 'female')]);
+    const [a, b] = await Promise.all([cache.get('Hello', 'female', me), cache.get('Hello', 'female', me)]);
     expect(a.toString()).toBe('female:Hello');
     expect(b.toString()).toBe('female:Hello');
-    expect((await cache.get('Hello', 'male')).toString()).toBe('male:Hello');
-    expect((await new SpeechCache(dir, synth).get('Hello', 'female')).toString()).toBe('female:Hello');
+    expect((await cache.get('Hello', 'male', me)).toString()).toBe('male:Hello');
+    expect((await new SpeechCache(dir, synth).get('Hello', 'female', me)).toString()).toBe('female:Hello');
     expect(calls).toEqual(['female:Hello', 'male:Hello']);
   });
 
@@ -34,10 +36,10 @@ describe('speech cache', () => {
       if (fail) throw new Error('engine down');
       return Buffer.from(text);
     });
-    await expect(cache.get('Again', 'female')).rejects.toThrow('engine down');
+    await expect(cache.get('Again', 'female', me)).rejects.toThrow('engine down');
     expect(readdirSync(dir).some((f) => f.endsWith('.tmp'))).toBe(false);
     fail = false;
-    expect((await cache.get('Again', 'female')).toString()).toBe('Again');
+    expect((await cache.get('Again', 'female', me)).toString()).toBe('Again');
   });
 });
 
@@ -48,11 +50,11 @@ describe('speech cache size', () => {
       const synth = async (text: string) => Buffer.alloc(1000, text);
       const cache = new SpeechCache(dir, synth, { capBytes: 10_000, hotBytes: 0 });
       const onDisk = () => readdirSync(dir).reduce((n, f) => n + statSync(join(dir, f)).size, 0);
-      await cache.get('kept', 'female');
+      await cache.get('kept', 'female', me);
       for (let i = 0; i < 30; i++) {
-        await cache.get(`text ${i}`, 'female');
+        await cache.get(`text ${i}`, 'female', me);
         // Played again and again, so it is never the least recently used.
-        await cache.get('kept', 'female');
+        await cache.get('kept', 'female', me);
         expect(onDisk()).toBeLessThanOrEqual(10_000);
       }
       expect(cache.bytesOnDisk).toBe(onDisk());
@@ -60,9 +62,9 @@ describe('speech cache size', () => {
       const calls: string[] = [];
       const again = new SpeechCache(dir, async (t) => (calls.push(t), Buffer.alloc(1000, t)), { capBytes: 5_000, hotBytes: 0 });
       expect(readdirSync(dir)).toHaveLength(5);
-      await again.get('kept', 'female');
-      await again.get('text 29', 'female');
-      await again.get('text 5', 'female');
+      await again.get('kept', 'female', me);
+      await again.get('text 29', 'female', me);
+      await again.get('text 5', 'female', me);
       expect(calls).toEqual(['text 5']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -207,16 +209,21 @@ describe('a speech folder shared by two servers', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('synthesises a text once: the second server serves the first one\'s file', async () => {
-    const speak = async (h: Harness) => {
+  it('synthesises the catalogue\'s texts once: the second server serves the first one\'s file', async () => {
+    const opening = fixtureCharacters.find((c) => c._id === 'bram')?.starting_scene as string;
+    const speak = async (h: Harness, text: string) => {
       const u = await signIn(h, 'Listener');
-      const res = await fetch(`${h.base}/chat/text-to-speech/nova`, { method: 'POST', headers: authHeaders(u.token), body: JSON.stringify({ text: 'Shared words' }) });
+      const res = await fetch(`${h.base}/chat/text-to-speech/bram`, { method: 'POST', headers: authHeaders(u.token), body: JSON.stringify({ text }) });
       expect(res.status).toBe(200);
       return Buffer.from(await res.arrayBuffer()).toString();
     };
     const [a, b] = servers as [Harness, Harness];
-    expect(await speak(a)).toBe('mp3:female:Shared words');
-    expect(await speak(b)).toBe('mp3:female:Shared words');
-    expect(calls).toEqual(['female:Shared words']);
+    expect(await speak(a, opening)).toBe(`mp3:male:${opening}`);
+    expect(await speak(b, opening)).toBe(`mp3:male:${opening}`);
+    expect(calls).toEqual([`male:${opening}`]);
+    // Anything else is the account's own: each server's listener has it made for them.
+    expect(await speak(a, 'Shared words')).toBe('mp3:male:Shared words');
+    expect(await speak(b, 'Shared words')).toBe('mp3:male:Shared words');
+    expect(calls).toEqual([`male:${opening}`, 'male:Shared words', 'male:Shared words']);
   });
 });

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FairQueue } from './fair_queue.js';
 
@@ -16,9 +16,32 @@ export interface SpeechCacheOptions {
   hotBytes?: number;
 }
 
+/** Whose a file of speech is: one account's, or the catalogue's (texts every account hears alike). */
+export type SpeechOwner = { account: string } | 'catalogue';
+
 /**
- * Synthesised speech kept on disk by text and voice, within a size cap; concurrent asks for the same
- * audio share one synthesis.
+ * A file's name says whose it is, so an account's files can be found (and removed) without an index:
+ * "a<account id, base64url>.<hash>.mp3", or "c.<hash>.mp3" for the catalogue's texts.
+ */
+const FILE_NAME = /^(?:a([A-Za-z0-9_-]*)|c)\.[0-9a-f]{64}\.mp3$/;
+
+function ownerPart(owner: SpeechOwner): string {
+  return owner === 'catalogue' ? 'c' : `a${Buffer.from(owner.account, 'utf8').toString('base64url')}`;
+}
+
+/** The account a file of the cache belongs to; null for the catalogue's files and for names of no such form. */
+export function accountOfFile(name: string): string | null {
+  const m = FILE_NAME.exec(name);
+  return m?.[1] === undefined ? null : Buffer.from(m[1], 'base64url').toString('utf8');
+}
+
+/**
+ * Synthesised speech kept on disk by owner, text and voice, within a size cap; concurrent asks for the
+ * same audio share one synthesis.
+ *
+ * What a character says to one account is kept for that account alone: its texts may name the person
+ * or repeat what they wrote, a deleted account's files must all go, and a quick answer must not tell
+ * anyone that another account had a text spoken. Only the catalogue's own texts are shared.
  */
 export class SpeechCache {
   private readonly inflight = new Map<string, Promise<Buffer>>();
@@ -29,6 +52,10 @@ export class SpeechCache {
   private diskBytes = 0;
   private readonly capBytes: number;
   private readonly hotBudget: number;
+  /** How many of the files above each owner has, by the owner part of their names. */
+  private readonly perOwner = new Map<string, number>();
+  /** Accounts forgotten in this process: speech still being made for one of them is never kept. */
+  private readonly forgotten = new Set<string>();
 
   constructor(
     private readonly dir: string,
@@ -38,9 +65,12 @@ export class SpeechCache {
     this.capBytes = options.capBytes ?? 256 * 1024 * 1024;
     this.hotBudget = options.hotBytes ?? 16 * 1024 * 1024;
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    // What earlier runs left, oldest use first (a hit touches its file).
-    const found = readdirSync(dir)
-      .filter((f) => f.endsWith('.mp3'))
+    // What earlier runs left, oldest use first (a hit touches its file). Files named in no owner's
+    // form were shared by text alone: nobody can tell whose they are, so they go.
+    const names = readdirSync(dir).filter((f) => f.endsWith('.mp3'));
+    for (const f of names) if (!FILE_NAME.test(f)) rmSync(join(dir, f), { force: true });
+    const found = names
+      .filter((f) => FILE_NAME.test(f))
       .map((f) => {
         const s = statSync(join(dir, f));
         return { f, size: s.size, used: s.mtimeMs };
@@ -60,18 +90,37 @@ export class SpeechCache {
     if (old !== undefined) {
       this.files.delete(file);
       this.diskBytes -= old;
-    }
+    } else this.count(file, 1);
     this.files.set(file, size);
     this.diskBytes += size;
+  }
+
+  private unindex(file: string): void {
+    const size = this.files.get(file);
+    if (size === undefined) return;
+    this.files.delete(file);
+    this.diskBytes -= size;
+    this.count(file, -1);
+  }
+
+  private count(file: string, by: number): void {
+    const owner = file.slice(0, file.indexOf('.'));
+    const n = (this.perOwner.get(owner) ?? 0) + by;
+    if (n > 0) this.perOwner.set(owner, n);
+    else this.perOwner.delete(owner);
+  }
+
+  /** Whether this instance has kept speech of `account` (files other instances wrote to a shared folder aside). */
+  holds(account: string): boolean {
+    return this.perOwner.has(ownerPart({ account }));
   }
 
   /** Drops the least recently used files until the rest fit under the cap; resolves once they are gone. */
   private trim(remove: (file: string) => unknown = (file) => rm(file, { force: true })): Promise<unknown> {
     const removals: unknown[] = [];
-    for (const [file, size] of this.files) {
+    for (const file of this.files.keys()) {
       if (this.diskBytes <= this.capBytes) break;
-      this.files.delete(file);
-      this.diskBytes -= size;
+      this.unindex(file);
       removals.push(remove(join(this.dir, file)));
     }
     return Promise.all(removals);
@@ -93,14 +142,16 @@ export class SpeechCache {
     }
   }
 
-  private key(text: string, voice: Voice): string {
-    return createHash('sha256').update(voice).update('\0').update(text).digest('hex');
+  private key(owner: SpeechOwner, text: string, voice: Voice): string {
+    return `${ownerPart(owner)}.${createHash('sha256').update(voice).update('\0').update(text).digest('hex')}`;
   }
 
-  /** The audio of `text` in `voice`; a synthesis it needs is queued as `owner`'s. */
-  async get(text: string, voice: Voice, owner = ''): Promise<Buffer> {
-    const key = this.key(text, voice);
+  /** The audio of `text` in `voice`, kept as `owner`'s; a synthesis it needs is queued as `asker`'s. */
+  async get(text: string, voice: Voice, owner: SpeechOwner, asker = ''): Promise<Buffer> {
+    const key = this.key(owner, text, voice);
     const name = `${key}.mp3`;
+    const account = owner === 'catalogue' ? null : owner.account;
+    const keepIt = () => account === null || !this.forgotten.has(account);
     const hot = this.hot.get(key);
     if (hot) {
       this.hot.delete(key);
@@ -118,12 +169,18 @@ export class SpeechCache {
         return audio;
       } catch {
         const synthesize = () => this.synthesize(text, voice);
-        const audio = await (this.options.queue ? this.options.queue.run(owner, synthesize) : synthesize());
+        const audio = await (this.options.queue ? this.options.queue.run(asker, synthesize) : synthesize());
         if (audio.length === 0) throw new Error('synthesis produced no audio');
+        // The account went while this was being made: it is answered, but nothing of it stays.
+        if (!keepIt()) return audio;
         // Instances on several machines may share the folder: a process id alone could repeat.
         const tmp = `${file}.${randomUUID()}.tmp`;
         await writeFile(tmp, audio, { mode: 0o600 });
         await rename(tmp, file);
+        if (!keepIt()) {
+          await rm(file, { force: true });
+          return audio;
+        }
         this.index(name, audio.length);
         await this.trim();
         return audio;
@@ -132,11 +189,39 @@ export class SpeechCache {
     this.inflight.set(key, job);
     try {
       const audio = await job;
-      this.keep(key, audio);
+      if (keepIt()) this.keep(key, audio);
       return audio;
     } finally {
       this.inflight.delete(key);
     }
+  }
+
+  /**
+   * Removes every file of `account`'s speech, here and in the folder (which other instances may share),
+   * and keeps none that is still being made for it. Resolves once they are gone.
+   */
+  async forget(account: string): Promise<number> {
+    this.forgotten.add(account);
+    const prefix = `${ownerPart({ account })}.`;
+    for (const key of [...this.hot.keys()]) {
+      if (!key.startsWith(prefix)) continue;
+      this.hotBytes -= (this.hot.get(key) as Buffer).length;
+      this.hot.delete(key);
+    }
+    for (const name of [...this.files.keys()]) if (name.startsWith(prefix)) this.unindex(name);
+    const names = (await readdir(this.dir)).filter((f) => f.startsWith(prefix) && f.endsWith('.mp3'));
+    await Promise.all(names.map((f) => rm(join(this.dir, f), { force: true })));
+    return names.length;
+  }
+
+  /** The accounts that have speech in the folder now. */
+  async accounts(): Promise<Set<string>> {
+    const found = new Set<string>();
+    for (const f of await readdir(this.dir)) {
+      const account = accountOfFile(f);
+      if (account !== null) found.add(account);
+    }
+    return found;
   }
 
   /** Marks a file as just used, here and on disk, so the next start knows too. */
