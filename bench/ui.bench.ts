@@ -72,6 +72,16 @@ if (catalogue.length < SIZES.length + 3) throw new Error(`The catalogue has ${ca
 // Size i is the chat of the character on page i.
 const characterOf = (i: number) => catalogue[i] as { _id: string; name: string };
 
+// The long-text figure: two chats of LONG_OF messages side by side, the second with LONG_TEXTS of its
+// newest character messages 100,000 characters long (one in every four rows from the newest), so
+// they are on the screen a chat opens on.
+const LONG_OF = Number(process.env.BENCH_LONG_OF ?? 2_500);
+const LONG_TEXTS = 3;
+const LONG_ROUNDS = Number(process.env.BENCH_LONG_ROUNDS ?? 10);
+const longText = (i: number) => `Reply number ${i}, a long one. `.padEnd(100_000, 'The story goes on and on, with words that wrap like any other text does. ');
+let longPages: ReadonlySet<number> = new Set();
+const isLong = (page: number, n: number, i: number) => longPages.has(page) && i % 2 === 1 && i >= n - 4 * LONG_TEXTS && (n - 1 - i) % 4 === 0;
+
 /** The server's history: for each size, the chat of its page with that many messages, newest first; every 50th is a photo. */
 function history(sizes: readonly number[]): string {
   return JSON.stringify(
@@ -81,12 +91,12 @@ function history(sizes: readonly number[]): string {
       const t0 = Date.UTC(2026, 0, 1) - n * 60_000;
       const messages = Array.from({ length: n }, (_, i) => {
         const fromAi = i % 2 === 1;
-        const photo = fromAi && i % 50 === 1;
+        const photo = fromAi && i % 50 === 1 && !isLong(page, n, i);
         return {
           _id: `bench-${page}-${i}`,
           sender: fromAi ? c._id : 'bench-user',
           receiver: fromAi ? 'bench-user' : c._id,
-          data: photo ? `${server.url}static/photos/general/splash.jpg` : fromAi ? `Reply number ${i}, with a *little* more text so that it wraps onto a second line.` : `Message ${i}`,
+          data: isLong(page, n, i) ? longText(i) : photo ? `${server.url}static/photos/general/splash.jpg` : fromAi ? `Reply number ${i}, with a *little* more text so that it wraps onto a second line.` : `Message ${i}`,
           type: photo ? 'photo' : 'text',
           timestamp: new Date(t0 + i * 60_000).toISOString(),
           seen: true,
@@ -381,6 +391,36 @@ try {
     await chat().getByRole('button', { name: 'Close chat' }).click();
   }
 
+  // ——— a few 100,000-character messages among ordinary ones, beside the same count without ———
+  console.error(`  … ${count(LONG_OF)} stored messages with ${LONG_TEXTS} of 100,000 characters beside ${count(LONG_OF)} ordinary ones, ${LONG_ROUNDS} rounds`);
+  videos = false;
+  longPages = new Set([1]);
+  await startWith([LONG_OF, LONG_OF]);
+  await settle();
+  const longFigures = { open: [[], []] as number[][], tasks: [[], []] as number[][] };
+  for (let round = 0; round < LONG_ROUNDS; round++) {
+    // Three pages on, then back: each swipe back mounts the next chat down, the long one (page 1) first.
+    for (let i = 0; i < 3; i++) await swipe(-260);
+    await settle();
+    for (const k of [1, 0]) {
+      const character = characterOf(k)._id;
+      await clear();
+      await takeLongTasks();
+      const before = await now();
+      await swipe(260);
+      await waitForMeasure('orlavo:chat-open', character);
+      const [m] = await measures('orlavo:chat-open', character);
+      await settle();
+      if (m) longFigures.open[k]?.push(m.duration);
+      longFigures.tasks[k]?.push(...(await takeLongTasks(before)));
+    }
+    await swipe(260);
+    await settle();
+    console.error(`    round ${round + 1}: open ${ms(longFigures.open[0]?.[round] ?? NaN)} ordinary / ${ms(longFigures.open[1]?.[round] ?? NaN)} with long texts`);
+  }
+  longPages = new Set();
+  videos = true;
+
   // ——— the chats side by side, in interleaved rounds ———
   console.error(`  … ${SIZES.map(count).join(' / ')} stored messages side by side, ${ROUNDS} rounds`);
   videos = false;
@@ -476,6 +516,13 @@ try {
   if (scroll) {
     console.log(
       `  scroll back to the first of ${count(SCROLLED)} by touch: ${scroll.reached ? 'reached' : 'NOT reached'} in ${scroll.seconds.toFixed(1)} s; long tasks >50 ms ${scroll.tasks.length} (longest ${ms(longest(scroll.tasks))}, target 0); elements in the page ${count(scroll.atTop)} at the top vs ${count(scroll.atOpen)} at open (${ratio(scroll.atTop, scroll.atOpen)}, target ≤ ×2); JS heap at the top ${mb(scroll.heap)} (target ≤ 20 MB); before the flicks, from opening the chat view to its catch-up landed: long tasks >50 ms ${scroll.beforeFlicks.length} (longest ${ms(longest(scroll.beforeFlicks))})`,
+    );
+  }
+  {
+    const [plain, long] = [0, 1].map((k) => median(longFigures.open[k] ?? []));
+    const tasks = (k: number) => longFigures.tasks[k] ?? [];
+    console.log(
+      `  open of ${count(LONG_OF)} stored messages whose newest screen holds ${LONG_TEXTS} of 100,000 characters: ${ms(long as number)} ${ratio(long as number, plain as number)} against ${ms(plain as number)} for ${count(LONG_OF)} ordinary ones (baseline, same rounds; spread ${spread(longFigures.open[1] ?? [])} vs ${spread(longFigures.open[0] ?? [])}); long tasks >50 ms ${tasks(1).length} (longest ${ms(longest(tasks(1)))}) vs ${tasks(0).length} (longest ${ms(longest(tasks(0)))})`,
     );
   }
   console.log(`  long tasks while swiping  ${swipeTasks.length}, longest ${ms(longest(swipeTasks))}  target none over 50 ms`);
