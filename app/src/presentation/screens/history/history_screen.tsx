@@ -19,6 +19,7 @@ import { openScreen } from '../../navigation/routes';
 import { HistoryRow } from './components/history_row';
 import styles from './history_screen.module.css';
 import { isolated } from '../../common/bidi';
+import { lineText } from '../../common/shorten_text';
 
 const deleteConversationFailedMessage = 'Could not delete this conversation. Please try again.';
 
@@ -62,7 +63,7 @@ export function HistoryScreen() {
   const open = async (c: Conversation) => {
     const character = await characterOf(profiles, c.profileId);
     if (!character) {
-      showFloatingMessage(`${isolated(c.name)} is not available right now.`, { durationMs: 2000, background: 'var(--ov-black)' });
+      showFloatingMessage(`${isolated(lineText(c.name, 80))} is not available right now.`, { durationMs: 2000, background: 'var(--ov-black)' });
       return;
     }
     chatScreenBloc.add(new ChatScreenChatViewChanged(true));

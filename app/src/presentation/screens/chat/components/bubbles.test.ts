@@ -9,7 +9,8 @@ const character = AiProfile.fromJson(sampleCharacterJson);
 const at = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000, { isUtc: true });
 const message = (fields: { id?: string; sender?: string; type?: string; data?: string } = {}) =>
   new Message(fields.data ?? 'hello', { id: fields.id ?? 'm1', sender: fields.sender ?? 'c1', receiver: 'u1', type: fields.type ?? 'text', timestamp: at });
-const props = { bottomGap: 13, character, message: message(), photoLabel: '' };
+const toggle = () => undefined;
+const props = { bottomGap: 13, character, message: message(), photoLabel: '', expanded: false, onToggleMore: toggle };
 
 describe('when a bubble is drawn again', () => {
   it.each([
@@ -21,6 +22,7 @@ describe('when a bubble is drawn again', () => {
     ['another sender', { message: message({ sender: 'u1' }) }, false],
     ['another type', { message: message({ type: 'photo' }) }, false],
     ['another id', { message: message({ id: 'm2' }) }, false],
+    ['shown whole after being shortened', { expanded: true }, false],
   ])('%s', (_name, change, same) => {
     expect(sameBubble(props, { ...props, message: message(), ...change })).toBe(same);
   });

@@ -1,6 +1,8 @@
-import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useId, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AiProfile } from '../../../../data/model/ai_profile';
-import type { Message } from '../../../../data/model/message';
+import { messageTextLimit, type Message } from '../../../../data/model/message';
+import { messageKey } from '../../../../bloc/conversation/conversation_state';
+import { lineText, shownLength, type TextLimit } from '../../../common/shorten_text';
 import { BouncingHearts, LoadingIndicator } from '../../../widgets/bouncing_hearts';
 import { CustomTextStyle } from '../../../common/custom_text_style';
 import { isolateNames } from '../../../common/bidi';
@@ -13,7 +15,7 @@ import { WebSocketDiscardMessage, WebSocketRetryMessage } from '../../../../bloc
 import { useLongPress } from '../../../widgets/long_press';
 import { openScreen } from '../../../navigation/routes';
 import { ListenControl } from './listen_control';
-import { messageTextRuns } from './message_text_runs';
+import { clipRuns, messageTextRuns } from './message_text_runs';
 import styles from './bubbles.module.css';
 import { NetworkPicture } from '../../../widgets/network_picture';
 
@@ -24,16 +26,32 @@ function Avatar({ character }: { character: AiProfile }) {
   return <NetworkPicture className={styles.avatar} src={thumbUrl(character)} width={30} height={30} decoding="async" />;
 }
 
-/** The text of a text bubble; a text with pairs of asterisks shows the paired parts in italics, asterisks kept. */
-export function MessageText({ message, isAi }: { message: Message; isAi: boolean }) {
+/**
+ * Where a message is drawn shortened: past what the server takes from the app (a message of our own
+ * server is never cut) or past 60 lines, about two screens of text either way. What is kept, 3,000
+ * characters or 40 lines, leaves a real part for "Show more" to add.
+ */
+export const messageLimit: TextLimit = { maxChars: messageTextLimit, maxLines: 60, keepChars: 3000, keepLines: 40 };
+
+/**
+ * The text of a text bubble, its first `length` code units; a text with pairs of asterisks shows
+ * the paired parts in italics, asterisks kept (paired over the whole text, so a cut keeps them).
+ */
+export function MessageText({ message, isAi, length = message.data.length, id }: { message: Message; isAi: boolean; length?: number; id?: string }) {
+  const runs = messageTextRuns(message.data);
+  const cut = length < message.data.length;
   // Its own bidi island: a direction override in the text cannot reach past the bubble. Styled by
   // class: a row mounts on every step of a scroll, and inline styles are set one by one.
   return (
-    <p className={isAi ? `${styles.text} ${styles.aiText}` : styles.text} dir="auto">
-      {messageTextRuns(message.data).map((run, i) => (run.italic ? <em key={i}>{run.text}</em> : <span key={i}>{run.text}</span>))}
+    <p id={id} className={isAi ? `${styles.text} ${styles.aiText}` : styles.text} dir="auto">
+      {(cut ? clipRuns(runs, length) : runs).map((run, i) => (run.italic ? <em key={i}>{run.text}</em> : <span key={i}>{run.text}</span>))}
+      {cut && '…'}
     </p>
   );
 }
+
+/** Asks the list to show a long message whole (`grow`) or shortened again, keeping `anchor` where it is on screen. */
+export type MoreToggle = (key: string, grow: boolean, anchor: HTMLElement) => void;
 
 /** How far the listen control hangs below a character's bubble. */
 const LISTEN_OVERHANG = 10.5;
@@ -72,19 +90,42 @@ export function DeliveryStatus({ message }: { message: Message }) {
   );
 }
 
-export function TextBubble({ isAi, bottomGap, character, message }: { isAi: boolean; bottomGap: number; character: AiProfile; message: Message }) {
+type TextBubbleProps = { isAi: boolean; bottomGap: number; character: AiProfile; message: Message; expanded: boolean; onToggleMore: MoreToggle };
+
+export function TextBubble({ isAi, bottomGap, character, message, expanded, onToggleMore }: TextBubbleProps) {
   const press = useLongPress(() => void showReportDialog());
+  const row = useRef<HTMLDivElement>(null);
+  const textId = useId();
+  const shown = useMemo(() => shownLength(message.data, messageLimit), [message.data]);
+  const long = shown < message.data.length;
   const waiting = !isAi && message.delivery !== 'sent';
   const rowStyle = (isAi ? { paddingBottom: textBubbleBottomSpace(isAi, bottomGap), '--listen-overhang': `${LISTEN_OVERHANG}px` } : { paddingBottom: bottomGap }) as CSSProperties;
   const rowClass = `${styles.row} ${isAi ? styles.aiRow : styles.userRow}${waiting ? ` ${styles.waitingRow}` : ''}`;
   return (
-    <div className={rowClass} style={rowStyle} data-testid={isAi ? 'ai-bubble' : 'user-bubble'} data-delivery={isAi ? undefined : message.delivery}>
+    <div ref={row} className={rowClass} style={rowStyle} data-testid={isAi ? 'ai-bubble' : 'user-bubble'} data-delivery={isAi ? undefined : message.delivery}>
       <div
         className={`${styles.textBubble} ${isAi ? styles.aiBubble : styles.userBubble}${waiting ? ` ${message.delivery === 'failed' ? styles.refused : styles.waiting}` : ''}`}
         {...press.handlers}
       >
         {isAi && <Avatar character={character} />}
-        <MessageText message={message} isAi={isAi} />
+        {long ? (
+          <div className={styles.longText}>
+            <MessageText message={message} isAi={isAi} length={expanded ? message.data.length : shown} id={textId} />
+            <button
+              type="button"
+              className={`${styles.more} ${isAi ? styles.aiMore : ''} ov-touch`}
+              aria-expanded={expanded}
+              aria-controls={textId}
+              // Growing keeps the bubble's top in place (the text read so far stays, the rest comes
+              // below it); shrinking keeps this button where it was pressed.
+              onClick={(e) => onToggleMore(messageKey(message), !expanded, expanded ? e.currentTarget : (row.current ?? e.currentTarget))}
+            >
+              {expanded ? 'Show less' : 'Show more'}
+            </button>
+          </div>
+        ) : (
+          <MessageText message={message} isAi={isAi} />
+        )}
         {isAi && (
           <div className={styles.listen}>
             <ListenControl character={character} message={message} />
@@ -142,7 +183,10 @@ export function storyLabel(text: string, name: string): string {
 }
 
 /** The "About" card: the first two words bold, the next six regular, the rest thin. */
-export function StoryBubble({ text, character }: { text: string; character: AiProfile }) {
+export function StoryBubble({ text: story, character }: { text: string; character: AiProfile }) {
+  // A few lines at most: the whole story is on the profile a tap opens.
+  const text = lineText(story, 500);
+  const name = lineText(character.name, 80);
   const words = text.split(' ');
   const run = (from: number, to?: number) => {
     const part = words.slice(from, to).join(' ');
@@ -153,7 +197,7 @@ export function StoryBubble({ text, character }: { text: string; character: AiPr
   const third = run(8);
   return (
     <div className={styles.storyRow}>
-      <button type="button" className={`${styles.story} ov-touch`} onClick={() => openScreen.aiProfile(character._id)} aria-label={storyLabel(text, character.name)}>
+      <button type="button" className={`${styles.story} ov-touch`} onClick={() => openScreen.aiProfile(character._id)} aria-label={storyLabel(text, name)}>
         <span aria-hidden="true">
           <Isolating className={styles.storyFirst} text={first} names={[character.name, character.name.split(' ')[0] ?? '']} />
           <span className={styles.storySecond}>{second}</span>
@@ -186,7 +230,7 @@ export function GeneratedByAIBubble({ text, character }: { text: string; charact
 export function TypingIndicator({ character }: { character: AiProfile }) {
   return (
     <div className={styles.row} style={{ justifyContent: 'flex-start' }} data-testid="typing-indicator">
-      <div className={styles.typing} role="status" aria-label={`${character.name} is typing`}>
+      <div className={styles.typing} role="status" aria-label={`${lineText(character.name, 80)} is typing`}>
         <Avatar character={character} />
         <span style={{ display: 'flex', alignItems: 'center', height: 30 }}>
           <BouncingHearts size={27} color="var(--ov-accent)" opacities={[0.5, 0.25, 0.12]} />
@@ -196,11 +240,11 @@ export function TypingIndicator({ character }: { character: AiProfile }) {
   );
 }
 
-type ChatBubbleProps = { bottomGap: number; character: AiProfile; message: Message; photoLabel: string };
+type ChatBubbleProps = { bottomGap: number; character: AiProfile; message: Message; photoLabel: string; expanded: boolean; onToggleMore: MoreToggle };
 
-function ChatBubbleView({ bottomGap, character, message, photoLabel }: ChatBubbleProps) {
+function ChatBubbleView({ bottomGap, character, message, photoLabel, expanded, onToggleMore }: ChatBubbleProps) {
   const isAi = message.sender === character._id;
-  if (message.type === 'text') return <TextBubble isAi={isAi} bottomGap={bottomGap} character={character} message={message} />;
+  if (message.type === 'text') return <TextBubble isAi={isAi} bottomGap={bottomGap} character={character} message={message} expanded={expanded} onToggleMore={onToggleMore} />;
   return <PhotoBubble isAi={isAi} bottomGap={bottomGap} message={message} photoLabel={photoLabel} />;
 }
 
@@ -211,6 +255,8 @@ export function sameBubble(a: ChatBubbleProps, b: ChatBubbleProps): boolean {
   return (
     a.bottomGap === b.bottomGap &&
     a.photoLabel === b.photoLabel &&
+    a.expanded === b.expanded &&
+    a.onToggleMore === b.onToggleMore &&
     a.character === b.character &&
     (m === n ||
       (m.id === n.id && m.sender === n.sender && m.type === n.type && m.data === n.data && m.delivery === n.delivery && m.failure === n.failure && m.clientId === n.clientId))

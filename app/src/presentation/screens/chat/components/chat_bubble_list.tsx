@@ -12,7 +12,8 @@ import { MessageLog } from '../../../../data/model/message_log';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import { DateTime } from '../../../../utils/date_time';
 import { positionsOf, typingSlotMs, type Position } from './message_positions';
-import { ChatBubble, FadeSlot, GeneratedByAIBubble, StoryBubble, TypingIndicator } from './bubbles';
+import { ChatBubble, FadeSlot, GeneratedByAIBubble, StoryBubble, TypingIndicator, type MoreToggle } from './bubbles';
+import { lineText } from '../../../common/shorten_text';
 import type { ChatScrollController } from './chat_scroll_controller';
 import { useListTiming } from './use_list_timing';
 import { useEngineLoaded } from '../../../app_context';
@@ -133,18 +134,55 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
     return () => clearTimeout(t);
   }, [sceneIntro, intro, positions]);
 
+  // Long messages shown whole, by key: kept here, not in the row, so a row scrolled out and back
+  // comes back at the height it had and the rows around it do not move.
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const toggled = useRef<{ grow: boolean; anchor: HTMLElement; top: number } | null>(null);
+  const toggleMore = useCallback<MoreToggle>((key, grow, anchor) => {
+    toggled.current = { grow, anchor, top: anchor.getBoundingClientRect().top };
+    setExpanded((before) => {
+      const after = new Set(before);
+      if (grow) after.add(key);
+      else after.delete(key);
+      return after;
+    });
+  }, []);
+  // Following the newest entry, as the scroll position last said.
+  const atNewest = useRef(true);
+  // A bubble that grew or shrank is measured at once, before the frame is painted, so the rows below
+  // it move with it in that frame (no gap, no overlap). The reading position holds at the bubble's top
+  // as it grows, even at the newest entry, and at its button as it shrinks.
+  useLayoutEffect(() => {
+    const t = toggled.current;
+    toggled.current = null;
+    const slot = t?.anchor.closest<HTMLElement>('[data-index]');
+    if (!t || !slot?.isConnected) return;
+    const threshold = virtualizer.options.scrollEndThreshold;
+    virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => !t.grow;
+    if (t.grow) {
+      virtualizer.options.scrollEndThreshold = -1;
+      atNewest.current = false;
+    }
+    try {
+      virtualizer.resizeItem(Number(slot.dataset['index']), Math.round(slot.getBoundingClientRect().height));
+    } finally {
+      virtualizer.shouldAdjustScrollPositionOnItemSizeChange = undefined;
+      virtualizer.options.scrollEndThreshold = threshold;
+    }
+  }, [expanded, virtualizer]);
+
   // At the newest entry the list stays there in the same frame, whether the rows grow (a new
   // message, a row measured) or the viewport changes (the hint panel or the keyboard going).
   useLayoutEffect(() => {
     const el = scrollerRef.current;
     const sizer = sizerRef.current;
     if (!el || !sizer || typeof ResizeObserver === 'undefined') return;
-    let atNewest = true;
+    atNewest.current = true;
     const onScroll = () => {
-      atNewest = scroll.offset < 2;
+      atNewest.current = scroll.offset < 2;
     };
     const observer = new ResizeObserver(() => {
-      if (atNewest) el.scrollTop = el.scrollHeight;
+      if (atNewest.current) el.scrollTop = el.scrollHeight;
     });
     el.addEventListener('scroll', onScroll, { passive: true });
     observer.observe(el);
@@ -181,12 +219,12 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
           </FadeSlot>
         ) : (
           <FadeSlot slotKey="scene">
-            <ChatBubble bottomGap={13} character={character} message={first} photoLabel="" />
+            <ChatBubble bottomGap={13} character={character} message={first} photoLabel="" expanded={expanded.has(messageKey(first))} onToggleMore={toggleMore} />
           </FadeSlot>
         );
       }
       case 'bubble':
-        return <ChatBubble bottomGap={p.bottomGap} character={character} message={p.message} photoLabel={p.photoLabel} />;
+        return <ChatBubble bottomGap={p.bottomGap} character={character} message={p.message} photoLabel={p.photoLabel} expanded={expanded.has(messageKey(p.message))} onToggleMore={toggleMore} />;
       case 'story':
         return <StoryBubble text={p.message.data} character={character} />;
       case 'notice':
@@ -195,7 +233,7 @@ export function ChatBubbleList({ scroll, character }: { scroll: ChatScrollContro
   };
 
   return (
-    <div ref={scrollerRef} data-testid="message-list" role="log" aria-label={`Conversation with ${character.name}`} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column', overscrollBehavior: 'contain', overflowAnchor: 'none', touchAction: 'pan-y' }}>
+    <div ref={scrollerRef} data-testid="message-list" role="log" aria-label={`Conversation with ${lineText(character.name, 80)}`} style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column', overscrollBehavior: 'contain', overflowAnchor: 'none', touchAction: 'pan-y' }}>
       {/* A short conversation sits at the bottom. */}
       <div style={{ flex: '1 0 0' }} />
       <div ref={sizerRef} style={{ position: 'relative', flex: 'none', width: '100%', height: virtualizer.getTotalSize() }}>

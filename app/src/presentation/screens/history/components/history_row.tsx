@@ -3,6 +3,7 @@ import type { Conversation } from '../../../../data/model/message';
 import { CustomTextStyle } from '../../../common/custom_text_style';
 import { useLongPress } from '../../../widgets/long_press';
 import { formatHistoryDate } from './history_date';
+import { lineText } from '../../../common/shorten_text';
 import styles from './history_row.module.css';
 import { NetworkPicture } from '../../../widgets/network_picture';
 
@@ -34,12 +35,15 @@ export function HistoryRow({ conversation, onOpen, onDelete }: HistoryRowProps) 
   };
 
   const date = formatHistoryDate(conversation.lastMessageDate);
+  // One line each: only their start is put in the page, however long the server made them.
+  const name = lineText(conversation.name, 80);
+  const preview = lineText(conversation.lastMessage);
   return (
     <li className={styles.row} data-testid="history-row" data-character={conversation.profileId}>
       <button
         type="button"
         className={`${styles.main} ov-touch`}
-        aria-label={`${conversation.name}, ${date}: ${conversation.lastMessage}`}
+        aria-label={`${name}, ${date}: ${preview}`}
         aria-haspopup="true"
         {...press.handlers}
         onContextMenu={(e) => {
@@ -56,14 +60,14 @@ export function HistoryRow({ conversation, onOpen, onDelete }: HistoryRowProps) 
         <span className={styles.text} aria-hidden="true">
           <span className={styles.top}>
             <span className={styles.name} style={CustomTextStyle.generalPoppinsBold(11)} dir="auto">
-              {conversation.name}
+              {name}
             </span>
             <span className={styles.date} style={CustomTextStyle.generalPoppinsNormal(9)}>
               {date}
             </span>
           </span>
           <span className={styles.last} style={CustomTextStyle.generalPoppinsNormal(9)} dir="auto">
-            {conversation.lastMessage}
+            {preview}
           </span>
         </span>
       </button>
@@ -72,7 +76,7 @@ export function HistoryRow({ conversation, onOpen, onDelete }: HistoryRowProps) 
           <button
             type="button"
             className={`${styles.delete} ov-touch`}
-            aria-label={`Delete the conversation with ${conversation.name}`}
+            aria-label={`Delete the conversation with ${name}`}
             onClick={() => void remove()}
             ref={(el) => el?.focus({ preventScroll: true })}
           >
