@@ -58,9 +58,10 @@ async function openFromHistory(page: Page, c: Character): Promise<Locator> {
   return chat;
 }
 
-/** Fonts loaded and two frames drawn. */
+/** Fonts loaded, entry animations over and two frames drawn. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
@@ -264,4 +265,110 @@ test('a long message: "Show more" shows it whole in place, "Show less" shortens 
   expect(Math.abs((await topOf(olderMore)) - lessTop)).toBeLessThanOrEqual(1);
   expect(Math.abs((await topOf(below)) - belowTop)).toBeLessThanOrEqual(1);
   expect(await rowFaults(list)).toEqual([]);
+});
+
+test('catalogue texts, reply hints and the profile from a server: each screen keeps them to their space', async ({ page }) => {
+  test.setTimeout(150_000);
+  const target = shared.catalogue[0] as Character;
+  const name = `Seraphina \u202E${'Nightingale'.repeat(500)}`;
+  const story = prose(100_000);
+  const hostileCharacter = (c: Record<string, unknown>) => ({
+    ...c,
+    name,
+    mode: 'm'.repeat(3000),
+    race: `\u202E${'r'.repeat(3000)}`,
+    gender: 'g'.repeat(3000),
+    country: 'c'.repeat(3000),
+    motto: `${'\n'.repeat(10_000)}motto`,
+    personality: 'p'.repeat(5000),
+    story,
+    starting_scene: story,
+    relationship: stacked,
+    keywords: Array.from({ length: 2000 }, (_, i) => `keyword${i}`),
+    hobbies: Array.from({ length: 300 }, (_, i) => `hobby ${i} ${'h'.repeat(1000)}`),
+  });
+  await page.route('**/profile/**', async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    const response = await route.fetch();
+    const value = (await response.json()) as unknown;
+    const swap = (v: unknown): unknown =>
+      Array.isArray(v) ? v.map(swap) : v && typeof v === 'object' && (v as { _id?: string })._id === target._id ? hostileCharacter(v as Record<string, unknown>) : v;
+    const body = new URL(route.request().url()).pathname.endsWith('/user-detail') ? { ...(value as object), name, motto: story } : swap(value);
+    return route.fulfill({ response, json: body });
+  });
+  await page.route('**/chat/generate-hints/**', (route) =>
+    route.fulfill({ json: ['a'.repeat(5000), '\u202Ean override in a hint', `${'\n'.repeat(10_000)}after the line breaks`, prose(100_000)] }),
+  );
+  await openSignedIn(page, shared.server.url, 'Ines');
+  const chat = pushedChat(page).or(page.locator('[data-page]:not([inert]) [data-testid="chat-screen"]')).first();
+  const profileButton = chat.getByRole('button', { name: /^Profile of Seraphina/ });
+  await expect(profileButton).toBeVisible({ timeout: 15_000 });
+  const header = chat.locator('header');
+  const controls = () => [chat.getByRole('textbox'), profileButton, chat.getByRole('button', { name: 'Show traits' })];
+  await settle(page);
+  expect((await header.boundingBox())!.height).toBeLessThan(80);
+  expect(await screenFaults(page, controls())).toEqual([]);
+  await page.screenshot({ path: `${shots}/long-text-catalogue.png` });
+  await expectNoSeriousA11yIssues(page, 'a page of hostile catalogue texts');
+
+  // Hints: two lines each, the panel under the message box.
+  await chat.getByRole('textbox').click();
+  await chat.getByRole('button', { name: 'Show reply hints' }).click();
+  const hints = chat.getByTestId('hint-panel').getByRole('button', { name: /^Send: / });
+  await expect(hints).toHaveCount(4, { timeout: 15_000 });
+  // The opening scene, shortened too, has taken the typing indicator's place.
+  await expect(chat.getByTestId('ai-bubble').getByRole('button', { name: 'Show more' })).toBeVisible();
+  await settle(page);
+  for (const h of await hints.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height))) expect(h).toBeLessThan(80);
+  expect(await screenFaults(page, [...controls(), chat.getByRole('button', { name: 'Hide reply hints' })])).toEqual([]);
+  await page.screenshot({ path: `${shots}/long-text-hints.png` });
+  await expectNoSeriousA11yIssues(page, 'hostile hints');
+  await chat.getByRole('button', { name: 'Hide reply hints' }).click();
+
+  await chat.getByRole('button', { name: 'Show traits' }).click();
+  await expect(chat.getByTestId('traits-view')).toBeVisible();
+  await settle(page);
+  expect(await screenFaults(page, [chat.getByTestId('traits-view').getByRole('button', { name: 'Hide traits' })])).toEqual([]);
+  await page.screenshot({ path: `${shots}/long-text-traits.png` });
+  await chat.getByTestId('traits-view').getByRole('button', { name: 'Hide traits' }).click();
+
+  // The profile: one-line texts cut, long paragraphs shortened with "Show more", the interests a dozen at first.
+  await profileButton.click();
+  const body = page.getByTestId('profile-body');
+  await expect(body).toBeVisible();
+  await settle(page);
+  expect(await screenFaults(page, [page.getByRole('button', { name: 'Close profile' })])).toEqual([]);
+  await page.screenshot({ path: `${shots}/long-text-profile.png` });
+  await expectNoSeriousA11yIssues(page, 'a hostile profile');
+  const lifeStory = body.locator('p').filter({ hasText: 'Life Story' });
+  expect(((await lifeStory.textContent()) ?? '').length).toBeLessThan(1000);
+  const storyButton = body.locator(`button[aria-controls="${await lifeStory.getAttribute('id')}"]`);
+  await expect(storyButton).toHaveText('Show more');
+  await storyButton.click();
+  expect(await lifeStory.textContent()).toBe(`Life Story ${story.trim()}`);
+  await expect(storyButton).toHaveText('Show less');
+  await storyButton.click();
+  expect(((await lifeStory.textContent()) ?? '').length).toBeLessThan(1000);
+  await expect(body.locator('li')).toHaveCount(12);
+  await body.getByRole('button', { name: 'Show all 300' }).click();
+  await expect(body.locator('li')).toHaveCount(300);
+  expect(await screenFaults(page, [page.getByRole('button', { name: 'Close profile' })])).toEqual([]);
+  await page.getByRole('button', { name: 'Close profile' }).click();
+  await expect(body).toHaveCount(0);
+
+  // The user's own name as the server has it: two lines at most.
+  await chat.getByRole('button', { name: 'Close chat' }).click();
+  await tabBar(page).getByRole('button', { name: 'Profile' }).click({ timeout: 10_000 });
+  const user = page.getByTestId('user-screen');
+  await expect(user).toBeVisible();
+  await settle(page);
+  expect((await user.getByTestId('user-name').boundingBox())!.height).toBeLessThan(90);
+  expect(await screenFaults(page, [user.getByRole('button', { name: 'Log Out' }), user.getByRole('button', { name: 'Edit profile' })])).toEqual([]);
+  await page.screenshot({ path: `${shots}/long-text-user.png` });
+  await expectNoSeriousA11yIssues(page, 'a hostile user name');
+  await user.getByRole('button', { name: 'Edit profile' }).click();
+  await expect(page.getByTestId('user-profile-edit-screen')).toBeVisible();
+  await settle(page);
+  expect(await screenFaults(page, [])).toEqual([]);
+  await page.screenshot({ path: `${shots}/long-text-user-edit.png` });
 });

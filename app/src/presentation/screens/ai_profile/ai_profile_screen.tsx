@@ -1,4 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
+import { lineLimit, lineText } from '../../common/shorten_text';
+import { ExpandableText } from '../../widgets/expandable_text';
 import { useHolderState, useRepository, useStateHolder } from '../../../bloc/core/react';
 import { AiProfileBloc } from '../../../bloc/ai_profile/ai_profile_bloc';
 import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
@@ -70,33 +72,67 @@ function CharacterBackground({ url }: { url: string }) {
   );
 }
 
+// A profile text longer than a screen's worth is drawn shortened and shown whole on request. Its
+// paragraphs fold white space as they are drawn, so only characters count.
+const paragraphLimit = { ...lineLimit(1200), keepChars: 800 };
+const folded = (text: string) => text.replace(/\s+/g, ' ').trim();
+// Interests shown before "Show more".
+const HOBBIES_SHOWN = 12;
+
 /** A bold lead-in followed by its text, as one paragraph. */
 function Lead({ label, text, top }: { label: string; text: string; top: number }) {
+  const whole = useMemo(() => folded(text), [text]);
   return (
-    <p className={styles.paragraph} style={{ ...CustomTextStyle.generalPoppinsNormal(11), marginTop: top }}>
-      <span style={CustomTextStyle.generalPoppinsBold(11)}>{label}</span>
-      {text}
-    </p>
+    <ExpandableText
+      text={whole}
+      limit={paragraphLimit}
+      draw={(shown, id) => (
+        <p id={id} className={styles.paragraph} style={{ ...CustomTextStyle.generalPoppinsNormal(11), marginTop: top }} dir="auto">
+          <span style={CustomTextStyle.generalPoppinsBold(11)}>{label}</span>
+          <bdi>{shown}</bdi>
+        </p>
+      )}
+    />
+  );
+}
+
+function Hobbies({ hobbies }: { hobbies: readonly string[] }) {
+  const [all, setAll] = useState(false);
+  const listId = useId();
+  const shown = all ? hobbies : hobbies.slice(0, HOBBIES_SHOWN);
+  return (
+    <>
+      <ul className={styles.hobbies} id={listId}>
+        {shown.map((hobby, i) => (
+          <li key={i} style={CustomTextStyle.generalPoppinsNormal(11)} dir="auto">{`• ${lineText(hobby, 200)}`}</li>
+        ))}
+      </ul>
+      {hobbies.length > HOBBIES_SHOWN && (
+        <button type="button" className={`${styles.more} ov-touch`} aria-expanded={all} aria-controls={listId} onClick={() => setAll((a) => !a)}>
+          {all ? 'Show less' : `Show all ${hobbies.length}`}
+        </button>
+      )}
+    </>
   );
 }
 
 export function ProfileBody({ aiProfile }: { aiProfile: AiProfile }) {
   const photo = aiProfile.profile_photo;
   return (
-    <div className={styles.scroll} data-testid="profile-body" tabIndex={0} role="region" aria-label={`Profile of ${aiProfile.name}`}>
+    <div className={styles.scroll} data-testid="profile-body" tabIndex={0} role="region" aria-label={`Profile of ${lineText(aiProfile.name, 80)}`}>
       <div className={styles.stack}>
         <CharacterBackground url={photo.default_url + photo.name} />
         <BottomGradient />
         <div className={styles.column}>
           <p className={styles.oneLine} style={CustomTextStyle.generalPoppinsItalic(11)}>
-            {aiProfile.keywords.join(', ')}
+            {lineText(aiProfile.keywords.join(', '), 200)}
           </p>
           <h1 className={styles.oneLine} style={{ ...CustomTextStyle.generalPoppinsBold(24), lineHeight: 0.75, marginTop: 3, paddingBottom: 4 }} dir="auto">
-            {aiProfile.name}
+            {lineText(aiProfile.name, 120)}
           </h1>
           <p className={styles.oneLine} style={{ fontSize: rem(12) }}>
             <span style={CustomTextStyle.generalPoppinsBold(12)}>{`${aiProfile.age} yrs, `}</span>
-            <span style={CustomTextStyle.generalPoppinsItalic(12)}>{`From ${aiProfile.country}`}</span>
+            <span style={CustomTextStyle.generalPoppinsItalic(12)}>{`From ${lineText(aiProfile.country, 80)}`}</span>
           </p>
           <Lead label="Motive " text={aiProfile.motto} top={7} />
           <div className={styles.traits} style={{ marginTop: 19 }}>
@@ -109,17 +145,19 @@ export function ProfileBody({ aiProfile }: { aiProfile: AiProfile }) {
           <h2 className={styles.heading} style={{ ...CustomTextStyle.generalPoppinsBold(15), marginTop: 15 }}>
             Relationship
           </h2>
-          <p className={styles.paragraph} style={CustomTextStyle.generalPoppinsNormal(11)}>
-            {aiProfile.relationship}
-          </p>
+          <ExpandableText
+            text={folded(aiProfile.relationship)}
+            limit={paragraphLimit}
+            draw={(shown, id) => (
+              <p id={id} className={styles.paragraph} style={CustomTextStyle.generalPoppinsNormal(11)} dir="auto">
+                {shown}
+              </p>
+            )}
+          />
           <h2 className={styles.heading} style={{ ...CustomTextStyle.generalPoppinsBold(15), marginTop: 15 }}>
             Interests
           </h2>
-          <ul className={styles.hobbies}>
-            {aiProfile.hobbies.map((hobby, i) => (
-              <li key={i} style={CustomTextStyle.generalPoppinsNormal(11)}>{`• ${hobby}`}</li>
-            ))}
-          </ul>
+          <Hobbies hobbies={aiProfile.hobbies} />
           <div className={styles.full} style={{ marginTop: 15 }}>
             {aiProfile.shared_photos.length === 0 ? <SharedPhotosEmpty /> : <SharedPhotos sharedPhotos={aiProfile.shared_photos} />}
           </div>

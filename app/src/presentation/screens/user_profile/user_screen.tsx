@@ -11,6 +11,7 @@ import { BottomGradient } from '../../widgets/bottom_gradient';
 import { SettingsMenu } from './components/settings_menu';
 import { UserProfileAppBar } from './components/user_profile_app_bar';
 import styles from './user_screen.module.css';
+import { lineText } from '../../common/shorten_text';
 
 const authChanged = (p: UserState, c: UserState) => p.userModel.authenticated !== c.userModel.authenticated;
 
@@ -42,7 +43,7 @@ export function UserScreen() {
           <div className={styles.column}>
             <div className={styles.spacer} />
             <h1 className={styles.nameBox} style={CustomTextStyle.generalPoppinsNormal(24)} data-testid="user-name" dir="auto">
-              {user.name}
+              {lineText(user.name, 200)}
             </h1>
             <div className={styles.menu}>
               <SettingsMenu />

@@ -8,6 +8,7 @@ import { CustomTextStyle } from '../../common/custom_text_style';
 import { showAppDialog, useCloseRoute } from './dialogs';
 import styles from './do_you_enjoy.module.css';
 import { NetworkPicture } from '../network_picture';
+import { lineText } from '../../common/shorten_text';
 
 type Character = Pick<AiProfile, '_id' | 'name' | 'profile_photo'>;
 
@@ -37,7 +38,7 @@ export function DoYouEnjoy({ character }: { character: Character }) {
   return (
     <>
       <img className={styles.logo} src={AppLogos.withoutText} alt="" width={34} height={34} />
-      <NetworkPicture className={styles.avatar} src={character.profile_photo.thumb_url + character.profile_photo.name} alt={character.name} />
+      <NetworkPicture className={styles.avatar} src={character.profile_photo.thumb_url + character.profile_photo.name} alt={lineText(character.name, 80)} />
       <p className={styles.thanks} style={CustomTextStyle.generalPoppinsBold(24)}>Thanks for using</p>
       <p className={styles.thanks} style={CustomTextStyle.generalPoppinsBold(24)}>Orlavo</p>
       <p className={styles.question} style={CustomTextStyle.generalPoppinsNormal(18)}>How&apos;s your experience on Orlavo been so far?</p>

@@ -218,10 +218,13 @@ function Isolating({ text, names, className }: { text: string; names: string[]; 
 }
 
 export function GeneratedByAIBubble({ text, character }: { text: string; character: AiProfile }) {
+  // The notice names the character: a name of any length is drawn by its start, still its own bidi island.
+  const name = lineText(character.name, 80);
+  const notice = name === character.name ? text : text.replace(character.name, name);
   return (
     <div className={styles.noticeRow}>
       <p className={styles.notice} data-testid="ai-notice">
-        <Isolating text={text} names={[character.name]} />
+        <Isolating text={notice} names={[name]} />
       </p>
     </div>
   );

@@ -14,6 +14,7 @@ import { openScreen } from '../../../navigation/routes';
 import { thumbUrl } from './bubbles';
 import styles from './chat_app_bar.module.css';
 import { NetworkPicture } from '../../../widgets/network_picture';
+import { lineText } from '../../../common/shorten_text';
 
 function releaseFocus() {
   const el = document.activeElement;
@@ -30,6 +31,7 @@ export function ChatAppBar({ character }: { character: AiProfile }) {
   const bloc = useStateHolder(ChatScreenBloc);
   const tts = useStateHolder(TextToSpeechBloc);
   const route = useRoute();
+  const name = lineText(character.name, 80);
 
   const onClose = () => {
     bloc.add(new ChatScreenChatViewChanged(false));
@@ -49,13 +51,13 @@ export function ChatAppBar({ character }: { character: AiProfile }) {
             <span style={{ width: 10 }} />
           </button>
         )}
-        <button type="button" className={`${styles.profile} ov-touch`} aria-label={`Profile of ${character.name}`} onClick={() => openScreen.aiProfile(character._id)}>
+        <button type="button" className={`${styles.profile} ov-touch`} aria-label={`Profile of ${name}`} onClick={() => openScreen.aiProfile(character._id)}>
           <NetworkPicture className={styles.avatar} src={thumbUrl(character)} width={37} height={37} />
           <span className={styles.texts}>
             <span className={styles.name} style={{ fontFamily: poppins }} dir="auto">
-              {character.name}
+              {name}
             </span>
-            <span className={styles.mode} style={{ fontFamily: poppins }}>{character.mode}</span>
+            <span className={styles.mode} style={{ fontFamily: poppins }}>{lineText(character.mode, 40)}</span>
           </span>
         </button>
       </div>

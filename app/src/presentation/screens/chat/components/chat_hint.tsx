@@ -11,6 +11,7 @@ import type { AiProfile } from '../../../../data/model/ai_profile';
 import { poppins, rem } from '../../../common/custom_text_style';
 import { FadingDotsSpinner } from '../../../widgets/bouncing_hearts';
 import type { ChatScrollController } from './chat_scroll_controller';
+import { lineText } from '../../../common/shorten_text';
 
 const MAX_HINTS = 4;
 
@@ -19,6 +20,8 @@ function DrawHintBubble({ text, character, scroll, loading }: { text: string; ch
   const chatScreenBloc = useStateHolder(ChatScreenBloc);
   const hintCubit = useStateHolder(ChatHintCubit);
   const userBloc = useStateHolder(UserBloc);
+  // Two lines are drawn: only the start of a hint is put in the page; a tap sends it whole.
+  const shown = lineText(text, 300);
   const send = () => {
     if (loading) return;
     ws.add(new WebSocketSendMessage(new MessageToAiModel({ data: text, receiver: character._id, type: 'send-text', sender: userBloc.state.userModel._id })));
@@ -33,14 +36,14 @@ function DrawHintBubble({ text, character, scroll, loading }: { text: string; ch
         type="button"
         className="ov-touch"
         onClick={send}
-        aria-label={loading ? 'Loading a reply hint' : `Send: ${text}`}
+        aria-label={loading ? 'Loading a reply hint' : `Send: ${shown}`}
         aria-disabled={loading || undefined}
         style={{ width: '100%', minHeight: 44, border: '1px solid rgb(var(--ov-accent-rgb) / 0.6)', borderRadius: 10, padding: '8px 13.5px', display: 'flex', alignItems: 'center', justifyContent: loading ? 'center' : 'flex-start', textAlign: 'left' }}
       >
         {loading ? (
           <FadingDotsSpinner size={22} label="Loading a reply hint" />
         ) : (
-          <span style={{ fontFamily: poppins, fontSize: rem(10), color: 'var(--ov-white)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</span>
+          <span dir="auto" style={{ fontFamily: poppins, fontSize: rem(10), color: 'var(--ov-white)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', minWidth: 0 }}>{shown}</span>
         )}
       </button>
     </li>

@@ -30,6 +30,7 @@ import { showFloatingMessage } from '../../../widgets/floating_message';
 import type { ChatScrollController } from './chat_scroll_controller';
 import { LengthNote } from './length_note';
 import styles from './input_field.module.css';
+import { lineText } from '../../../common/shorten_text';
 
 function releaseFocus() {
   const el = document.activeElement;
@@ -228,7 +229,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
           <div className={styles.placeholder} aria-hidden="true" style={hintStyle}>
             {listening ? '' : (
               <span className={styles.placeholderText}>
-                Message <bdi>{character.name}</bdi> ...
+                Message <bdi>{lineText(character.name, 80)}</bdi> ...
               </span>
             )}
           </div>
@@ -244,7 +245,7 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
           aria-describedby={noteId}
           readOnly={!signedIn}
           placeholder={listening ? 'Listening...' : ''}
-          aria-label={`Message ${character.name}`}
+          aria-label={`Message ${lineText(character.name, 80)}`}
           autoCapitalize="sentences"
           autoCorrect="on"
           spellCheck
