@@ -83,7 +83,7 @@ function frames(file: Uint8Array): Uint8Array[] {
   return out;
 }
 
-export async function runStorageBench(rounds: number): Promise<{ figures: Figure[]; notes: string[] }> {
+export async function runStorageBench(rounds: number, importRounds = 2): Promise<{ figures: Figure[]; notes: string[] }> {
   const started = await startStorage({ createWorker: () => new Worker(new URL('./bench_worker.ts', import.meta.url), { type: 'module' }) });
   if (started !== 'ready') throw new Error('Storage is owned by another tab');
   const storage = new AppStorage();
@@ -173,6 +173,8 @@ export async function runStorageBench(rounds: number): Promise<{ figures: Figure
   if ((await db.getMessageCountWithAssistant('c7')) !== 250) throw new Error('Unexpected row count');
   await db.deleteRecordsFromDatabase();
 
+  const bulk = await bulkFigures(db, benchOp, notes, importRounds);
+
   const figures: Figure[] = [
     { name: 'box open, 1,000 characters', ms: median(open), floorName: 'raw file read via worker', floorMs: median(openFloor), target: '≤ 50 ms', pass: median(open) <= 50 },
     { name: 'catalogue rewrite (clear + 1,000 awaited puts)', ms: median(rewrite), floorName: '1,000 awaited raw appends', floorMs: median(rewriteFloor), target: '≤ 1,000 ms', pass: median(rewrite) <= 1000 },
@@ -184,6 +186,115 @@ export async function runStorageBench(rounds: number): Promise<{ figures: Figure
       target: '≤ 2× floor',
       pass: median(inserts) <= 2 * median(insertFloor),
     },
+    ...bulk,
   ];
   return { figures, notes };
+}
+
+// The bench history of a first start: chats of 2,500, 10,000 and 100,000 messages (112,500 rows), in storing order.
+function bigHistory(): Message[] {
+  const sizes = [2_500, 10_000, 100_000];
+  const t0 = Date.UTC(2026, 0, 1) - 100_000 * 60_000;
+  return sizes.flatMap((n, c) =>
+    Array.from({ length: n }, (_, i) => {
+      const fromAi = i % 2 === 1;
+      const character = `bulk-${c}`;
+      return new Message(fromAi ? `Reply number ${i}, with a *little* more text so that it wraps onto a second line.` : `Message ${i}`, {
+        id: `bulk-${c}-${i}`,
+        sender: fromAi ? character : 'user-1',
+        receiver: fromAi ? 'user-1' : character,
+        type: fromAi && i % 50 === 1 ? 'photo' : 'text',
+        timestamp: DateTime.fromMillisecondsSinceEpoch(t0 + i * 60_000, { isUtc: true }),
+        seen: true,
+        conversationId: character,
+      });
+    }),
+  );
+}
+
+/**
+ * With a big history on the device: the first start's import of it into an empty table, the
+ * analytics count of a send in its longest chat, and a catch-up bringing one message into that chat.
+ */
+async function bulkFigures(db: AppStorage['messages'], benchOp: (op: string, args: unknown) => Promise<number>, notes: string[], importRounds: number): Promise<Figure[]> {
+  const history = bigHistory();
+  const rows = history.map((m) => {
+    const row = m.toSQLJson();
+    return [row.id, row.sender, row.receiver, row.data, row.type, row.timestamp, row.seen, row.conversation_id];
+  });
+  const imports: number[] = [];
+  const writes: number[] = [];
+  const floor: number[] = [];
+  const engine: number[] = [];
+  for (let r = 0; r < importRounds; r++) {
+    await db.deleteRecordsFromDatabase();
+    floor.push(await benchOp('bench.floorInsert', { rows }));
+    engine.push(await benchOp('bench.copyFloor', {}));
+    await db.deleteRecordsFromDatabase();
+    const t = performance.now();
+    const { writes: w } = await db.replaceWithHistory(history);
+    imports.push(performance.now() - t);
+    writes.push(w.writesMs);
+    if (w.inserted !== history.length) throw new Error(`The import wrote ${w.inserted} rows`);
+  }
+  const perRow = (ms: number) => `${((1000 * ms) / history.length).toFixed(1)} µs a row`;
+  notes.push(
+    `first-start import of ${history.length.toLocaleString('en-US')} rows: writes ${median(writes).toFixed(0)} ms (${perRow(median(writes))}); the same rows copied by SQLite from a table of them: ${median(engine).toFixed(0)} ms (${perRow(median(engine))})`,
+  );
+
+  // A send's count in the 100,000-message chat beside the cheapest round trip of the queue.
+  const longest = 'bulk-2';
+  const count: number[] = [];
+  const trip: number[] = [];
+  for (let r = 0; r < 20; r++) {
+    let t = performance.now();
+    const n = await db.getMessageCountWithAssistant(longest);
+    count.push(performance.now() - t);
+    if (n !== 100_000) throw new Error(`Counted ${n} messages`);
+    t = performance.now();
+    await db.lastRecordId();
+    trip.push(performance.now() - t);
+  }
+
+  // A catch-up with one new message in that chat, beside a catch-up that names no stored conversation.
+  const merge: number[] = [];
+  const mergeFloor: number[] = [];
+  const newest = history[history.length - 1] as Message;
+  for (let r = 0; r < 5; r++) {
+    const fresh = new Message(`News ${r}`, { id: `bulk-news-${r}`, sender: longest, receiver: 'user-1', conversationId: longest, timestamp: DateTime.now() });
+    let t = performance.now();
+    await db.mergeNews([fresh], newest.timestamp.toIso8601String());
+    merge.push(performance.now() - t);
+    const elsewhere = new Message(`News ${r}`, { id: `bulk-else-${r}`, sender: 'bulk-none', receiver: 'user-1', conversationId: `bulk-none-${r}`, timestamp: DateTime.now() });
+    t = performance.now();
+    await db.mergeNews([elsewhere], newest.timestamp.toIso8601String());
+    mergeFloor.push(performance.now() - t);
+  }
+  await db.deleteRecordsFromDatabase();
+  return [
+    {
+      name: `first-start import, ${history.length.toLocaleString('en-US')} new rows`,
+      ms: median(imports),
+      floorName: 'bare insert, one transaction, in worker',
+      floorMs: median(floor),
+      target: '≤ 1× floor',
+      pass: median(imports) <= median(floor),
+    },
+    {
+      name: 'message count of a send, 100,000-message chat',
+      ms: median(count),
+      floorName: 'newest record id',
+      floorMs: median(trip),
+      target: '≤ 2× floor',
+      pass: median(count) <= 2 * median(trip),
+    },
+    {
+      name: 'catch-up of one message into a 100,000-message chat',
+      ms: median(merge),
+      floorName: 'catch-up of one message into a new chat',
+      floorMs: median(mergeFloor),
+      target: '≤ 2× floor',
+      pass: median(merge) <= 2 * median(mergeFloor),
+    },
+  ];
 }

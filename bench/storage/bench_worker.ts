@@ -21,6 +21,19 @@ serveStorage(
       await documents.remove('fsync-each.hive');
       return ms;
     },
+    // SQLite's own work for the stored rows: a copy of them into the table, one statement.
+    'bench.copyFloor': async () => {
+      const { db } = await openDb();
+      db.exec('CREATE TEMP TABLE copied AS SELECT * FROM messages');
+      db.exec('DELETE FROM messages');
+      const started = performance.now();
+      db.exec('BEGIN');
+      db.exec('INSERT INTO messages SELECT * FROM copied');
+      db.exec('COMMIT');
+      const ms = performance.now() - started;
+      db.exec('DROP TABLE copied');
+      return ms;
+    },
     'bench.floorInsert': async ({ rows }: { rows: SqlValue[][] }) => {
       const { db } = await openDb();
       const started = performance.now();
