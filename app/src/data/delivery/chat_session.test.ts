@@ -11,6 +11,7 @@ import { AiProfile } from '../model/ai_profile';
 import { Message, MessageFromAiModel, MessageToAiModel } from '../model/message';
 import { UserModel } from '../model/user_model';
 import { ChatSession, type ChatSessionOptions } from './chat_session';
+import { runOne } from '../../platform/storage/sql_backend';
 import type { ConversationChange, ConversationFeed } from './conversation_feed';
 
 let root: TestRoot;
@@ -161,6 +162,54 @@ describe('ChatSession connection', () => {
     await eventually(() => expect(s.status).toBe('idle'));
     await new Promise((r) => setTimeout(r, 800));
     expect(channels).toHaveLength(1);
+  });
+});
+
+describe('ChatSession message counts in the log', () => {
+  const unsent = (data: string, clientId: string, delivery: 'pending' | 'failed') =>
+    new Message(data, { sender: 'u1', receiver: 'c1', conversationId: 'c1', clientId, delivery });
+  // The rows stored before the send, counted as every count was before the counts were kept.
+  const storedBefore = async () => {
+    const { backend } = await db().database();
+    return (await runOne(backend, "SELECT COUNT(*) AS n FROM messages WHERE conversation_id = 'c1'"))[0]?.['n'];
+  };
+  const three = [serverMessage('s1', 'u1', 'c1', 'one'), serverMessage('s2', 'c1', 'u1', 'two'), serverMessage('s3', 'u1', 'c1', 'three')];
+
+  it.each([
+    { name: 'a message still unsent', before: async () => void (await db().insertMessage(unsent('waiting', 'k1', 'pending'))), count: 1 },
+    {
+      name: 'a resend',
+      before: async (s: ChatSession) => {
+        await db().insertMessage(unsent('refused', 'k1', 'failed'));
+        await s.retry('k1');
+      },
+      count: 1,
+    },
+    {
+      name: 'the delete of the conversation',
+      before: async () => {
+        for (const m of three) await db().insertMessage(Message.fromJson(m).copyWith({ conversationId: 'c1' }));
+        await db().deleteMessages('c1');
+      },
+      count: 0,
+    },
+    {
+      name: 'an import',
+      before: async () => {
+        fake.on('GET', '/chat/history', historyOf(three));
+        await root.repositories.chats.importConversationHistoryFromServer();
+      },
+      count: 3,
+    },
+  ])('logs the messages stored before a send after $name', async ({ before, count }) => {
+    await signIn();
+    await storeCharacters(characterJson('c1'));
+    const s = session();
+    await before(s);
+    expect(await storedBefore()).toBe(count);
+    await s.sendMessage(payload('next'));
+    const logged = telemetry.of('analytics').filter((r) => r.name === 'chat_started' || r.name === 'message_sent');
+    expect(logged.map((r) => [r.name, r.parameters?.['msg_count']])).toEqual([[count === 0 ? 'chat_started' : 'message_sent', count]]);
   });
 });
 

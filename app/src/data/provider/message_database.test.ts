@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Message } from '../model/message';
 import { DateTime } from '../../utils/date_time';
 import { createMemorySqlBackend, type MemorySqlBackend } from '../../platform/memory/sqlite_memory_backend';
-import { runOne, type SqlBackend, type SqlOutcome, type SqlStatement } from '../../platform/storage/sql_backend';
-import { MessageDatabase } from './message_database';
+import { runOne, type SqlBackend, type SqlOutcome, type SqlStatement, type SqlTransaction } from '../../platform/storage/sql_backend';
+import { MessageDatabase, tailStartSql } from './message_database';
+import { messageMigrations } from './message_migrations';
+
+const messageMigrationsUpTo = (version: number) => messageMigrations.slice(0, version).flat();
 
 let database: MessageDatabase;
 const db = () => database;
@@ -20,9 +23,9 @@ function msg(data: string, conversationId: string, fields: { sender?: string; re
 
 /** Records what reaches the backend, to see how the queue batches. */
 class RecordingBackend implements SqlBackend {
-  readonly calls: { statements: readonly SqlStatement[]; transaction: boolean }[] = [];
+  readonly calls: { statements: readonly SqlStatement[]; transaction: SqlTransaction }[] = [];
   constructor(readonly inner: SqlBackend) {}
-  execute(statements: readonly SqlStatement[], options: { readonly transaction: boolean }): Promise<SqlOutcome[]> {
+  execute(statements: readonly SqlStatement[], options: { readonly transaction: SqlTransaction }): Promise<SqlOutcome[]> {
     this.calls.push({ statements, transaction: options.transaction });
     return this.inner.execute(statements, options);
   }
@@ -36,7 +39,7 @@ beforeEach(() => {
 });
 
 describe('schema', () => {
-  it('creates the messages table at version 3 with the columns in order', async () => {
+  it('creates the messages table at version 4 with the columns in order', async () => {
     await db().database();
     const columns = await runOne(backend, 'PRAGMA table_info(messages)');
     expect(columns.map((c) => [c['name'], c['type'], c['notnull'], c['pk']])).toEqual([
@@ -53,7 +56,7 @@ describe('schema', () => {
       ['delivery', 'TEXT', 1, 0],
       ['failure', 'TEXT', 1, 0],
     ]);
-    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const [table] = await runOne(backend, "SELECT sql FROM sqlite_master WHERE name = 'messages'");
     expect(String(table?.['sql'])).toContain('record_id INTEGER PRIMARY KEY AUTOINCREMENT');
   });
@@ -80,11 +83,11 @@ describe('schema', () => {
   });
 
   it('refuses a database written by a newer schema instead of reading it wrongly', async () => {
-    await runOne(backend, 'PRAGMA user_version = 4');
-    await expect(db().loadMessages('c1')).rejects.toThrow(/schema version 4/);
+    await runOne(backend, 'PRAGMA user_version = 5');
+    await expect(db().loadMessages('c1')).rejects.toThrow(/schema version 5/);
   });
 
-  it('takes a version 1 database to version 3 keeping its rows, which count as delivered', async () => {
+  it('takes a version 1 database to version 4 keeping its rows, which count as delivered', async () => {
     await backend.execute(
       [
         {
@@ -98,8 +101,9 @@ describe('schema', () => {
     );
     const [old] = await db().loadMessages('c1');
     expect([old?.id, old?.data, old?.delivery, old?.clientId, old?.failure]).toEqual(['m1', 'old', 'sent', '', '']);
-    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await runOne(backend, 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await db().loadUnsent()).toEqual([]);
+    expect(await db().getMessageCountWithAssistant('c1')).toBe(1);
   });
 
   it('retries opening after a failed open', async () => {
@@ -275,7 +279,7 @@ describe('conversation reads', () => {
     await db().insertMessage(msg('fine', 'c1'));
     await runOne(backend, `INSERT INTO messages (id, sender, receiver, data, type, timestamp, seen, conversation_id) VALUES (${values}, 0, 'c1')`);
     await expect(db().loadMessages('c1')).rejects.toThrow(reason);
-    expect(await db().getMessageCountWithAssistant('c1')).toBe(2);
+    expect(await db().lastRecordId()).toBe(2);
     expect((await db().loadMessages('c2')).length).toBe(0);
   });
 });
@@ -340,9 +344,9 @@ describe('the ordered queue', () => {
     expect(await finalCount).toBe(2);
 
     // The inserts between two reads travelled as one transaction each, never across a read.
-    const insertCalls = recording.calls.filter((c) => c.statements[0]?.sql.startsWith('INSERT'));
-    expect(insertCalls.map((c) => c.statements.length)).toEqual([...Array<number>(10).fill(100), 2]);
-    expect(insertCalls.every((c) => c.transaction)).toBe(true);
+    const insertCalls = recording.calls.filter((c) => c.statements[0]?.sql.startsWith('INSERT INTO messages'));
+    expect(insertCalls.map((c) => c.statements.filter((st) => st.sql.startsWith('INSERT INTO messages')).length)).toEqual([...Array<number>(10).fill(100), 2]);
+    expect(insertCalls.every((c) => c.transaction === 'atomic')).toBe(true);
   });
 
   it('gives each caller of a batch its own outcome when one row is refused', async () => {
@@ -429,7 +433,7 @@ describe('replacing every row with an imported history', () => {
     expect(await db().replaceAllMessages(changed)).toMatchObject({ deleted: 1, inserted: 1 });
     expect((await db().loadMessages('c1')).map((m) => m.data).slice(-2)).toEqual(['8998', 'last edited']);
     const writes = recording.calls.filter((c) => c.statements.some((s) => /^(INSERT|DELETE)/.test(s.sql)));
-    expect(writes.map((c) => [c.statements.length, c.transaction])).toEqual([[2, true]]);
+    expect(writes.map((c) => c.transaction)).toEqual(['atomic']);
     // Two imports of 9,000 rows: room for a busy machine, not a measure of speed.
   }, 30_000);
 
@@ -480,5 +484,130 @@ describe('the newest messages of a conversation', () => {
     const exact = await db().loadNewestMessages('c1', c1.length);
     expect(exact.before).toBeGreaterThan(0);
     expect(await db().loadMessagesBefore('c1', exact.before, 5)).toEqual({ messages: [], before: 0 });
+  });
+});
+
+describe('where a catch-up starts merging a conversation', () => {
+  // The form it had before it was split into parts that indexes serve: the reference.
+  const plainForm = `SELECT MIN(record_id) AS first FROM messages WHERE conversation_id = ? AND (delivery <> 'sent' OR timestamp >= ?
+    OR (id <> '' AND id IN (SELECT value FROM json_each(?))) OR (client_id <> '' AND client_id IN (SELECT value FROM json_each(?))))`;
+  const at = (minute: number) => DateTime.utc(2024, 5, 1, 12, minute);
+  const row = (data: string, conversationId: string, fields: { id?: string; clientId?: string; delivery?: 'sent' | 'pending' | 'failed'; timestamp?: DateTime }) =>
+    new Message(data, { sender: 'u1', receiver: conversationId, conversationId, id: fields.id ?? '', clientId: fields.clientId ?? '', delivery: fields.delivery ?? 'sent', timestamp: fields.timestamp ?? at(0) });
+  // Every kind of row, old and new, in two conversations, and one conversation with old delivered rows only.
+  const fixture = [
+    row('old', 'c1', { id: 's1', timestamp: at(1) }),
+    row('old acknowledged', 'c1', { id: 's2', clientId: 'k2', timestamp: at(2) }),
+    row('old without id', 'c1', { timestamp: at(3) }),
+    row('old refused', 'c1', { clientId: 'k3', delivery: 'failed', timestamp: at(4) }),
+    row('old waiting', 'c1', { clientId: 'k4', delivery: 'pending', timestamp: at(5) }),
+    row('other old', 'c2', { id: 's5', clientId: 'k5', timestamp: at(6) }),
+    row('other waiting', 'c2', { clientId: 'k6', delivery: 'pending', timestamp: at(7) }),
+    row('new', 'c1', { id: 's7', timestamp: at(30) }),
+    row('new acknowledged', 'c1', { id: 's8', clientId: 'k8', timestamp: at(31) }),
+    row('local time', 'c1', { id: 's9', timestamp: DateTime.local(2024, 5, 1, 12, 40) }),
+    row('only old', 'c3', { id: 's10', timestamp: at(8) }),
+    row('only old too', 'c3', { id: 's11', clientId: 'k11', timestamp: at(9) }),
+  ];
+  const since = (minute: number) => at(minute).toIso8601String();
+
+  it.each([
+    { name: 'the first waiting or refused row', conversation: 'c1', since: since(59), ids: [], clientIds: [], first: 'old refused' },
+    { name: 'a row named by id before it', conversation: 'c1', since: since(59), ids: ['s2'], clientIds: [], first: 'old acknowledged' },
+    { name: 'a row named by the app id before it', conversation: 'c1', since: since(59), ids: [], clientIds: ['k2'], first: 'old acknowledged' },
+    { name: 'the first row at or after the time', conversation: 'c3', since: since(9), ids: [], clientIds: [], first: 'only old too' },
+    { name: 'every row, from a time before all', conversation: 'c1', since: since(0), ids: [], clientIds: [], first: 'old' },
+    { name: 'nothing, when nothing is named, new or waiting', conversation: 'c3', since: since(59), ids: [], clientIds: [], first: null },
+    { name: 'nothing, for ids of another conversation', conversation: 'c3', since: since(59), ids: ['s1', 's5'], clientIds: ['k5', 'k6'], first: null },
+    { name: 'nothing, for empty ids', conversation: 'c3', since: since(59), ids: [''], clientIds: [''], first: null },
+    { name: 'the waiting row of the other conversation', conversation: 'c2', since: since(59), ids: [], clientIds: [], first: 'other waiting' },
+    { name: 'the earliest of several reasons', conversation: 'c2', since: since(7), ids: ['s5'], clientIds: ['k6'], first: 'other old' },
+    { name: 'nothing, for a conversation without rows', conversation: 'c9', since: since(0), ids: ['s1'], clientIds: ['k4'], first: null },
+  ])('finds $name as the plain form does', async ({ conversation, since: time, ids, clientIds, first }) => {
+    for (const m of fixture) await db().insertMessage(m);
+    // A row of an old build, without any id.
+    await runOne(backend, "INSERT INTO messages (id, sender, receiver, data, type, timestamp, seen, conversation_id) VALUES (NULL, 'u1', 'c3', 'no id', 'text', '2024-05-01T11:00:00.000Z', 0, 'c3')");
+    const params = [conversation, time, JSON.stringify(ids), JSON.stringify(clientIds)];
+    const [indexed] = await runOne(backend, tailStartSql, params);
+    const [plain] = await runOne(backend, plainForm, params);
+    expect(indexed?.['first']).toEqual(plain?.['first']);
+    const named = first === null ? null : (await runOne(backend, 'SELECT record_id FROM messages WHERE data = ?', [first]))[0]?.['record_id'];
+    expect(indexed?.['first']).toEqual(named);
+  });
+
+  it('reads each part through an index, never the whole table or conversation', async () => {
+    await db().database();
+    const plan = await runOne(backend, `EXPLAIN QUERY PLAN ${tailStartSql}`, ['c1', since(0), '["s1"]', '["k1"]']);
+    const searches = plan.map((r) => String(r['detail'])).filter((d) => /\bmessages\b/.test(d));
+    expect(searches.map((d) => /USING INDEX (\w+)/.exec(d)?.[1] ?? d)).toEqual(['messages_unsent', 'messages_times', 'messages_ids', 'messages_client']);
+  });
+});
+
+describe('message counts kept with the writes', () => {
+  const mine = (data: string, conversationId: string, clientId: string, delivery: 'pending' | 'failed' = 'pending') =>
+    new Message(data, { sender: 'u1', receiver: conversationId, conversationId, clientId, delivery, timestamp: DateTime.utc(2024, 5, 1, 13) });
+  const theirs = (data: string, conversationId: string, minute = 0) =>
+    new Message(data, { id: `s-${data}`, sender: conversationId, receiver: 'u1', conversationId, timestamp: DateTime.utc(2024, 5, 1, 12, minute) });
+  const seed = async () => {
+    for (const m of [theirs('a', 'c1'), theirs('b', 'c1', 1), mine('waiting', 'c1', 'k1'), mine('refused', 'c1', 'k2', 'failed'), theirs('c', 'c2'), mine('there too', 'c2', 'k3')]) {
+      await db().insertMessage(m);
+    }
+  };
+  // What a count of the conversation's rows gives, the form every count had before.
+  const countedRows = async (conversation: string) => (await runOne(backend, 'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', [conversation]))[0]?.['n'];
+
+  it.each<{ name: string; change: () => Promise<unknown>; counts: Record<string, number> }>([
+    { name: 'sends and replies, waiting and refused', change: async () => undefined, counts: { c1: 4, c2: 2 } },
+    { name: 'a resend of a refused message', change: () => db().setDelivery('k2', 'pending'), counts: { c1: 4, c2: 2 } },
+    { name: 'a message still unsent, then confirmed', change: () => db().setDelivery('k1', 'sent', '', 's-k1'), counts: { c1: 4, c2: 2 } },
+    { name: 'a waiting message given up', change: () => db().deleteUnsent('k1'), counts: { c1: 3, c2: 2 } },
+    {
+      name: 'giving up a message the server has already',
+      change: async () => {
+        await db().setDelivery('k1', 'sent', '', 's-k1');
+        await db().deleteUnsent('k1');
+      },
+      counts: { c1: 4, c2: 2 },
+    },
+    { name: 'the delete of a conversation', change: () => db().deleteMessages('c1'), counts: { c1: 0, c2: 2 } },
+    { name: 'the delete of everything, then a send', change: async () => { await db().deleteRecordsFromDatabase(); await db().insertMessage(mine('again', 'c1', 'k9')); }, counts: { c1: 1, c2: 0 } },
+    {
+      name: 'an import that confirms one waiting message and drops a conversation',
+      change: () => db().replaceWithHistory([theirs('a', 'c1'), new Message('waiting', { id: 's-w', sender: 'u1', receiver: 'c1', conversationId: 'c1', clientId: 'k1', timestamp: DateTime.utc(2024, 5, 1, 13) }), theirs('d', 'c3')]),
+      // c1: a, the confirmed one, the refused one (still unsent); c2 is gone but its waiting message stays.
+      counts: { c1: 3, c2: 1, c3: 1 },
+    },
+    { name: 'an import replacing every row', change: () => db().replaceAllMessages([theirs('x', 'c2'), theirs('y', 'c2', 1)]), counts: { c1: 0, c2: 2 } },
+    { name: 'a catch-up with a new and an edited message', change: () => db().mergeNews([theirs('b', 'c1', 1).copyWith({ data: 'b edited' }), theirs('e', 'c1', 5), theirs('f', 'c4', 5)], '2024-05-01T12:01:00.000Z'), counts: { c1: 5, c2: 2, c4: 1 } },
+    {
+      name: 'a batch with one refused row',
+      change: async () => {
+        const broken = { toSQLJson: () => ({ ...theirs('bad', 'c1').toSQLJson(), sender: null }), clientId: '', delivery: 'sent', failure: '' } as unknown as Message;
+        await Promise.allSettled([db().insertMessage(theirs('g', 'c1')), db().insertMessage(broken), db().insertMessage(theirs('h', 'c2'))]);
+      },
+      counts: { c1: 5, c2: 3 },
+    },
+  ])('match the stored rows after $name', async ({ change, counts }) => {
+    await seed();
+    await change();
+    for (const conversation of ['c1', 'c2', 'c3', 'c4']) {
+      const expected = counts[conversation] ?? 0;
+      expect([conversation, await db().getMessageCountWithAssistant(conversation)]).toEqual([conversation, expected]);
+      expect([conversation, await countedRows(conversation)]).toEqual([conversation, expected]);
+    }
+  });
+
+  it('are taken from the stored rows when an older database is opened', async () => {
+    await backend.execute(
+      [
+        ...messageMigrationsUpTo(3).map((text) => ({ sql: text, params: [] })),
+        { sql: "INSERT INTO messages (id, sender, receiver, data, type, timestamp, seen, conversation_id) VALUES ('m1', 'u', 'c1', 'a', 'text', '2024-05-01T13:45:10.123Z', 1, 'c1'), ('m2', 'c1', 'u', 'b', 'text', '2024-05-01T13:45:11.123Z', 1, 'c1'), ('m3', 'u', 'c2', 'c', 'text', '2024-05-01T13:45:12.123Z', 1, 'c2')", params: [] },
+        { sql: 'PRAGMA user_version = 3', params: [] },
+      ],
+      { transaction: true },
+    );
+    expect([await db().getMessageCountWithAssistant('c1'), await db().getMessageCountWithAssistant('c2')]).toEqual([2, 1]);
+    await db().insertMessage(msg('next', 'c1'));
+    expect(await db().getMessageCountWithAssistant('c1')).toBe(3);
   });
 });

@@ -12,9 +12,19 @@ const columnList = rowColumns.join(', ');
 // The import compares rows in this order: the conversation id last, where the plan finds it.
 const planColumns: readonly string[] = [...deliveryColumns, ...messageRowColumns];
 const planList = planColumns.join(', ');
+// Where each form of a row holds its conversation id.
+const rowConversation = rowColumns.indexOf('conversation_id');
+const planConversation = planColumns.indexOf('conversation_id');
 // A read returns one JSON text of row tuples: crossing from SQLite to the page as a single
 // string costs a fraction of taking out and copying every value of every row one by one.
 const tuples = (order: string) => `json_group_array(json_array(${columnList}) ORDER BY ${order}) AS tuples`;
+
+// Every deletion takes its rows off their conversations' counts first, by the same condition.
+const uncounted = (where: string) =>
+  `UPDATE message_counts SET count = count - gone.n FROM
+    (SELECT conversation_id AS c, COUNT(*) AS n FROM messages WHERE ${where} GROUP BY conversation_id) AS gone
+    WHERE message_counts.conversation_id = gone.c`;
+const deletion = (where: string) => ({ uncount: uncounted(where), remove: `DELETE FROM messages WHERE ${where}` });
 
 const sql = {
   insert: `INSERT INTO messages (${columnList}) VALUES (${rowColumns.map(() => '?').join(', ')}) RETURNING record_id`,
@@ -31,21 +41,30 @@ const sql = {
   unsentOrAfter: `SELECT ${tuples('record_id')} FROM messages WHERE delivery <> 'sent' OR record_id > ?`,
   lastRecord: 'SELECT COALESCE(MAX(record_id), 0) AS last FROM messages',
   setDelivery: 'UPDATE messages SET delivery = ?, failure = ?, id = CASE WHEN ? = \'\' THEN id ELSE ? END WHERE client_id = ? AND client_id <> \'\'',
-  deleteUnsent: "DELETE FROM messages WHERE client_id = ? AND client_id <> '' AND delivery <> 'sent'",
-  count: 'SELECT COUNT(*) AS count FROM messages WHERE conversation_id = ?',
-  deleteOfCharacter: 'DELETE FROM messages WHERE sender = ? OR receiver = ?',
-  deleteAll: 'DELETE FROM messages',
-  deleteRow: 'DELETE FROM messages WHERE record_id = ?',
+  deleteUnsent: deletion("client_id = ? AND client_id <> '' AND delivery <> 'sent'"),
+  // Kept with every write (see `counted` and `deletion`): a count is one lookup however long the conversation.
+  count: 'SELECT COALESCE((SELECT count FROM message_counts WHERE conversation_id = ?), 0) AS count',
+  addCount: 'INSERT INTO message_counts (conversation_id, count) VALUES (?, ?) ON CONFLICT (conversation_id) DO UPDATE SET count = count + excluded.count',
+  deleteOfCharacter: deletion('sender = ? OR receiver = ?'),
+  deleteAll: ['DELETE FROM messages', 'DELETE FROM message_counts'],
+  // Record ids given as one JSON list.
+  deleteRows: deletion('record_id IN (SELECT value FROM json_each(?))'),
   newest: `SELECT ${tuples('record_id')}, MIN(record_id) AS first FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY record_id DESC LIMIT ?)`,
   before: `SELECT ${tuples('record_id')}, MIN(record_id) AS first FROM (SELECT * FROM messages WHERE conversation_id = ? AND record_id < ? ORDER BY record_id DESC LIMIT ?)`,
   photoCount: "SELECT COUNT(*) AS count FROM messages WHERE conversation_id = ? AND type <> 'text'",
   // One page of every stored row with its record id, for the import to compare against.
   page: `SELECT json_group_array(json_array(record_id, ${planList}) ORDER BY record_id) AS tuples
     FROM (SELECT * FROM messages WHERE record_id > ? ORDER BY record_id LIMIT ?)`,
-  // Where a catch-up's merge starts in a conversation: at its first row the news may touch (a
-  // row it names, one stored at or after the news' time, one the server does not have yet).
-  tailStart: `SELECT MIN(record_id) AS first FROM messages WHERE conversation_id = ? AND (delivery <> 'sent' OR timestamp >= ?
-    OR (id <> '' AND id IN (SELECT value FROM json_each(?))) OR (client_id <> '' AND client_id IN (SELECT value FROM json_each(?))))`,
+  // Where a catch-up's merge starts in a conversation: at its first row the news may touch (one
+  // the server does not have yet, one stored at or after the news' time, a row it names by id or
+  // by the app's id). One part per kind, each read through its own index, which holds few rows
+  // of that kind; left to itself, SQLite would walk the whole table from its first record, or
+  // the whole conversation, for the smallest record id.
+  tailStart: `SELECT MIN(first) AS first FROM (
+      SELECT MIN(record_id) AS first FROM messages INDEXED BY messages_unsent WHERE delivery <> 'sent' AND conversation_id = ?1
+      UNION ALL SELECT MIN(record_id) FROM messages INDEXED BY messages_times WHERE timestamp >= ?2 AND conversation_id = ?1
+      UNION ALL SELECT MIN(record_id) FROM messages INDEXED BY messages_ids WHERE id <> '' AND id IN (SELECT value FROM json_each(?3)) AND conversation_id = ?1
+      UNION ALL SELECT MIN(record_id) FROM messages INDEXED BY messages_client WHERE client_id <> '' AND client_id IN (SELECT value FROM json_each(?4)) AND conversation_id = ?1)`,
   // One page of a conversation's rows after a record, as the import compares them.
   tailPage: `SELECT json_group_array(json_array(record_id, ${planList}) ORDER BY record_id) AS tuples
     FROM (SELECT * FROM messages WHERE conversation_id = ? AND record_id > ? ORDER BY record_id LIMIT ?)`,
@@ -60,6 +79,9 @@ const sql = {
 const importPage = 4000;
 // Messages turned into rows between two looks at the clock.
 const rowSlice = 500;
+
+/** Where a catch-up's merge starts in a conversation (conversation, since, ids and app ids as JSON lists); its table test compares forms. */
+export const tailStartSql = sql.tailStart;
 
 /** What an import wrote: rows deleted and inserted, the time its writes took and its whole database work (reads and comparing too). */
 export interface ImportWrites {
@@ -191,18 +213,37 @@ class Session {
     }
   }
 
+  /**
+   * The batch's rows and their counts as one transaction that stands or falls whole; when it falls
+   * (a row refused, the disk full), each row is tried again alone, so every caller learns what
+   * became of its own row and the counts stay those of the rows stored.
+   */
   private async runInserts(handle: MessageDatabaseHandle, batch: Extract<Job, { kind: 'insert' }>[]): Promise<void> {
-    let outcomes: SqlOutcome[];
+    const together = await this.tryInserts(handle, batch);
+    if (together === null) return;
+    if (batch.length === 1 || together.every((o) => o.ok)) {
+      this.settleInserts(batch, together);
+      return;
+    }
+    for (const job of batch) {
+      const alone = await this.tryInserts(handle, [job]);
+      if (alone !== null) this.settleInserts([job], alone);
+    }
+  }
+
+  // The outcomes of the batch's inserts, or null when the transport failed (every caller is told).
+  private async tryInserts(handle: MessageDatabaseHandle, batch: Extract<Job, { kind: 'insert' }>[]): Promise<SqlOutcome[] | null> {
+    const rows = batch.map((job) => job.statement);
     try {
-      outcomes = await handle.backend.execute(
-        batch.map((job) => job.statement),
-        { transaction: batch.length > 1 },
-      );
+      return await handle.backend.execute([...rows, ...counted(rows.map((r) => r.params), rowConversation)], { transaction: 'atomic' });
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       for (const job of batch) job.reject(failure);
-      return;
+      return null;
     }
+  }
+
+  private settleInserts(batch: Extract<Job, { kind: 'insert' }>[], outcomes: SqlOutcome[]): void {
     batch.forEach((job, i) => {
       const outcome = outcomes[i];
       if (!outcome) job.reject(new Error('The database gave no result for this insert'));
@@ -224,16 +265,32 @@ class Session {
   }
 }
 
-// A message's values for `columns`, as they are bound; an import builds one set per message.
-function valuesOf(message: Message, columns: readonly string[]): SqlValue[] {
-  const row: Record<string, unknown> = { ...(message.toSQLJson() satisfies MessageRow) };
-  row['client_id'] = message.clientId;
-  row['delivery'] = message.delivery;
-  row['failure'] = message.failure;
-  return columns.map((c) => bindable(row[c]));
+// A message's values in `rowColumns` order, as they are bound.
+function rowValues(message: Message): SqlValue[] {
+  const row: MessageRow = message.toSQLJson();
+  const delivery = { client_id: message.clientId, delivery: message.delivery, failure: message.failure };
+  const bound = new Array<SqlValue>(rowColumns.length);
+  for (let i = 0; i < messageRowColumns.length; i++) bound[i] = bindable(row[messageRowColumns[i] as keyof MessageRow]);
+  for (let i = 0; i < deliveryColumns.length; i++) bound[messageRowColumns.length + i] = bindable(delivery[deliveryColumns[i] as keyof typeof delivery]);
+  return bound;
 }
 
-const planValues = (message: Message): SqlValue[] => valuesOf(message, planColumns);
+/** A message's values for `columns`, as they are bound; an import builds one set per message. */
+function valuesIn(columns: readonly string[]): (message: Message) => SqlValue[] {
+  const at = columns.map((c) => {
+    const i = rowColumns.indexOf(c);
+    if (i < 0) throw new Error(`No stored column ${c}`);
+    return i;
+  });
+  return (message) => {
+    const row = rowValues(message);
+    const values = new Array<SqlValue>(at.length);
+    for (let i = 0; i < at.length; i++) values[i] = row[at[i] as number] as SqlValue;
+    return values;
+  };
+}
+
+const planValues = valuesIn(planColumns);
 
 // The rows to reach.
 function* targetRows(messages: readonly Message[]): Steps<RowValues[]> {
@@ -269,35 +326,68 @@ function storedRows(rows: SqlRow[]): StoredRow[] {
   return tuples.map((tuple) => ({ recordId: integer(tuple[0] as SqlValue), values: tuple.slice(1) }));
 }
 
-// The plan's statements, deletions first, a batch at a time: only the batch on its way is built.
+/** The statements that add `rows` (bound values with the conversation id at `at`) to their conversations' counts. */
+function counted(rows: readonly (readonly SqlValue[])[], at: number): SqlStatement[] {
+  const added = new Map<SqlValue, number>();
+  for (const row of rows) {
+    const conversation = row[at] ?? null;
+    added.set(conversation, (added.get(conversation) ?? 0) + 1);
+  }
+  return [...added].map(([conversation, n]) => ({ sql: sql.addCount, params: [conversation, n] }));
+}
+
+const deleting = (statements: { uncount: string; remove: string }, params: readonly SqlValue[]): SqlStatement[] => [
+  { sql: statements.uncount, params },
+  { sql: statements.remove, params },
+];
+
+// The plan's statements, deletions first, a batch of rows at a time: only the batch on its way is built.
 function* planBatches(plan: ImportPlan): Generator<SqlStatement[], void, void> {
-  const total = plan.remove.length + plan.insert.length;
+  const removals = plan.remove.length;
+  const total = removals + plan.insert.length;
   for (let start = 0; start < total; start += maxBatch) {
+    const end = Math.min(start + maxBatch, total);
     const batch: SqlStatement[] = [];
-    for (let i = start; i < Math.min(start + maxBatch, total); i++) {
-      batch.push(
-        i < plan.remove.length
-          ? { sql: sql.deleteRow, params: [plan.remove[i] as number] }
-          : { sql: sql.insertPlanned, params: plan.insert[i - plan.remove.length] as SqlValue[] },
-      );
-    }
+    if (start < removals) batch.push(...deleting(sql.deleteRows, [JSON.stringify(plan.remove.slice(start, Math.min(end, removals)))]));
+    const rows = plan.insert.slice(Math.max(start - removals, 0), Math.max(end - removals, 0)) as SqlValue[][];
+    for (const params of rows) batch.push({ sql: sql.insertPlanned, params });
+    batch.push(...counted(rows, planConversation));
     yield batch;
   }
 }
 
+// Batches on their way to the database at once: the next one is built and sent while one is written.
+const batchesAhead = 2;
+
+/**
+ * Writes the plan, each batch as one transaction that stands or falls whole (its rows and their
+ * counts together). A failed batch fails the import; what was written before it (and a batch
+ * already on its way) stays, and the next import completes it.
+ */
 async function writePlan(handle: MessageDatabaseHandle, plan: ImportPlan, startedAt: number): Promise<ImportWrites> {
   const writesFrom = performance.now();
-  for (const batch of planBatches(plan)) {
-    const outcomes = await handle.backend.execute(batch, { transaction: true });
-    const failed = outcomes.find((o) => !o.ok);
-    if (failed && !failed.ok) throw new Error(failed.error);
+  const written = (batch: SqlStatement[]) =>
+    handle.backend.execute(batch, { transaction: 'atomic' }).then((outcomes) => {
+      const failed = outcomes.find((o) => !o.ok);
+      if (failed && !failed.ok) throw new Error(failed.error);
+    });
+  const inFlight: Promise<void>[] = [];
+  try {
+    for (const batch of planBatches(plan)) {
+      inFlight.push(written(batch));
+      if (inFlight.length >= batchesAhead) await inFlight.shift();
+    }
+    while (inFlight.length > 0) await inFlight.shift();
+  } finally {
+    // A failure leaves no batch unobserved.
+    for (const pending of inFlight) pending.catch(() => undefined);
   }
   const end = performance.now();
   return { deleted: plan.remove.length, inserted: plan.insert.length, writesMs: end - writesFrom, databaseMs: end - startedAt };
 }
 
 function insertStatement(message: Message): SqlStatement {
-  return { sql: sql.insert, params: valuesOf(message, rowColumns) };
+  return { sql: sql.insert, params: rowValues(message) };
 }
 
 /**
@@ -398,7 +488,7 @@ export class MessageDatabase {
 
   /** Drops a message the server does not have; one it has stays. */
   deleteUnsent(clientId: string): Promise<void> {
-    return this.query(sql.deleteUnsent, [clientId], () => undefined);
+    return this.write(deleting(sql.deleteUnsent, [clientId]));
   }
 
   /**
@@ -494,11 +584,11 @@ export class MessageDatabase {
   }
 
   deleteMessages(characterId: string): Promise<void> {
-    return this.query(sql.deleteOfCharacter, [characterId, characterId], () => undefined);
+    return this.write(deleting(sql.deleteOfCharacter, [characterId, characterId]));
   }
 
   deleteRecordsFromDatabase(): Promise<void> {
-    return this.query(sql.deleteAll, [], () => undefined);
+    return this.write(sql.deleteAll.map((text) => ({ sql: text, params: [] })));
   }
 
   /**
@@ -508,6 +598,16 @@ export class MessageDatabase {
    */
   replaceAllMessages(messages: readonly Message[]): Promise<ImportWrites> {
     return this.settle(() => this.session.enqueue((handle) => writeOnlyChanges(handle, messages, performance.now())));
+  }
+
+  // Statements that stand or fall together, in their turn of the queue.
+  private write(statements: readonly SqlStatement[]): Promise<void> {
+    return this.settle(() =>
+      this.session.enqueue(async (handle) => {
+        const failed = (await handle.backend.execute(statements, { transaction: 'atomic' })).find((o) => !o.ok);
+        if (failed && !failed.ok) throw new Error(failed.error);
+      }),
+    );
   }
 
   private query<T>(text: string, params: readonly SqlValue[], read: (rows: SqlRow[]) => T): Promise<T> {

@@ -48,8 +48,8 @@ describe('message database migrations', () => {
   });
 
   it('refuses a database written by a newer app instead of reading it wrongly', async () => {
-    await runOne(backend, 'PRAGMA user_version = 4');
-    await expect(migrateMessageDatabase(backend)).rejects.toThrow(/schema version 4; this app reads version 3/);
+    await runOne(backend, 'PRAGMA user_version = 5');
+    await expect(migrateMessageDatabase(backend)).rejects.toThrow(/schema version 5; this app reads version 4/);
     expect(await tables()).toEqual([]);
   });
 });

@@ -37,6 +37,16 @@ export const messageMigrations: readonly MessageMigration[] = [
     // The photos before the newest messages are counted when a chat opens: from the photos alone.
     "CREATE INDEX IF NOT EXISTS messages_photos ON messages (conversation_id) WHERE type <> 'text'",
   ],
+  [
+    // Each conversation's number of stored messages, kept by every write of the message database in
+    // that write's own transaction: a send's analytics count is one lookup, not a count of a long
+    // conversation. (Triggers would keep it too, but doubled the cost of a large import.)
+    'CREATE TABLE message_counts (conversation_id TEXT PRIMARY KEY NOT NULL, count INTEGER NOT NULL) WITHOUT ROWID',
+    'INSERT INTO message_counts (conversation_id, count) SELECT conversation_id, COUNT(*) FROM messages GROUP BY conversation_id',
+    // Where a catch-up's merge starts: rows the news names by id, rows stored at or after its time.
+    "CREATE INDEX messages_ids ON messages (id) WHERE id <> ''",
+    'CREATE INDEX messages_times ON messages (timestamp)',
+  ],
 ];
 
 function versionOf(value: unknown): number {

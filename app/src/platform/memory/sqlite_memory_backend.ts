@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlBackend, SqlOutcome, SqlStatement } from '../storage/sql_backend';
+import type { SqlBackend, SqlOutcome, SqlStatement, SqlTransaction } from '../storage/sql_backend';
 import { SqlExecutor } from '../storage/sql_executor';
 
 let runtime: Promise<Sqlite3Static> | null = null;
@@ -22,7 +22,7 @@ export function createMemorySqlBackend(): MemorySqlBackend {
     return executor;
   };
   return {
-    async execute(statements: readonly SqlStatement[], options: { readonly transaction: boolean }): Promise<SqlOutcome[]> {
+    async execute(statements: readonly SqlStatement[], options: { readonly transaction: SqlTransaction }): Promise<SqlOutcome[]> {
       return (await open()).execute(statements, options.transaction);
     },
     async close(): Promise<void> {

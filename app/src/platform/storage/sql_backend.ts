@@ -11,13 +11,17 @@ export interface SqlStatement {
 /** What one statement gave: its result rows, or the error SQLite raised for it. */
 export type SqlOutcome = { readonly ok: true; readonly rows: SqlRow[] } | { readonly ok: false; readonly error: string };
 
+/**
+ * How a request's statements run: each on its own (false); inside one transaction where a statement
+ * that fails reports its own error and the others still commit (true); or inside one transaction
+ * that stands or falls whole ('atomic'): the first statement that fails undoes it, and every
+ * statement of it reports that failure.
+ */
+export type SqlTransaction = boolean | 'atomic';
+
 export interface SqlBackend {
-  /**
-   * Runs the statements in order. With `transaction`, they run inside one transaction:
-   * a statement that fails reports its own error and the others still commit;
-   * a failed commit fails them all. Every value reaches SQLite as a bound parameter.
-   */
-  execute(statements: readonly SqlStatement[], options: { readonly transaction: boolean }): Promise<SqlOutcome[]>;
+  /** Runs the statements in order; a failed commit fails them all. Every value reaches SQLite as a bound parameter. */
+  execute(statements: readonly SqlStatement[], options: { readonly transaction: SqlTransaction }): Promise<SqlOutcome[]>;
 }
 
 /** Runs one statement and gives its rows, or rejects with SQLite's message. */

@@ -1,6 +1,6 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { OpfsFolder } from './opfs_folder';
-import { unpackStatements, type Folder, type StorageOp, type StorageOps, type StorageRequest, type StorageResponse } from './protocol';
+import { packOutcomes, unpackStatements, type Folder, type StorageOp, type StorageOps, type StorageRequest, type StorageResponse } from './protocol';
 import { SqlExecutor } from './sql_executor';
 
 export const databaseFolder = 'databases';
@@ -100,7 +100,7 @@ export function createStorageHost(extend?: HostExtension) {
     'file.exists': async ({ folder: f, name }) => (await folder(f)).exists(name),
     'file.lock': async ({ folder: f, name }) => (await folder(f)).lock(name),
     'file.unlock': async ({ folder: f, name }) => (await folder(f)).unlock(name),
-    'sql.execute': async ({ packed, transaction }) => (await openDb()).executor.execute(unpackStatements(packed), transaction),
+    'sql.execute': async ({ packed, transaction }) => packOutcomes((await openDb()).executor.execute(unpackStatements(packed), transaction)),
     'sql.info': async () => {
       const { db, pool } = await openDb();
       return {

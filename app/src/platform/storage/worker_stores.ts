@@ -1,6 +1,6 @@
 import type { BoxFileStore } from './box_file_store';
-import { packStatements, type Folder } from './protocol';
-import type { SqlBackend, SqlOutcome, SqlStatement } from './sql_backend';
+import { packStatements, unpackOutcomes, type Folder } from './protocol';
+import type { SqlBackend, SqlOutcome, SqlStatement, SqlTransaction } from './sql_backend';
 import type { StorageClient } from './storage_client';
 import type { TempFileStore } from './temp_files';
 
@@ -71,7 +71,7 @@ export class WorkerTempFileStore implements TempFileStore {
 export class WorkerSqlBackend implements SqlBackend {
   constructor(private readonly client: StorageClient) {}
 
-  execute(statements: readonly SqlStatement[], options: { readonly transaction: boolean }): Promise<SqlOutcome[]> {
-    return this.client.request('sql.execute', { packed: packStatements(statements), transaction: options.transaction });
+  async execute(statements: readonly SqlStatement[], options: { readonly transaction: SqlTransaction }): Promise<SqlOutcome[]> {
+    return unpackOutcomes(await this.client.request('sql.execute', { packed: packStatements(statements), transaction: options.transaction }));
   }
 }
