@@ -1,6 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
-import { currentChat, serverPerFile, signInFromSheet, waitForHome } from './support/app';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { analyticsEvents, currentChat, serverPerFile, signInFromSheet, waitForHome } from './support/app';
 import { type Character, shots } from './support/browser';
+import { chromiumPath } from './support/chromium';
+import { browserPid } from './support/delivery';
 
 const shared = serverPerFile();
 
@@ -117,4 +122,95 @@ test('a large history is read beside the page and stored whole, through a reload
   const newest = `Line ${30_000 - 1} of ${(catalogue[0] as Character).name}, "quoted" with a \\ backslash`;
   await expect(currentChat(page).getByTestId('message-list').getByText(newest, { exact: true })).toBeInViewport({ timeout: 30_000 });
   await page.screenshot({ path: `${shots}/history-import-newest.png`, scale: 'css' });
+});
+
+test('a first start killed in the middle of writing its import keeps whole batches with their counts, and the next start completes it', async () => {
+  test.setTimeout(300_000);
+  const { server, catalogue } = shared;
+  const history = historyOf(catalogue, server.url);
+  const first = catalogue[0] as Character;
+  const profile = mkdtempSync(join(tmpdir(), 'orlavo-import-kill-'));
+  const launch = async (holdWrites: boolean): Promise<{ context: BrowserContext; page: Page }> => {
+    const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
+    const context = await chromium.launchPersistentContext(profile, {
+      ...phone,
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      serviceWorkers: 'block',
+    });
+    await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+    await context.route('**/chat/history*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: new URL(route.request().url()).searchParams.has('since') ? '[]' : history.text }),
+    );
+    if (holdWrites) {
+      // Once the storage worker has answered two of the import's write batches (a write of a thousand
+      // statements or more), the page hears nothing more from it: the import stops with those stored
+      // and at most the next two on their way, and the browser is killed there.
+      await context.addInitScript(() => {
+        const w = window as unknown as { importBatches: number };
+        w.importBatches = 0;
+        const batches = new Set<number>();
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+          const m = message as { id?: number; op?: string; args?: { packed?: { text?: unknown[] } } };
+          if (m?.op === 'sql.execute' && (m.args?.packed?.text?.length ?? 0) >= 1000 && typeof m.id === 'number') batches.add(m.id);
+          return post.call(this, message, transfer as never);
+        } as typeof Worker.prototype.postMessage;
+        const listen = Worker.prototype.addEventListener;
+        Worker.prototype.addEventListener = function (this: Worker, type: string, listener: unknown, options?: unknown) {
+          if (type !== 'message' || typeof listener !== 'function') return listen.call(this, type, listener as never, options as never);
+          const held = (event: MessageEvent) => {
+            if (w.importBatches >= 2) return;
+            if (batches.has((event.data as { id?: number })?.id ?? -1)) w.importBatches++;
+            (listener as (e: MessageEvent) => void).call(this, event);
+          };
+          return listen.call(this, type, held as never, options as never);
+        } as typeof Worker.prototype.addEventListener;
+      });
+    }
+    const page = context.pages()[0] ?? (await context.newPage());
+    return { context, page };
+  };
+  try {
+    const killed = await launch(true);
+    await killed.page.goto(server.url);
+    await waitForHome(killed.page);
+    await currentChat(killed.page).getByRole('textbox').click();
+    await signInFromSheet(killed.page);
+    await killed.page.waitForFunction(() => (window as unknown as { importBatches: number }).importBatches >= 2, null, { timeout: 120_000, polling: 50 });
+    const gone = new Promise<void>((resolve) => killed.context.once('close', () => resolve()));
+    process.kill(browserPid(profile), 'SIGKILL');
+    await gone;
+
+    // The next start finds whole batches, each a start of its conversation, and stores the rest.
+    const next = await launch(false);
+    const pageErrors: string[] = [];
+    next.page.on('pageerror', (error) => pageErrors.push(error.message));
+    await next.page.goto(server.url);
+    await waitForHome(next.page);
+    const completed = await importWrites(next.page);
+    expect(completed.deleted).toBe(0);
+    expect(completed.inserted).toBeGreaterThan(0);
+    expect(completed.inserted).toBeLessThanOrEqual(history.rows - 2 * 2000);
+    await next.page.reload();
+    await waitForHome(next.page);
+    expect(await importWrites(next.page)).toEqual({ deleted: 0, inserted: 0 });
+
+    // The conversation's kept count is its rows: a send logs the 30,000 messages stored before it.
+    const newest = `Line ${30_000 - 1} of ${first.name}, "quoted" with a \\ backslash`;
+    await expect(currentChat(next.page).getByTestId('message-list').getByText(newest, { exact: true })).toBeInViewport({ timeout: 30_000 });
+    const box = currentChat(next.page).getByRole('textbox');
+    await box.click();
+    await box.fill('After the crash');
+    await box.press('Enter');
+    const logged = async () => (await analyticsEvents(server.url, 'message_sent')).filter((e) => e.parameters['ai_id'] === first._id).map((e) => e.parameters['msg_count']);
+    await expect.poll(logged, { timeout: 30_000 }).toEqual([30_000]);
+    expect(pageErrors).toEqual([]);
+    await next.context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
