@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { currentChat, signInFromSheet, waitForHome } from './support/app';
+import { currentChat, openSignedIn, signInFromSheet, waitForHome } from './support/app';
 import { expectNoSeriousA11yIssues, loopbackOnly, shots } from './support/browser';
 import { setPhoneFontSize, textFaults } from './support/text_size';
 import { startServer, type RunningServer } from './support/server';
@@ -166,6 +166,22 @@ test('Restart takes the new release at once, with only its files', async ({ page
   });
   expect(cached.filter((name) => !second.assets.has(name))).toEqual([]);
   expect(cached.length).toBeGreaterThan(0);
+});
+
+test('a signed-in person is told of the release too', async ({ page }) => {
+  test.setTimeout(90_000);
+  // Signed in, the app starts with the person's own answers, which no cache may keep.
+  await openSignedIn(page, server.url, 'Noor');
+  await page.goto(server.url);
+  await waitForHome(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await server.stop();
+  server = await startServer({ ORLAVO_APP_DIST: second.dir }, server);
+  await page.reload();
+  await waitForHome(page);
+  await expect(updateMessage(page)).toContainText('A new version is ready');
+  expect(await releaseOf(page)).toBe('first');
 });
 
 test('a release whose files cannot all be fetched never takes over', async ({ page }) => {

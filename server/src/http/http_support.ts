@@ -179,12 +179,18 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'X-Frame-Options': 'DENY',
 };
 
-/** Every response carries the security headers; a route with a stricter policy of its own keeps it. */
+/**
+ * Every response carries the security headers; a route with a stricter policy of its own keeps it.
+ * What is read for one signed-in person is no cache's to keep. Reads only: no cache reuses an answer
+ * to a POST anyway, and Chromium stops checking for a new service worker from a page that got a
+ * no-store answer to a POST (the app posts telemetry while it starts; its update would never come).
+ */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
+    if (request.method === 'GET' && request.user && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 }

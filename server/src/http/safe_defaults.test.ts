@@ -175,6 +175,39 @@ describe('refusals before any route runs', () => {
   });
 });
 
+describe('what caches on the way may keep', () => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await startHarness();
+    token = (await signIn(h, 'Cached')).token;
+  });
+  afterAll(() => h.close());
+
+  // Posts keep no directive: no cache reuses their answers, and a no-store answer to the telemetry the
+  // app posts while it starts keeps Chromium from ever checking for the app's next release.
+  const answers: [string, string, string, boolean, string | null][] = [
+    ['the person\'s profile', 'GET', '/profile/user-detail', true, 'no-store'],
+    ['the catalogue with the person\'s photos', 'GET', '/profile/list', true, 'no-store'],
+    ['a character with the person\'s photos', 'GET', '/profile/ai-detail/nova', true, 'no-store'],
+    ['reply hints for the person', 'GET', '/chat/generate-hints/nova', true, 'no-store'],
+    ['the history', 'GET', '/chat/history', true, 'no-store'],
+    ['the public catalogue', 'GET', '/profile/load-all', false, null],
+    ['a profile update', 'POST', '/profile/update', true, null],
+    ['telemetry', 'POST', '/dev/telemetry', false, null],
+    ['speech', 'POST', '/chat/text-to-speech/nova', true, 'private, max-age=86400'],
+  ];
+  for (const [label, method, path, signedIn, cacheControl] of answers) {
+    it(`${label} (${method} ${path}): ${cacheControl ?? 'no directive'}`, async () => {
+      const body = method === 'GET' ? undefined : path.startsWith('/dev') ? '{"name":"started"}' : path.includes('speech') ? '{"text":"Hello"}' : '{"name":"Cached"}';
+      const res = await fetch(`${h.base}${path}`, { method, headers: signedIn ? authHeaders(token) : { 'Content-Type': 'application/json' }, body });
+      await res.arrayBuffer();
+      expect(res.status).toBeLessThan(300);
+      expect(res.headers.get('cache-control')).toBe(cacheControl);
+    });
+  }
+});
+
 describe('addresses never come from the Host header', () => {
   let h: Harness;
   beforeAll(async () => (h = await startHarness({}, { random: () => 0.1 })));
