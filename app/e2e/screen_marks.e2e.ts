@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { currentChat, serverPerFile, signInFromSheet, tabBar, waitForHome } from './support/app';
-import { pressBack } from './support/touch';
-import { type Character } from './support/browser';
+import { currentChat, openSignedIn, serverPerFile, signInFromSheet, tabBar, waitForHome } from './support/app';
+import { pressBack, swipe } from './support/touch';
+import { type Character, expectNoSeriousA11yIssues, shots } from './support/browser';
 import { setPhoneFontSize } from './support/text_size';
 
 const shared = serverPerFile();
@@ -219,4 +219,231 @@ test('the keyboard goes through a character page in the order the eye does: the 
     'Chats',
     'Profile',
   ]);
+});
+
+// ——— where focus goes as screens open and close
+
+/** What has keyboard focus is this role with this accessible name. */
+async function expectFocusOn(page: Page, role: Parameters<Page['getByRole']>[0], name: string | RegExp): Promise<void> {
+  const focused = page.locator(':focus');
+  await expect(focused).toHaveRole(role);
+  await expect(focused).toHaveAccessibleName(name);
+}
+
+type Way = 'keyboard' | 'touch';
+
+/** Activates a control as the way says: focused and Enter, or a tap. */
+async function activate(way: Way, control: Locator): Promise<void> {
+  if (way === 'touch') return control.tap();
+  await control.focus();
+  await control.page().keyboard.press('Enter');
+}
+
+/** Leaves a screen by Escape from the keyboard, or by a tap on its close control. */
+async function leave(way: Way, close: Locator): Promise<void> {
+  if (way === 'touch') return close.tap();
+  await close.page().keyboard.press('Escape');
+}
+
+/** A keyboard user sees a mark on the landing (an outline, or a frame drawn over a whole screen); after a tap there is none. */
+async function expectMarkFor(way: Way, landing: Locator): Promise<void> {
+  const marked = () =>
+    landing.evaluate((el) => getComputedStyle(el).outlineStyle === 'solid' || getComputedStyle(el, '::after').borderTopStyle === 'solid');
+  await expect.poll(marked).toBe(way === 'keyboard');
+}
+
+/** The first character has sent a text and a photo; the server's history says so at sign-in. */
+async function routeHistoryWithPhoto(page: Page, character: Character & { profile_photo?: { default_url: string; name: string } }): Promise<void> {
+  const t0 = Date.now() - 3_600_000;
+  const photo = `${character.profile_photo?.default_url ?? ''}${character.profile_photo?.name ?? ''}`;
+  const message = (i: number, type: string, data: string) => ({
+    _id: `h-${i}`,
+    sender: character._id,
+    receiver: 'someone',
+    data,
+    type,
+    timestamp: new Date(t0 + i * 60_000).toISOString(),
+    seen: true,
+  });
+  await page.route('**/chat/history', (route) =>
+    route.fulfill({
+      json: [{ receiver_id: character._id, receiver_photo: '', receiver_name: character.name, seen: true, message_history: [message(1, 'photo', photo), message(0, 'text', 'Hello there')] }],
+    }),
+  );
+}
+
+for (const way of ['keyboard', 'touch'] as const) {
+  test(`focus by ${way}: each screen, dialog and sheet takes it by name as it opens and gives it back to its opener as it closes`, async ({ page }) => {
+    test.setTimeout(120_000);
+    const first = shared.catalogue[0] as Character;
+    const shot = async (name: string) => {
+      if (way !== 'keyboard') return;
+      // Once the screens have come in (their own entry animations, not the endless ones inside them).
+      await page.waitForFunction(() => [...document.querySelectorAll('[data-route]')].every((r) => r.getAnimations().every((a) => a.playState !== 'running')));
+      await page.screenshot({ path: `${shots}/focus-${name}.png` });
+    };
+    const axe = async (what: string) => {
+      if (way === 'keyboard') await expectNoSeriousA11yIssues(page, what);
+    };
+    await routeHistoryWithPhoto(page, first);
+    await page.goto(shared.server.url);
+    await waitForHome(page);
+
+    // Signed out, the Chats tab brings the sign-in sheet; the sheet itself takes focus, named by its title.
+    const chats = tabBar(page).getByRole('button', { name: 'Chats' });
+    await activate(way, chats);
+    const sheet = page.getByTestId('login-sheet');
+    await expectFocusOn(page, 'dialog', 'Just get Started with');
+    if (way === 'keyboard') {
+      // Tab goes round the sheet's own controls.
+      for (const name of ['Sign in with Google', 'Terms & Conditions', 'Privacy Policy', 'Sign in with Google']) {
+        await page.keyboard.press('Tab');
+        await expect(page.locator(':focus')).toHaveAccessibleName(name);
+      }
+      await shot('sign-in-sheet');
+      await page.keyboard.press('Escape');
+    } else {
+      await page.touchscreen.tap(206, 120);
+    }
+    await expect(sheet).toHaveCount(0);
+    await expect(chats).toBeFocused();
+    await chats.click();
+    await signInFromSheet(page, way === 'keyboard' ? 'Kira' : 'Tomas');
+    await expect(page.getByText('Login Successful')).toHaveCount(0, { timeout: 5000 });
+
+    // The character's profile, from the chat page's header.
+    const chat = currentChat(page);
+    const profileButton = chat.getByRole('button', { name: `Profile of ${first.name}`, exact: true });
+    await activate(way, profileButton);
+    const profile = page.locator('[data-route="AiProfileScreen"]');
+    const heading = profile.getByRole('heading', { name: first.name, level: 1 });
+    await expect(heading).toBeFocused();
+    await expectMarkFor(way, heading);
+    await shot('profile');
+    await axe('profile');
+    await leave(way, profile.getByRole('button', { name: 'Close profile' }));
+    await expect(profile).toHaveCount(0);
+    await expect(profileButton).toBeFocused();
+
+    // The photo the character sent, full screen.
+    const photo = chat.getByTestId('photo-bubble').getByRole('button').first();
+    await activate(way, photo);
+    const viewer = page.locator('[data-route="FullScreenPhotoViewer"]');
+    await expectFocusOn(page, 'region', 'Photo');
+    await expectMarkFor(way, page.locator(':focus'));
+    await shot('photo-viewer');
+    await leave(way, viewer.getByRole('button', { name: 'Close' }));
+    await expect(viewer).toHaveCount(0);
+    await expect(photo).toBeFocused();
+
+    // The user screen, its dialogs and the profile editing over it.
+    const profileTab = tabBar(page).getByRole('button', { name: 'Profile' });
+    await activate(way, profileTab);
+    const user = page.getByTestId('user-screen');
+    await expectFocusOn(page, 'region', 'Your profile');
+    await expectMarkFor(way, user);
+    await shot('user-screen');
+    await axe('user screen');
+
+    const about = user.getByRole('button', { name: 'About Orlavo' });
+    await activate(way, about);
+    const aboutDialog = page.getByRole('dialog', { name: 'About Orlavo' });
+    await expect(aboutDialog).toBeFocused();
+    await shot('about-dialog');
+    await leave(way, aboutDialog.getByRole('button', { name: 'Close' }));
+    await expect(aboutDialog).toHaveCount(0);
+    await expect(about).toBeFocused();
+
+    const edit = user.getByRole('button', { name: 'Edit profile' });
+    await activate(way, edit);
+    const editing = page.getByTestId('user-profile-edit-screen');
+    await expectFocusOn(page, 'heading', 'My Profile');
+    await shot('profile-edit');
+    await axe('profile editing');
+    // The screen's back control from the keyboard, the phone's back key by touch.
+    if (way === 'keyboard') await activate(way, editing.getByRole('button', { name: 'Back' }));
+    else await pressBack(page);
+    await expect(editing).toHaveCount(0);
+    await expect(edit).toBeFocused();
+
+    const logOut = user.getByRole('button', { name: 'Log Out' });
+    await activate(way, logOut);
+    const confirm = page.getByRole('dialog', { name: 'Log out' });
+    await expect(confirm).toBeFocused();
+    if (way === 'keyboard') {
+      // Tab goes round the dialog's two buttons, both ways, and never out of it.
+      for (const [key, name] of [['Tab', 'MAY BE LATER'], ['Tab', 'LOGOUT'], ['Tab', 'MAY BE LATER'], ['Shift+Tab', 'LOGOUT'], ['Shift+Tab', 'MAY BE LATER'], ['Shift+Tab', 'LOGOUT']] as const) {
+        await page.keyboard.press(key);
+        await expectFocusOn(page, 'button', name);
+      }
+      await shot('log-out-dialog');
+    }
+    await leave(way, confirm.getByRole('button', { name: 'MAY BE LATER' }));
+    await expect(confirm).toHaveCount(0);
+    await expect(logOut).toBeFocused();
+
+    await leave(way, user.getByRole('button', { name: 'Close' }));
+    await expect(user).toHaveCount(0);
+    await expect(profileTab).toBeFocused();
+
+    // A conversation reopened from the history list, named for its character; closing it comes back to its row.
+    await activate(way, chats);
+    const row = page.getByTestId('history-screen').locator(`[data-testid="history-row"][data-character="${first._id}"]`).getByRole('button').first();
+    await activate(way, row);
+    const pushed = page.locator('[data-route="ChatScreen"]');
+    await expectFocusOn(page, 'region', `Chat with ${first.name}`);
+    await expectMarkFor(way, page.locator(':focus'));
+    await shot('chat-from-history');
+    await axe('chat from history');
+    if (way === 'keyboard') await activate(way, pushed.getByRole('button', { name: 'Close chat' }));
+    else await pressBack(page);
+    await expect(pushed).toHaveCount(0);
+    await expect(row).toBeFocused();
+
+    // Logging out replaces every screen: what opened them is gone, so focus goes to the new home's page.
+    await activate(way, tabBar(page).getByRole('button', { name: 'Home' }));
+    await activate(way, profileTab);
+    await activate(way, user.getByRole('button', { name: 'Log Out' }));
+    await activate(way, page.getByRole('dialog', { name: 'Log out' }).getByRole('button', { name: 'LOGOUT' }));
+    await expect(user).toHaveCount(0);
+    await expectFocusOn(page, 'region', /^Chat with /);
+    await shot('home-after-log-out');
+  });
+}
+
+test("a page change is told by the character's name, not on the first load, and focus stays with the user", async ({ page }) => {
+  // The browser is kept busy: a page's neighbours are built well after it has settled.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = ((cb: IdleRequestCallback) => window.setTimeout(() => cb({ didTimeout: true, timeRemaining: () => 0 }), 3000)) as typeof requestIdleCallback;
+  });
+  const [, second, third, fourth] = shared.catalogue as [Character, Character, Character, Character];
+  await openSignedIn(page, shared.server.url, 'Lena');
+  const live = page.getByTestId('pager-announcement');
+  await expect(live).toHaveAttribute('aria-live', 'polite');
+  // The first page's neighbour is built; nothing has been said.
+  await expect(page.locator('[data-page="1"]')).toHaveCount(1, { timeout: 10_000 });
+  await expect(live).toHaveText('');
+
+  await swipe(page, -250);
+  await expect(live).toHaveText(second.name);
+  // Typing on the new page while the page after it is built: the box keeps focus and every letter.
+  const box = currentChat(page).getByRole('textbox');
+  // A click: a tap this soon after a swipe only stops the fling, as on a phone.
+  await box.click();
+  await page.keyboard.type('Hel');
+  await expect(page.locator('[data-page="2"]')).toHaveCount(1, { timeout: 10_000 });
+  await expect(box).toBeFocused();
+  await expect(box).toHaveValue('Hel');
+
+  // By keyboard: the page that comes takes focus (the one left turns inert), so the arrows go on working.
+  await currentChat(page).getByRole('button', { name: `Profile of ${second.name}`, exact: true }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(live).toHaveText(third.name);
+  await expectFocusOn(page, 'group', third.name);
+  await expect(page.locator('[data-page="3"]')).toHaveCount(1, { timeout: 10_000 });
+  await expectFocusOn(page, 'group', third.name);
+  await page.screenshot({ path: `${shots}/focus-next-character.png` });
+  await page.keyboard.press('ArrowRight');
+  await expect(live).toHaveText(fourth.name);
+  await expectFocusOn(page, 'group', fourth.name);
 });

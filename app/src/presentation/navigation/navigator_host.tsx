@@ -1,6 +1,7 @@
 import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FloatingMessageLayer } from '../widgets/floating_message';
 import { appNavigator, type AppNavigatorController, type Entry, type RouteConfig } from './stack_controller';
+import { FocusKeeper, focusMoveFor, type RouteFocus } from './screen_focus';
 import styles from './navigator.module.css';
 
 
@@ -8,6 +9,7 @@ interface RouteInfo {
   key: number;
   name: string;
   navigator: AppNavigatorController;
+  focus: RouteFocus;
 }
 const RouteContext = createContext<RouteInfo | null>(null);
 
@@ -22,6 +24,21 @@ export function useIsCurrentRoute(): boolean {
   if (!route) return true;
   const live = entries.filter((e) => !e.leaving);
   return live[live.length - 1]?.key === route.key;
+}
+
+/**
+ * The element focus moves to when the surrounding screen is opened (or comes back and what opened
+ * the screen above it is gone): its heading with tabIndex -1, or its container labelled by it, so
+ * that a screen reader says where the user is. Give the returned ref to that element.
+ */
+export function useScreenFocus<T extends HTMLElement>(): (el: T | null) => void {
+  const route = useRoute();
+  const [el, setEl] = useState<T | null>(null);
+  // An effect, not the ref itself: a screen that clears focus as it opens (the chat) has done so by now.
+  useEffect(() => {
+    if (route && el) return route.focus.add(el);
+  }, [route, el]);
+  return setEl;
 }
 
 /** Holds back the back key inside the surrounding route while `canPop` is false. */
@@ -40,9 +57,9 @@ export function usePopGuard(canPop: boolean, onBlocked: () => void): void {
   }, [route]);
 }
 
-function RouteView({ entry, covered, isTop }: { entry: Entry; covered: boolean; isTop: boolean }) {
+function RouteView({ entry, covered, isTop, focus }: { entry: Entry; covered: boolean; isTop: boolean; focus: RouteFocus }) {
   const transition = entry.route.transition ?? 'platform';
-  const [info] = useState<RouteInfo>(() => ({ key: entry.key, name: entry.route.name, navigator: appNavigator }));
+  const [info] = useState<RouteInfo>(() => ({ key: entry.key, name: entry.route.name, navigator: appNavigator, focus }));
   const cls = [
     styles.route,
     entry.route.opaque === false ? styles.translucent : styles.opaque,
@@ -88,6 +105,35 @@ function useDrawnEntries(): readonly Entry[] {
   return entries;
 }
 
+const liveKeys = (entries: readonly Entry[]) => entries.filter((e) => !e.leaving).map((e) => e.key);
+
+/**
+ * Focus follows the stack: into a screen as it opens, back to what opened it as it closes (by its
+ * own control, Escape or the back key alike).
+ */
+function useFocusFollowingStack(entries: readonly Entry[]): FocusKeeper {
+  const [keeper] = useState(() => new FocusKeeper());
+  const bootKey = useRef<number | null>(null);
+  const before = useRef<readonly number[]>([]);
+  // What opened a route is what had focus when it was pushed, before anything under it turned inert.
+  useLayoutEffect(
+    () =>
+      appNavigator.subscribe(() => {
+        for (const key of liveKeys(appNavigator.getSnapshot())) keeper.of(key);
+      }),
+    [keeper],
+  );
+  useEffect(() => {
+    const after = liveKeys(entries);
+    bootKey.current ??= after[0] ?? null;
+    const move = focusMoveFor(before.current, after, bootKey.current);
+    before.current = after;
+    // A route pushed since this drawing keeps the opener recorded for it.
+    keeper.apply(move, [...entries, ...appNavigator.getSnapshot()].map((e) => e.key));
+  }, [entries, keeper]);
+  return keeper;
+}
+
 /** Renders the stack; the first route is `initial`. */
 export function NavigatorHost({ initial }: { initial: RouteConfig }) {
   useState(() => {
@@ -95,6 +141,7 @@ export function NavigatorHost({ initial }: { initial: RouteConfig }) {
     return null;
   });
   const entries = useDrawnEntries();
+  const focus = useFocusFollowingStack(entries);
   useEffect(() => appNavigator.attachHistory(), []);
   const live = entries.filter((e) => !e.leaving);
   const topKey = live[live.length - 1]?.key;
@@ -110,7 +157,7 @@ export function NavigatorHost({ initial }: { initial: RouteConfig }) {
   return (
     <div className={styles.host}>
       {entries.map((e, i) => (
-        <RouteView key={e.key} entry={e} covered={i < coverIndex} isTop={e.key === topKey} />
+        <RouteView key={e.key} entry={e} covered={i < coverIndex} isTop={e.key === topKey} focus={focus.of(e.key)} />
       ))}
       <FloatingMessageLayer />
     </div>

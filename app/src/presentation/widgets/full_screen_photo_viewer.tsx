@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { AppIcons } from '../../assets/assets';
 import { appNavigator } from '../navigation/stack_controller';
-import { useRoute } from '../navigation/navigator_host';
+import { useRoute, useScreenFocus } from '../navigation/navigator_host';
 import { flyFrom, heroSourceRect } from './hero';
 import { AppBarButtonDecoration } from './app_bar_button';
 import { useEscapeCloses } from './escape_closes';
@@ -11,6 +11,7 @@ import { useEscapeCloses } from './escape_closes';
 export function FullScreenPhotoViewer({ url, tag, from }: { url: string; tag: string; from: DOMRect | null }) {
   const route = useRoute();
   const imgRef = useRef<HTMLImageElement>(null);
+  const landing = useScreenFocus<HTMLDivElement>();
   const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
   const vw = typeof window === 'undefined' ? 412 : window.innerWidth;
   const vh = typeof window === 'undefined' ? 915 : window.innerHeight;
@@ -29,7 +30,7 @@ export function FullScreenPhotoViewer({ url, tag, from }: { url: string; tag: st
   useEscapeCloses(() => void close());
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: 'var(--ov-black)' }} data-hero-tag={tag}>
+    <div ref={landing} tabIndex={-1} role="region" aria-label="Photo" className="ov-screen-frame" style={{ position: 'absolute', inset: 0, background: 'var(--ov-black)' }} data-hero-tag={tag}>
       {natural ? (
         <TransformWrapper
           initialScale={1}

@@ -14,6 +14,8 @@ interface PagerProps {
   onPageChanged: (index: number) => void;
   ref?: Ref<PagerHandle>;
   label?: string;
+  /** What a screen reader is told when another page has come (not for the first one). */
+  describePage?: (index: number) => string;
 }
 
 const LOCK_SLOP = 8;
@@ -52,7 +54,7 @@ function reducedMotion(): boolean {
  * neighbours are mounted. The browser keeps vertical panning (touch-action: pan-y); horizontal
  * drags are ours.
  */
-export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Characters' }: PagerProps) {
+export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Characters', describePage }: PagerProps) {
   const start = Math.max(0, Math.floor(initialPage));
   const [center, setCenter] = useState(start);
   // The first screen mounts its own page only; the neighbours of a settled page are mounted when the
@@ -84,9 +86,15 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
   const heading = useRef(start);
   const anim = useRef<number | null>(null);
   const onChanged = useRef(onPageChanged);
+  const describe = useRef(describePage);
   useLayoutEffect(() => {
     onChanged.current = onPageChanged;
+    describe.current = describePage;
   });
+  // Said politely once a page has settled; empty until the first move, so loading says nothing.
+  const [announced, setAnnounced] = useState('');
+  // A page left by the keyboard (its controls turn inert) hands focus to the page that comes.
+  const keyboardMove = useRef(false);
 
   const apply = () => {
     if (trackRef.current) trackRef.current.style.transform = `translate3d(${-pos.current * 100}%, 0, 0)`;
@@ -105,6 +113,7 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
     if (moved) {
       settled.current = page;
       setCenter(page);
+      setAnnounced(describe.current?.(page) ?? '');
     }
     // Also when a move the owner asked for was turned back by a finger: it must hear where the pages are.
     if (moved || page !== told.current) {
@@ -147,6 +156,12 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
   }));
 
   useLayoutEffect(apply, []);
+  useLayoutEffect(() => {
+    if (!keyboardMove.current) return;
+    keyboardMove.current = false;
+    const slide = trackRef.current?.querySelector<HTMLElement>(`[data-page="${center}"]`);
+    if (slide && !slide.contains(document.activeElement)) slide.focus({ preventScroll: true });
+  }, [center]);
   useEffect(() => stopAnim, []);
 
   // Pointer gesture state lives in a ref: no redraws while dragging.
@@ -155,6 +170,7 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
 
   const onPointerDown = (e: React.PointerEvent) => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    keyboardMove.current = false;
     stopAnim();
     mountNeighbours();
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, startPos: pos.current, locked: null, lastX: e.clientX, lastT: e.timeStamp, vx: 0 };
@@ -211,8 +227,10 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
   const onKeyDown = (e: React.KeyboardEvent) => {
     const t = e.target as HTMLElement;
     if (t.closest('input, textarea, [contenteditable="true"]')) return;
-    if (e.key === 'ArrowRight') animate(settled.current + 1, 200, easeIn);
-    else if (e.key === 'ArrowLeft' && settled.current > 0) animate(settled.current - 1, 200, easeIn);
+    const to = e.key === 'ArrowRight' ? settled.current + 1 : e.key === 'ArrowLeft' && settled.current > 0 ? settled.current - 1 : null;
+    if (to === null) return;
+    keyboardMove.current = t.closest('[data-page]') !== null;
+    animate(to, 200, easeIn);
   };
 
   const pages = new Set<number>([...mounted, center]);
@@ -241,12 +259,26 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
         }
       }}
     >
+      <p className="ov-visually-hidden" aria-live="polite" aria-atomic="true" data-testid="pager-announcement">
+        {announced}
+      </p>
       <div ref={trackRef} className={styles.track}>
         {[...pages]
           .filter((i) => i >= 0)
           .sort((a, b) => a - b)
           .map((i) => (
-            <div key={i} className={styles.page} style={{ left: `${i * 100}%` }} data-page={i} aria-roledescription="slide" inert={i !== center} aria-hidden={i !== center || undefined}>
+            <div
+              key={i}
+              className={`${styles.page} ov-screen-frame`}
+              style={{ left: `${i * 100}%` }}
+              data-page={i}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={describePage?.(i) || undefined}
+              tabIndex={-1}
+              inert={i !== center}
+              aria-hidden={i !== center || undefined}
+            >
               <PageActiveContext.Provider value={i === center}>{buildPage(i)}</PageActiveContext.Provider>
             </div>
           ))}

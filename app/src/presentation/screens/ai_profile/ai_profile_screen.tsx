@@ -11,7 +11,7 @@ import { UserRepository } from '../../../data/repository/user_repository';
 import { AppIcons } from '../../../assets/assets';
 import { CustomTextStyle, rem } from '../../common/custom_text_style';
 import { appNavigator } from '../../navigation/stack_controller';
-import { useRoute } from '../../navigation/navigator_host';
+import { useRoute, useScreenFocus } from '../../navigation/navigator_host';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
 import { useEscapeCloses } from '../../widgets/escape_closes';
 import { CircularProgress } from '../../widgets/bouncing_hearts';
@@ -118,6 +118,7 @@ function Hobbies({ hobbies }: { hobbies: readonly string[] }) {
 
 export function ProfileBody({ aiProfile }: { aiProfile: AiProfile }) {
   const photo = aiProfile.profile_photo;
+  const landing = useScreenFocus<HTMLHeadingElement>();
   return (
     <div className={styles.scroll} data-testid="profile-body" tabIndex={0} role="region" aria-label={`Profile of ${lineText(aiProfile.name, 80)}`}>
       <div className={styles.stack}>
@@ -127,7 +128,7 @@ export function ProfileBody({ aiProfile }: { aiProfile: AiProfile }) {
           <p className={styles.oneLine} style={CustomTextStyle.generalPoppinsItalic(11)}>
             {lineText(aiProfile.keywords.join(', '), 200)}
           </p>
-          <h1 className={styles.oneLine} style={{ ...CustomTextStyle.generalPoppinsBold(24), lineHeight: 0.75, marginTop: 3, paddingBottom: 4 }} dir="auto">
+          <h1 ref={landing} tabIndex={-1} className={styles.oneLine} style={{ ...CustomTextStyle.generalPoppinsBold(24), lineHeight: 0.75, marginTop: 3, paddingBottom: 4 }} dir="auto">
             {lineText(aiProfile.name, 120)}
           </h1>
           <p className={styles.oneLine} style={{ fontSize: rem(12) }}>

@@ -10,7 +10,7 @@ import { WebSocketMessageReceived, WebSocketMessageSent } from '../../../bloc/we
 import { ChatRepository } from '../../../data/repository/chat_repository';
 import { ConversationCubit } from '../../../bloc/conversation/conversation_cubit';
 import type { AiProfile } from '../../../data/model/ai_profile';
-import { useRoute } from '../../navigation/navigator_host';
+import { useRoute, useScreenFocus } from '../../navigation/navigator_host';
 import { usePageActive } from '../../widgets/page_active';
 import { useChatSessionFactory } from '../../app_context';
 import { showLoginBottomSheet } from '../../widgets/popups/login_bottom_sheet';
@@ -53,8 +53,9 @@ function ChatScreenView({ aiProfile }: { aiProfile: AiProfile }) {
   const active = usePageActive();
   const conversation = useScopedHolder(ConversationCubit);
   useEffect(() => conversation.setActive(active), [conversation, active]);
+  const landing = useScreenFocus<HTMLDivElement>();
   return (
-    <div className={styles.screen} data-testid="chat-screen" data-character={aiProfile._id}>
+    <div ref={landing} tabIndex={-1} role="region" aria-label={`Chat with ${aiProfile.name}`} className={`${styles.screen} ov-screen-frame`} data-testid="chat-screen" data-character={aiProfile._id}>
       {aiProfile.video_url !== '' ? (
         <BackgroundVideoPlayer videoUrl={aiProfile.video_url} photoUrl={largePhoto(aiProfile)} />
       ) : (
@@ -79,11 +80,14 @@ function ChatBody({ character }: { character: AiProfile }) {
   const chatRepository = useRepository(ChatRepository);
   const route = useRoute();
   const shown = useRef(true);
+  const active = usePageActive();
+  const activeAtStart = useRef(active);
 
   useEffect(() => {
-    // A chat screen opens with the keyboard closed.
+    // A chat screen opens with the keyboard closed; a neighbour page the pager builds unseen leaves
+    // focus where it is (the user may be typing on the page shown).
     const el = document.activeElement;
-    if (el instanceof HTMLElement && el !== document.body) el.blur();
+    if (activeAtStart.current && el instanceof HTMLElement && el !== document.body) el.blur();
     return () => {
       shown.current = false;
     };

@@ -11,7 +11,7 @@ import type { Conversation } from '../../../data/model/message';
 import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
 import { AppIcons } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
-import { useIsCurrentRoute, usePopGuard } from '../../navigation/navigator_host';
+import { useIsCurrentRoute, usePopGuard, useScreenFocus } from '../../navigation/navigator_host';
 import { showFailureMessage, showFloatingMessage } from '../../widgets/floating_message';
 import { CircularProgress } from '../../widgets/bouncing_hearts';
 import { SvgIcon } from '../../widgets/svg_icon';
@@ -53,6 +53,7 @@ export function HistoryScreen() {
   const homeState = useHolderState(homeCubit);
   const current = useIsCurrentRoute();
   const profiles = useRepository(AiProfileRepository);
+  const landing = useScreenFocus<HTMLHeadingElement>();
 
   usePopGuard(false, () => homeCubit.changeNavBarIndex(0));
 
@@ -83,7 +84,7 @@ export function HistoryScreen() {
   return (
     <div className={styles.screen} data-testid="history-screen">
       <div className={styles.topBar} />
-      <h1 className={styles.heading} style={CustomTextStyle.generalPoppinsNormal(17)}>Chat History</h1>
+      <h1 ref={landing} tabIndex={-1} className={styles.heading} style={CustomTextStyle.generalPoppinsNormal(17)}>Chat History</h1>
       <div className={styles.gap} />
       <div className={styles.content}>
         {list === null ? (

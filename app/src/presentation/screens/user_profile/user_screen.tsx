@@ -10,6 +10,7 @@ import { showLoginBottomSheet } from '../../widgets/popups/login_bottom_sheet';
 import { BottomGradient } from '../../widgets/bottom_gradient';
 import { SettingsMenu } from './components/settings_menu';
 import { UserProfileAppBar } from './components/user_profile_app_bar';
+import { useScreenFocus } from '../../navigation/navigator_host';
 import styles from './user_screen.module.css';
 import { lineText } from '../../common/shorten_text';
 
@@ -22,11 +23,13 @@ export function UserScreen() {
   const user = useHolderState(userBloc).userModel;
   // A sign-in started here ends the overlay the sign-in sheet raised.
   useStateListener(userBloc, () => loadingCubit.complete(), authChanged);
+  // The name is empty for a signed-out user, so the page is named for what it is.
+  const landing = useScreenFocus<HTMLDivElement>();
 
   const photo = typeof user.profile_photo === 'string' && user.profile_photo !== '' ? user.profile_photo : AppImages.userBackground;
   return (
     <LoadingContainer>
-      <div className={styles.page} data-testid="user-screen">
+      <div ref={landing} tabIndex={-1} role="region" aria-label="Your profile" className={`${styles.page} ov-screen-frame`} data-testid="user-screen">
         <img
           key={photo}
           className={styles.background}

@@ -6,7 +6,7 @@ import { UserRepository } from '../../../data/repository/user_repository';
 import { AppIcons, AppImages } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator } from '../../navigation/stack_controller';
-import { useRoute } from '../../navigation/navigator_host';
+import { useRoute, useScreenFocus } from '../../navigation/navigator_host';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
 import { showFailureMessage } from '../../widgets/floating_message';
 import { ChoserButton } from './components/choser_button';
@@ -36,6 +36,7 @@ export function UserProfileEditScreen() {
   const [mottoText, setMottoText] = useState(initial.motto);
   const [nameError, setNameError] = useState<string | null>(null);
   const open = useRef(true);
+  const landing = useScreenFocus<HTMLHeadingElement>();
   const ids = { name: useId(), nameError: useId(), gender: useId(), motto: useId() };
 
   useEffect(
@@ -66,7 +67,7 @@ export function UserProfileEditScreen() {
         <span className={styles.back}>
           <AppBarButtonDecoration src={AppIcons.arrowBack} label="Back" onClick={() => route && appNavigator.popRoute(route.key)} />
         </span>
-        <h1 className={styles.title} style={CustomTextStyle.generalPoppinsNormal(17)}>My Profile</h1>
+        <h1 ref={landing} tabIndex={-1} className={styles.title} style={CustomTextStyle.generalPoppinsNormal(17)}>My Profile</h1>
       </div>
       <form className={styles.form} noValidate onSubmit={(e) => void save(e)}>
         <div className={styles.scroll}>

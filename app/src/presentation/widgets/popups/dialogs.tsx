@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { appNavigator } from '../../navigation/stack_controller';
-import { useRoute } from '../../navigation/navigator_host';
+import { useRoute, useScreenFocus } from '../../navigation/navigator_host';
+import { wrapTab } from '../../common/wrap_tab';
 import styles from './dialogs.module.css';
 
 /** Closes the dialog or sheet this is rendered in. */
@@ -13,25 +14,29 @@ export function useCloseRoute(): (result?: unknown) => void {
 
 function DialogFrame({ children, label, dismissible, panelClassName }: { children: ReactNode; label: string; dismissible: boolean; panelClassName?: string }) {
   const close = useCloseRoute();
-  const box = useRef<HTMLDivElement>(null);
+  // Focus moves into the dialog as it opens and back to its opener as it closes (the navigator's rule).
+  const landing = useScreenFocus<HTMLDivElement>();
   const closeRef = useRef(close);
   closeRef.current = close;
   useEffect(() => {
-    // Focus moves into the dialog and back afterwards; Escape closes a dismissible one.
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    box.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && dismissible) closeRef.current();
     };
     document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      previous?.focus?.();
-    };
+    return () => document.removeEventListener('keydown', onKey);
   }, [dismissible]);
   return (
     <div className={styles.backdrop} onClick={dismissible ? () => close() : undefined}>
-      <div ref={box} tabIndex={-1} role="dialog" aria-modal="true" aria-label={label} className={panelClassName ?? styles.dialog} onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={landing}
+        tabIndex={-1}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        className={panelClassName ?? styles.dialog}
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => wrapTab(e.currentTarget, e.nativeEvent)}
+      >
         {children}
       </div>
     </div>

@@ -10,7 +10,7 @@ import { useAnalytics, useAppConfig, useUrlOpener } from '../../app_context';
 import { AppIcons, AppLogos } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator } from '../../navigation/stack_controller';
-import { useRoute } from '../../navigation/navigator_host';
+import { useRoute, useScreenFocus } from '../../navigation/navigator_host';
 import { useOnline } from '../use_online';
 import styles from './login_sheet.module.css';
 
@@ -18,6 +18,8 @@ import styles from './login_sheet.module.css';
 /** The sign-in sheet: a dark panel with the Google button and the legal links. */
 export function LoginBottomSheet() {
   const route = useRoute();
+  // The sheet itself takes focus as it opens (it is named by its title); the navigator puts it back.
+  const landing = useScreenFocus<HTMLDivElement>();
   const [open, setOpen] = useState(true);
   const loadingCubit = useStateHolder(LoadingCubit);
   const authBloc = useStateHolder(AuthBloc);
@@ -59,7 +61,13 @@ export function LoginBottomSheet() {
     <Drawer.Root open={open} onOpenChange={setOpen} onAnimationEnd={(isOpen) => !isOpen && closed()}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid="login-sheet">
+        <Drawer.Content
+          ref={landing}
+          className={styles.sheet}
+          aria-describedby={undefined}
+          data-testid="login-sheet"
+          onCloseAutoFocus={(e) => e.preventDefault()}
+        >
           <Drawer.Handle className={styles.handle} />
           <Drawer.Title style={{ ...CustomTextStyle.generalPoppinsLight(24), margin: '18px 0 6px', textAlign: 'center' }}>Just get Started with</Drawer.Title>
           <img src={AppLogos.splashLogo} alt="Orlavo" style={{ height: 45, width: 'auto' }} />

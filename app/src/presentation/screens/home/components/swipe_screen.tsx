@@ -96,6 +96,7 @@ export function SwipeScreen() {
     if (!character) return null;
     return <SwipePage index={i} character={character} all={list} />;
   }, []);
+  const characterName = useCallback((i: number) => profilesRef.current[i % profilesRef.current.length]?.name ?? '', []);
 
   if (profiles.length === 0) {
     return (
@@ -106,7 +107,7 @@ export function SwipeScreen() {
   }
   return (
     <LoadingContainer>
-      <Pager ref={pager} initialPage={initialPage ?? 0} onPageChanged={onPageChanged} buildPage={buildPage} />
+      <Pager ref={pager} initialPage={initialPage ?? 0} onPageChanged={onPageChanged} buildPage={buildPage} describePage={characterName} />
     </LoadingContainer>
   );
 }
