@@ -307,6 +307,15 @@ for (const way of ['keyboard', 'touch'] as const) {
     }
     await expect(sheet).toHaveCount(0);
     await expect(chats).toBeFocused();
+    if (way === 'touch') {
+      // The message box asks a signed-out user to sign in; afterwards the keyboard stays down: focus
+      // goes to the page, not back into the box.
+      await currentChat(page).getByRole('textbox').tap();
+      await expectFocusOn(page, 'dialog', 'Just get Started with');
+      await page.touchscreen.tap(206, 120);
+      await expect(sheet).toHaveCount(0);
+      await expectFocusOn(page, 'region', `Chat with ${first.name}`);
+    }
     await chats.click();
     await signInFromSheet(page, way === 'keyboard' ? 'Kira' : 'Tomas');
     await expect(page.getByText('Login Successful')).toHaveCount(0, { timeout: 5000 });
@@ -411,27 +420,52 @@ for (const way of ['keyboard', 'touch'] as const) {
   });
 }
 
-test("a page change is told by the character's name, not on the first load, and focus stays with the user", async ({ page }) => {
-  // The browser is kept busy: a page's neighbours are built well after it has settled.
+/** Holds the page's idle callbacks until the test lets them run: the browser is busy until then. */
+async function holdIdleWork(page: Page): Promise<{ built: (pageIndex: number) => Promise<void> }> {
   await page.addInitScript(() => {
-    window.requestIdleCallback = ((cb: IdleRequestCallback) => window.setTimeout(() => cb({ didTimeout: true, timeRemaining: () => 0 }), 3000)) as typeof requestIdleCallback;
+    const held = new Map<number, IdleRequestCallback>();
+    let next = 1;
+    window.requestIdleCallback = ((cb: IdleRequestCallback) => {
+      held.set(next, cb);
+      return next++;
+    }) as typeof requestIdleCallback;
+    window.cancelIdleCallback = (id: number) => void held.delete(id);
+    (window as unknown as { runIdle: () => void }).runIdle = () => {
+      const now = [...held.values()];
+      held.clear();
+      for (const cb of now) cb({ didTimeout: false, timeRemaining: () => 50 });
+    };
   });
+  return {
+    // The idle work runs until the pager has built this page.
+    built: (pageIndex) =>
+      expect
+        .poll(async () => {
+          await page.evaluate(() => (window as unknown as { runIdle: () => void }).runIdle());
+          return page.locator(`[data-page="${pageIndex}"]`).count();
+        })
+        .toBe(1),
+  };
+}
+
+test("a page change is told by the character's name, not on the first load, and focus stays with the user", async ({ page }) => {
+  const idle = await holdIdleWork(page);
   const [, second, third, fourth] = shared.catalogue as [Character, Character, Character, Character];
   await openSignedIn(page, shared.server.url, 'Lena');
   const live = page.getByTestId('pager-announcement');
   await expect(live).toHaveAttribute('aria-live', 'polite');
   // The first page's neighbour is built; nothing has been said.
-  await expect(page.locator('[data-page="1"]')).toHaveCount(1, { timeout: 10_000 });
+  await idle.built(1);
   await expect(live).toHaveText('');
 
   await swipe(page, -250);
   await expect(live).toHaveText(second.name);
-  // Typing on the new page while the page after it is built: the box keeps focus and every letter.
+  // Typing on the new page from the keyboard while the page after it is built: the box keeps focus and every letter.
   const box = currentChat(page).getByRole('textbox');
-  // A click: a tap this soon after a swipe only stops the fling, as on a phone.
-  await box.click();
+  await expect(page.locator('[data-page="2"]')).toHaveCount(0);
+  await box.focus();
   await page.keyboard.type('Hel');
-  await expect(page.locator('[data-page="2"]')).toHaveCount(1, { timeout: 10_000 });
+  await idle.built(2);
   await expect(box).toBeFocused();
   await expect(box).toHaveValue('Hel');
 
@@ -440,7 +474,7 @@ test("a page change is told by the character's name, not on the first load, and 
   await page.keyboard.press('ArrowRight');
   await expect(live).toHaveText(third.name);
   await expectFocusOn(page, 'group', third.name);
-  await expect(page.locator('[data-page="3"]')).toHaveCount(1, { timeout: 10_000 });
+  await idle.built(3);
   await expectFocusOn(page, 'group', third.name);
   await page.screenshot({ path: `${shots}/focus-next-character.png` });
   await page.keyboard.press('ArrowRight');

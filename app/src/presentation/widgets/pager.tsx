@@ -259,9 +259,6 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
         }
       }}
     >
-      <p className="ov-visually-hidden" aria-live="polite" aria-atomic="true" data-testid="pager-announcement">
-        {announced}
-      </p>
       <div ref={trackRef} className={styles.track}>
         {[...pages]
           .filter((i) => i >= 0)
@@ -283,6 +280,9 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
             </div>
           ))}
       </div>
+      <p className="ov-visually-hidden" aria-live="polite" aria-atomic="true" data-testid="pager-announcement">
+        {announced}
+      </p>
     </div>
   );
 }
