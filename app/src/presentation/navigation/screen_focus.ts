@@ -39,8 +39,9 @@ export function canTakeFocus(el: Element | null | undefined): el is HTMLElement 
 
 const isTextField = (el: HTMLElement) => el.matches('input:not([type="button"], [type="submit"], [type="checkbox"], [type="radio"]), textarea, [contenteditable="true"]');
 
+// The browser scrolls what takes focus into view when it is not (a dialog taller than the screen, a row scrolled away).
 function put(el: HTMLElement): void {
-  el.focus({ preventScroll: true });
+  el.focus();
 }
 
 /**
