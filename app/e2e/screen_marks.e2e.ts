@@ -59,6 +59,10 @@ test('focus marks show for keyboard focus only: none on the touched message box 
   const focused = prompt.locator('button:focus');
   await expect(focused).toHaveCount(1);
   await expect(focused).toHaveCSS('outline-style', 'solid');
+  // Closed from the keyboard, the prompt gives focus back to the box the message was typed in.
+  await page.keyboard.press('Escape');
+  await expect(prompt).toHaveCount(0);
+  await expect(messageBox).toBeFocused();
 });
 
 test.describe('floating messages', () => {

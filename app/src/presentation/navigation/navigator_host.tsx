@@ -115,6 +115,7 @@ function useFocusFollowingStack(entries: readonly Entry[]): FocusKeeper {
   const [keeper] = useState(() => new FocusKeeper());
   const bootKey = useRef<number | null>(null);
   const before = useRef<readonly number[]>([]);
+  useEffect(() => keeper.watchInput(), [keeper]);
   // What opened a route is what had focus when it was pushed, before anything under it turned inert.
   useLayoutEffect(
     () =>

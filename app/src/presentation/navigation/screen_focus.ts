@@ -92,12 +92,12 @@ export class RouteFocus {
 
   /**
    * Back on this route after `above` went: focus returns to the control that opened it, when it is
-   * still there, else to this route's landing. A text field is not focused again: on a phone that
-   * would bring the keyboard back up.
+   * still there, else to this route's landing. A text field is focused again only for someone on a
+   * keyboard: after a touch it would bring the phone's keyboard back up.
    */
-  returnFrom(above: RouteFocus | undefined): void {
+  returnFrom(above: RouteFocus | undefined, byKeyboard: boolean): void {
     const opener = above?.opener;
-    if (canTakeFocus(opener) && !isTextField(opener)) return put(opener);
+    if (canTakeFocus(opener) && (byKeyboard || !isTextField(opener))) return put(opener);
     this.enter();
   }
 }
@@ -105,6 +105,23 @@ export class RouteFocus {
 /** The focus records of the stack's routes, by route key. */
 export class FocusKeeper {
   private readonly routes = new Map<number, RouteFocus>();
+  private byKeyboard = false;
+
+  /** Follows whether the last input was a key press or a touch (or click); returns the stop. */
+  watchInput(doc: Document = document): () => void {
+    const onKey = (e: KeyboardEvent) => {
+      if (!['Shift', 'Control', 'Alt', 'Meta'].includes(e.key)) this.byKeyboard = true;
+    };
+    const onPointer = () => {
+      this.byKeyboard = false;
+    };
+    doc.addEventListener('keydown', onKey, true);
+    doc.addEventListener('pointerdown', onPointer, true);
+    return () => {
+      doc.removeEventListener('keydown', onKey, true);
+      doc.removeEventListener('pointerdown', onPointer, true);
+    };
+  }
 
   /** The record of a route; a route first seen now is taken to be opened from what has focus now. */
   of(key: number): RouteFocus {
@@ -125,7 +142,7 @@ export class FocusKeeper {
     if (move.kind === 'enter') this.of(move.key).enter();
     else if (move.kind === 'return') {
       from?.cancel();
-      this.of(move.to).returnFrom(from);
+      this.of(move.to).returnFrom(from, this.byKeyboard);
     }
   }
 }
