@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -91,6 +92,8 @@ describe('answers for the built app', () => {
     // A link that stays inside the build is an ordinary file of it.
     symlinkSync(join(dist, 'assets', 'main-r1.js'), join(dist, 'alias.js'));
     writeFileSync(join(dist, '.env'), 'TOPSECRET');
+    // A pipe in the build would hold a request open for good if it were read like a file.
+    expect(spawnSync('mkfifo', [join(dist, 'pipe.js')]).status).toBe(0);
     mkdirSync(join(dist, '.git'));
     writeFileSync(join(dist, '.git', 'config'), 'TOPSECRET');
     h = await startHarness({ appDist: dist, staticDir: join(root, 'static') });
@@ -174,6 +177,16 @@ describe('answers for the built app', () => {
     ['a link to a folder outside', '/outside/keys.txt', 404],
     ['a link outside named like a screen', '/screen', 200],
     ['an overlong UTF-8 dot', '/%c0%ae%c0%ae/secret.txt', 400],
+    ['fullwidth dots', '/%EF%BC%8E%EF%BC%8E/secret.txt', 404],
+    ['half-encoded dot-dot', '/.%2e/secret.txt', 404],
+    ['a trailing dot', '/index.html.', 404],
+    ['a trailing space', '/index.html%20', 404],
+    ['a path parameter', '/index.html;x', 404],
+    ['another case', '/INDEX.HTML', 404],
+    ['an invalid UTF-8 escape', '/%ff', 400],
+    ['a pipe', '/pipe.js', 404],
+    ['an absolute-form target for another host', 'http://evil.example/', 404],
+    ['backslashes naming another host', '/\\evil.example/', 404],
     ['a raw NUL', '/index.html\u0000', 400],
     ['a target that is no path', 'secret.txt', 400],
     ['an absolute-form target', 'http://127.0.0.1/../secret.txt', 404],

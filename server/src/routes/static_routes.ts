@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { realpath, stat } from 'node:fs/promises';
+import { realpathSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fail } from '../http/http_support.js';
 import { appCacheControl, appPath } from '../http/app_paths.js';
@@ -10,13 +10,14 @@ import type { ServerContext } from '../server_context.js';
  * The real path of `file` inside `root` when it is a regular file there; null when it is missing, not
  * a file, or reached through a link that leads out of the folder.
  */
-async function fileInside(root: string, file: string): Promise<{ root: string; file: string } | null> {
+function fileInside(root: string, file: string): { root: string; file: string } | null {
   try {
     // Both are resolved for every request: a deploy may swap the folder (or a link to it) at any time.
-    const realRoot = await realpath(root);
-    const real = await realpath(join(realRoot, file));
+    // Synchronous: a few lookups in the kernel's cache cost less than three trips to the thread pool.
+    const realRoot = realpathSync.native(root);
+    const real = realpathSync.native(join(realRoot, file));
     if (!real.startsWith(realRoot + sep)) return null;
-    if (!(await stat(real)).isFile()) return null;
+    if (!statSync(real).isFile()) return null;
     return { root: realRoot, file: relative(realRoot, real) };
   } catch {
     return null;
@@ -39,11 +40,11 @@ export const staticRoutes: FastifyPluginAsync<ServerContext> = async (app, { con
     const asked = appPath(request.url);
     if (asked.kind === 'api' || asked.kind === 'refused') return fail(reply, 404, 'Not found');
     if (asked.kind === 'file') {
-      const found = await fileInside(config.appDist, asked.file);
+      const found = fileInside(config.appDist, asked.file);
       if (found) return sendAppFile(reply, asked.file, found);
       if (!asked.orPage) return fail(reply, 404, 'Not found');
     }
-    const page = await fileInside(config.appDist, 'index.html');
+    const page = fileInside(config.appDist, 'index.html');
     return page ? sendAppFile(reply, 'index.html', page) : fail(reply, 404, 'Not found');
   };
   app.get('/*', serveApp);
