@@ -282,8 +282,10 @@ for (const way of ['keyboard', 'touch'] as const) {
     const first = shared.catalogue[0] as Character;
     const shot = async (name: string) => {
       if (way !== 'keyboard') return;
-      // Once the screens have come in (their own entry animations, not the endless ones inside them).
-      await page.waitForFunction(() => [...document.querySelectorAll('[data-route]')].every((r) => r.getAnimations().every((a) => a.playState !== 'running')));
+      // Once the screens have come in: every animation that ends has ended (the endless ones go on).
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      );
       await page.screenshot({ path: `${shots}/focus-${name}.png` });
     };
     const axe = async (what: string) => {
@@ -305,6 +307,7 @@ for (const way of ['keyboard', 'touch'] as const) {
         await expect(page.locator(':focus')).toHaveAccessibleName(name);
       }
       await shot('sign-in-sheet');
+      await axe('sign-in sheet');
       await page.keyboard.press('Escape');
     } else {
       await page.touchscreen.tap(206, 120);
@@ -345,6 +348,7 @@ for (const way of ['keyboard', 'touch'] as const) {
     await expectFocusOn(page, 'region', 'Photo');
     await expectMarkFor(way, page.locator(':focus'));
     await shot('photo-viewer');
+    await axe('photo viewer');
     await leave(way, viewer.getByRole('button', { name: 'Close' }));
     await expect(viewer).toHaveCount(0);
     await expect(photo).toBeFocused();
@@ -390,6 +394,7 @@ for (const way of ['keyboard', 'touch'] as const) {
         await expectFocusOn(page, 'button', name);
       }
       await shot('log-out-dialog');
+      await axe('log-out dialog');
     }
     await leave(way, confirm.getByRole('button', { name: 'MAY BE LATER' }));
     await expect(confirm).toHaveCount(0);
