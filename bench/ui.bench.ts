@@ -4,7 +4,9 @@
 // measured in the same page, interleaved. With a 10,000-message history alone: the start-up
 // import of it unchanged (its database work and long tasks), and a scroll back to the first
 // message by touch (long tasks, elements in the page, JS heap). Then long tasks while
-// swiping, and the initial JavaScript of the build beside the whole build's script.
+// swiping, and the initial JavaScript of the build beside the whole build's script. Apart from
+// them, a chat whose newest screen holds three 100,000-character messages is opened beside an
+// ordinary chat of the same count, in interleaved rounds.
 import { chromium, type CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';

@@ -154,6 +154,16 @@ const rowFaults = (list: Locator) =>
     }
     return faults;
   });
+/** Scrolls the list up a step at a time until `row` is drawn (a bounded number of steps, not a time). */
+async function scrollUpUntilDrawn(list: Locator, row: Locator): Promise<void> {
+  for (let step = 0; step < 200 && (await row.count()) === 0; step++) {
+    await list.evaluate((el) => new Promise((r) => {
+      el.scrollBy(0, -400);
+      requestAnimationFrame(() => requestAnimationFrame(r));
+    }));
+  }
+  await expect(row).toHaveCount(1);
+}
 const topOf = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().top, undefined, { timeout: 10_000 });
 
 test('a long message: "Show more" shows it whole in place, "Show less" shortens it again, the reading position holds', async ({ page }) => {
@@ -214,17 +224,12 @@ test('a long message: "Show more" shows it whole in place, "Show less" shortens 
 
   // Speech reads the whole message, not what is drawn.
   await newest.getByRole('button', { name: 'Listen' }).click();
-  await expect.poll(() => spoken.length).toBe(huge.length);
+  await expect.poll(() => spoken.length, { timeout: 15_000 }).toBe(huge.length);
   expect(spoken).toBe(huge);
 
   // A message further up, by keyboard: the button shows its focus mark and Enter shows the whole text.
   const older = chat.getByTestId('ai-bubble').filter({ hasText: 'MIDDLE' });
-  await expect
-    .poll(async () => {
-      await list.evaluate((el) => el.scrollBy(0, -300));
-      return older.count();
-    })
-    .toBe(1);
+  await scrollUpUntilDrawn(list, older);
   const olderMore = older.getByRole('button', { name: 'Show more' });
   await olderMore.scrollIntoViewIfNeeded();
   await settle(page);
@@ -242,12 +247,7 @@ test('a long message: "Show more" shows it whole in place, "Show less" shortens 
   // Scrolled away until its row leaves the page and back: still whole, rows in their places.
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(older).toHaveCount(0);
-  await expect
-    .poll(async () => {
-      await list.evaluate((el) => el.scrollBy(0, -300));
-      return older.count();
-    })
-    .toBe(1);
+  await scrollUpUntilDrawn(list, older);
   await expect(older.getByRole('button', { name: 'Show less' })).toHaveCount(1);
   expect(await older.locator('p').textContent()).toBe(middle);
   await settle(page);

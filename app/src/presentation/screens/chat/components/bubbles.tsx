@@ -75,7 +75,8 @@ export function DeliveryStatus({ message }: { message: Message }) {
     );
   }
   if (message.delivery !== 'failed') return null;
-  const reason = message.failure.trim();
+  // The server's own words, drawn by their start: a refusal can be any length.
+  const reason = lineText(message.failure, 200);
   return (
     <div className={styles.failed} data-testid="delivery-failed">
       <button type="button" className={`${styles.retry} ov-touch`} onClick={() => ws.add(new WebSocketRetryMessage(message.clientId))}>

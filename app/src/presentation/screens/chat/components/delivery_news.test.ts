@@ -14,6 +14,7 @@ describe('what a screen reader hears of a delivery', () => {
     ['delivered with an answer after it', log(mine('pending')), log(mine('sent'), new Message('answer', { id: 'a' })), 'Message delivered'],
     ['refused with a reason', log(mine('pending')), log(mine('failed', ' Too long ')), 'Message not delivered: Too long'],
     ['refused without one', log(mine('pending')), log(mine('failed')), 'Message not delivered'],
+    ['refused with a reason of any length, said by its start', log(mine('pending')), log(mine('failed', `No.\n${'x'.repeat(100_000)}`)), `Message not delivered: No. ${'x'.repeat(196)}…`],
     ['no change', log(mine('pending')), log(mine('pending')), ''],
     ['one sent and read again', log(mine('sent')), log(mine('sent')), ''],
     ['the rest of the conversation read in', MessageLog.of([mine('pending')]), log(mine('sent')), 'Message delivered'],

@@ -1,5 +1,6 @@
 import type { Message } from '../../../../data/model/message';
 import type { MessageLog } from '../../../../data/model/message_log';
+import { lineText } from '../../../common/shorten_text';
 
 // Only the newest messages are looked at: a delivery changes at the end of the conversation.
 const LOOKED_AT = 20;
@@ -20,7 +21,11 @@ export function deliveryNews(before: MessageLog | null, after: MessageLog | null
     if (m.clientId === '') continue;
     const previous = was.get(m.clientId);
     if (previous === m.delivery) continue;
-    if (m.delivery === 'failed') return m.failure.trim() !== '' ? `Message not delivered: ${m.failure.trim()}` : 'Message not delivered';
+    if (m.delivery === 'failed') {
+      // The server's reason, by its start: it is said aloud, and a refusal can be any length.
+      const reason = lineText(m.failure, 200);
+      return reason !== '' ? `Message not delivered: ${reason}` : 'Message not delivered';
+    }
     if (m.delivery === 'sent' && previous === 'pending') return 'Message delivered';
   }
   return '';
