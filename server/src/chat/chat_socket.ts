@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../http/http_support.js';
 import type { RawData, WebSocket } from 'ws';
 import { messageJson } from '../catalogue/profile_json.js';
 import type { MessageRow, UserRow } from '../db/store.js';
@@ -101,7 +102,11 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
     });
   };
 
-  app.get<{ Querystring: { token?: string } }>('/ws', { websocket: true }, async (socket: WebSocket, request) => {
+  // A plain request for the socket's address is told what it lacks, in the API's form.
+  const upgradesOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.ws) return fail(reply.header('Upgrade', 'websocket'), 426, 'This address takes websocket connections only');
+  };
+  app.get<{ Querystring: { token?: string } }>('/ws', { websocket: true, preHandler: upgradesOnly }, async (socket: WebSocket, request) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
     let replies: Promise<unknown> = Promise.resolve();
     // Frames are handled one after another, in the order they came in.

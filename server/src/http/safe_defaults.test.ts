@@ -159,6 +159,14 @@ describe('refusals before any route runs', () => {
     });
   }
 
+  it('a plain request for the socket\'s address is told to upgrade, in the API\'s form', async () => {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await rawExchange(h, `${method} /ws?token=x HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      expect([method, res.status, res.headers.upgrade, res.headers['x-content-type-options']]).toEqual([method, 426, 'websocket', 'nosniff']);
+      expect(res.body).toBe(method === 'GET' ? '{"success":false,"error":"This address takes websocket connections only"}' : '');
+    }
+  });
+
   it('HTTP/1.0 needs no Host header, as before', async () => {
     const res = await rawExchange(h, 'GET /profile/load-all HTTP/1.0\r\n\r\n');
     expect(res.status).toBe(200);
