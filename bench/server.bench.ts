@@ -397,7 +397,8 @@ try {
     const rssAfterCold = peakRss;
     for (let i = 5; i < SPEECH_TEXTS; i++) await (await speak(tokens[0] as string, i)).arrayBuffer();
     const rssAfterSynthesis = peakRss;
-    const warmTimes = (await Promise.all(httpTokens.map((t, c) => httpTimes(SPEECH_PER_CLIENT, (i) => speak(t, c + i))))).flat();
+    // Speech is kept per account: the cached asks come from the account that made it, on 50 connections.
+    const warmTimes = (await Promise.all(httpTokens.map((_t, c) => httpTimes(SPEECH_PER_CLIENT, (i) => speak(tokens[0] as string, c + i))))).flat();
 
     // History: ten other users' requests, first alone, then while a 30 MB history is read over and over
     // by a process of its own: one read at a time, then three at once.
