@@ -15,7 +15,7 @@ describe('shownLength', () => {
     ['a text exactly at the limit whole', 'abcdefghij', 'abcdefghij'],
     ['one past the limit cut to what is kept', 'abcdefghijk', 'abcdef'],
     ['an unbroken word cut where the kept part ends', 'x'.repeat(5000), 'xxxxxx'],
-    ['a cut in a word moved back to the space before it', 'ab cdefghijk', 'ab '],
+    ['a cut in a word moved back to the space before it', 'ab cdefghijk', 'ab'],
     ['a cut right before a space kept there', 'abcdef ghijk', 'abcdef'],
     ['lines exactly at the limit whole', 'a\nb\nc', 'a\nb\nc'],
     ['one line too many cut after the kept lines', 'a\nb\nc\nd', 'a\nb'],
@@ -36,9 +36,9 @@ describe('shownLength', () => {
     expect(graphemes(text).slice(0, graphemes(shown).length)).toEqual(graphemes(shown));
   });
 
-  it('does not read a long text past its limit', () => {
-    const text = `${'word '.repeat(20_000)}`;
-    expect(shownLength(text, { maxChars: 4000, maxLines: 60, keepChars: 3000, keepLines: 40 })).toBe(3000);
+  it('cuts 100,000 characters of words at the message limits, after the last whole word', () => {
+    const text = 'word '.repeat(20_000);
+    expect(shownLength(text, { maxChars: 4000, maxLines: 60, keepChars: 3000, keepLines: 40 })).toBe(2999);
   });
 });
 

@@ -41,7 +41,7 @@ function nthBreak(text: string, n: number, within: number): number {
 
 /**
  * How many code units of `text` to draw: the whole length when it is within the limit, otherwise
- * a prefix of at most `keepChars` and `keepLines`, ended at a space when one is close and never
+ * a prefix of at most `keepChars` and `keepLines`, ended before a space when one is close and never
  * inside a grapheme cluster (emoji sequences, flags, a letter with its marks stay whole).
  */
 export function shownLength(text: string, limit: TextLimit): number {
@@ -53,7 +53,8 @@ export function shownLength(text: string, limit: TextLimit): number {
     end = lineEnd;
   } else if (end < text.length && !/\s/.test(text[end] ?? '')) {
     const space = text.slice(Math.max(0, end - WORD_BACK), end).search(/\s\S*$/);
-    if (space >= 0) end = Math.max(0, end - WORD_BACK) + space + 1;
+    // Cut before the space, so the ellipsis drawn after the kept part follows its last word.
+    if (space >= 0) end = Math.max(0, end - WORD_BACK) + space;
   }
   return clusterStart(text, end);
 }
