@@ -459,7 +459,7 @@ async function holdIdleWork(page: Page): Promise<{ built: (pageIndex: number) =>
 
 test("a page change is told by the character's name, not on the first load, and focus stays with the user", async ({ page }) => {
   const idle = await holdIdleWork(page);
-  const [, second, third, fourth] = shared.catalogue as [Character, Character, Character, Character];
+  const [, second, third, fourth, fifth] = shared.catalogue as [Character, Character, Character, Character, Character];
   await openSignedIn(page, shared.server.url, 'Lena');
   const live = page.getByTestId('pager-announcement');
   await expect(live).toHaveAttribute('aria-live', 'polite');
@@ -489,4 +489,16 @@ test("a page change is told by the character's name, not on the first load, and 
   await page.keyboard.press('ArrowRight');
   await expect(live).toHaveText(fourth.name);
   await expectFocusOn(page, 'group', fourth.name);
+
+  // The chat view's close control moves on to the next character too: said, and focus goes with it.
+  const chat = currentChat(page);
+  await chat.getByRole('button', { name: 'Show reply hints' }).focus();
+  // (The first key press after the swipe above: it reaches its button.)
+  await page.keyboard.press('Enter');
+  const closeChat = chat.getByRole('button', { name: 'Close chat' });
+  await expect(closeChat).toBeVisible();
+  await closeChat.focus();
+  await page.keyboard.press('Enter');
+  await expect(live).toHaveText(fifth.name);
+  await expectFocusOn(page, 'group', fifth.name);
 });

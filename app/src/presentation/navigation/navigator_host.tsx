@@ -2,6 +2,7 @@ import { createContext, startTransition, useContext, useEffect, useLayoutEffect,
 import { FloatingMessageLayer } from '../widgets/floating_message';
 import { appNavigator, type AppNavigatorController, type Entry, type RouteConfig } from './stack_controller';
 import { FocusKeeper, focusMoveFor, type RouteFocus } from './screen_focus';
+import { watchInput } from '../common/focus_state';
 import styles from './navigator.module.css';
 
 
@@ -115,7 +116,7 @@ function useFocusFollowingStack(entries: readonly Entry[]): FocusKeeper {
   const [keeper] = useState(() => new FocusKeeper());
   const bootKey = useRef<number | null>(null);
   const before = useRef<readonly number[]>([]);
-  useEffect(() => keeper.watchInput(), [keeper]);
+  useEffect(() => watchInput(), []);
   // What opened a route is what had focus when it was pushed, before anything under it turned inert.
   useLayoutEffect(
     () =>

@@ -1,4 +1,5 @@
 import { isFocusable } from 'tabbable';
+import { focusIsLost, lastInputWasKey } from '../common/focus_state';
 
 /** What a change of the stack does to keyboard focus. */
 export type FocusMove =
@@ -22,12 +23,6 @@ export function focusMoveFor(before: readonly number[], after: readonly number[]
   if (topBefore === undefined) return { kind: 'stay' };
   if (topBefore === bootKey && !after.includes(bootKey)) return { kind: 'stay' };
   return { kind: 'enter', key: top };
-}
-
-/** Whether keyboard focus has nowhere useful to be: on the page itself, or in something gone or inert. */
-export function focusIsLost(doc: Document = document): boolean {
-  const active = doc.activeElement;
-  return !active || active === doc.body || !active.isConnected || active.closest('[inert]') !== null;
 }
 
 /** Whether focus can be put on `el` now: in the page, not inert or hidden, and focusable. */
@@ -105,24 +100,6 @@ export class RouteFocus {
 /** The focus records of the stack's routes, by route key. */
 export class FocusKeeper {
   private readonly routes = new Map<number, RouteFocus>();
-  private byKeyboard = false;
-
-  /** Follows whether the last input was a key press or a touch (or click); returns the stop. */
-  watchInput(doc: Document = document): () => void {
-    const onKey = (e: KeyboardEvent) => {
-      if (!['Shift', 'Control', 'Alt', 'Meta'].includes(e.key)) this.byKeyboard = true;
-    };
-    const onPointer = () => {
-      this.byKeyboard = false;
-    };
-    doc.addEventListener('keydown', onKey, true);
-    doc.addEventListener('pointerdown', onPointer, true);
-    return () => {
-      doc.removeEventListener('keydown', onKey, true);
-      doc.removeEventListener('pointerdown', onPointer, true);
-    };
-  }
-
   /** The record of a route; a route first seen now is taken to be opened from what has focus now. */
   of(key: number): RouteFocus {
     let r = this.routes.get(key);
@@ -142,7 +119,7 @@ export class FocusKeeper {
     if (move.kind === 'enter') this.of(move.key).enter();
     else if (move.kind === 'return') {
       from?.cancel();
-      this.of(move.to).returnFrom(from, this.byKeyboard);
+      this.of(move.to).returnFrom(from, lastInputWasKey());
     }
   }
 }

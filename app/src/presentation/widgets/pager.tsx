@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { PageActiveContext } from './page_active';
+import { focusIsLost, lastInputWasKey } from '../common/focus_state';
 import styles from './pager.module.css';
 
 export interface PagerHandle {
@@ -93,8 +94,9 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
   });
   // Said politely once a page has settled; empty until the first move, so loading says nothing.
   const [announced, setAnnounced] = useState('');
-  // A page left by the keyboard (its controls turn inert) hands focus to the page that comes.
-  const keyboardMove = useRef(false);
+  // For someone on a keyboard, the page that comes takes the focus the page left had (its controls
+  // turn inert), whether the arrows or a control (Close chat) moved it.
+  const focusedCenter = useRef(start);
 
   const apply = () => {
     if (trackRef.current) trackRef.current.style.transform = `translate3d(${-pos.current * 100}%, 0, 0)`;
@@ -157,10 +159,10 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
 
   useLayoutEffect(apply, []);
   useLayoutEffect(() => {
-    if (!keyboardMove.current) return;
-    keyboardMove.current = false;
+    if (center === focusedCenter.current) return;
+    focusedCenter.current = center;
     const slide = trackRef.current?.querySelector<HTMLElement>(`[data-page="${center}"]`);
-    if (slide && !slide.contains(document.activeElement)) slide.focus({ preventScroll: true });
+    if (slide && lastInputWasKey() && focusIsLost()) slide.focus({ preventScroll: true });
   }, [center]);
   useEffect(() => stopAnim, []);
 
@@ -170,7 +172,6 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
 
   const onPointerDown = (e: React.PointerEvent) => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    keyboardMove.current = false;
     stopAnim();
     mountNeighbours();
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, startPos: pos.current, locked: null, lastX: e.clientX, lastT: e.timeStamp, vx: 0 };
@@ -216,6 +217,11 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
       if (pos.current !== heading.current) animate(heading.current, 200, easeOut);
       return;
     }
+    // Only the click that ends this drag (a mouse's comes in the same task) is held back: a later one,
+    // from a key or a screen reader, with no touch before it, goes through.
+    setTimeout(() => {
+      suppressClick.current = false;
+    }, 0);
     const base = settled.current;
     let target = Math.round(pos.current);
     if (Math.abs(d.vx) > FLING_VELOCITY) target = d.vx < 0 ? Math.ceil(pos.current) : Math.floor(pos.current);
@@ -229,7 +235,6 @@ export function Pager({ initialPage, buildPage, onPageChanged, ref, label = 'Cha
     if (t.closest('input, textarea, [contenteditable="true"]')) return;
     const to = e.key === 'ArrowRight' ? settled.current + 1 : e.key === 'ArrowLeft' && settled.current > 0 ? settled.current - 1 : null;
     if (to === null) return;
-    keyboardMove.current = t.closest('[data-page]') !== null;
     animate(to, 200, easeIn);
   };
 
