@@ -356,6 +356,12 @@ function* planBatches(plan: ImportPlan): Generator<SqlStatement[], void, void> {
   }
 }
 
+/** Runs statements that stand or fall together; a failure rejects with SQLite's reason. */
+async function executeWhole(backend: SqlBackend, statements: readonly SqlStatement[]): Promise<void> {
+  const failed = (await backend.execute(statements, { transaction: 'atomic' })).find((o) => !o.ok);
+  if (failed && !failed.ok) throw new Error(failed.error);
+}
+
 // Batches on their way to the database at once: the next one is built and sent while one is written.
 const batchesAhead = 2;
 
@@ -366,15 +372,10 @@ const batchesAhead = 2;
  */
 async function writePlan(handle: MessageDatabaseHandle, plan: ImportPlan, startedAt: number): Promise<ImportWrites> {
   const writesFrom = performance.now();
-  const written = (batch: SqlStatement[]) =>
-    handle.backend.execute(batch, { transaction: 'atomic' }).then((outcomes) => {
-      const failed = outcomes.find((o) => !o.ok);
-      if (failed && !failed.ok) throw new Error(failed.error);
-    });
   const inFlight: Promise<void>[] = [];
   try {
     for (const batch of planBatches(plan)) {
-      inFlight.push(written(batch));
+      inFlight.push(executeWhole(handle.backend, batch));
       if (inFlight.length >= batchesAhead) await inFlight.shift();
     }
     while (inFlight.length > 0) await inFlight.shift();
@@ -602,12 +603,7 @@ export class MessageDatabase {
 
   // Statements that stand or fall together, in their turn of the queue.
   private write(statements: readonly SqlStatement[]): Promise<void> {
-    return this.settle(() =>
-      this.session.enqueue(async (handle) => {
-        const failed = (await handle.backend.execute(statements, { transaction: 'atomic' })).find((o) => !o.ok);
-        if (failed && !failed.ok) throw new Error(failed.error);
-      }),
-    );
+    return this.settle(() => this.session.enqueue((handle) => executeWhole(handle.backend, statements)));
   }
 
   private query<T>(text: string, params: readonly SqlValue[], read: (rows: SqlRow[]) => T): Promise<T> {
