@@ -282,10 +282,13 @@ function valuesIn(columns: readonly string[]): (message: Message) => SqlValue[] 
     if (i < 0) throw new Error(`No stored column ${c}`);
     return i;
   });
+  const scratch = new Array<SqlValue>(rowColumns.length);
   return (message) => {
-    const row = rowValues(message);
-    const values = new Array<SqlValue>(at.length);
-    for (let i = 0; i < at.length; i++) values[i] = row[at[i] as number] as SqlValue;
+    // Reordered in place: an import builds a hundred thousand of these, one array each instead of two.
+    const values = rowValues(message);
+    for (let i = 0; i < values.length; i++) scratch[i] = values[i] as SqlValue;
+    values.length = at.length;
+    for (let i = 0; i < at.length; i++) values[i] = scratch[at[i] as number] as SqlValue;
     return values;
   };
 }
