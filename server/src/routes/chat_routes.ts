@@ -39,6 +39,8 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
 
   app.get<{ Params: { id: string } }>('/chat/remove/:id', authed, async (request) => {
     const removed = await store.deleteConversation(me(request).id, request.params.id);
+    // Its speech may repeat what the person wrote; what another instance keeps in a folder of its own stays until evicted.
+    await speech.forget(me(request).id, request.params.id);
     return { success: true, removed };
   });
 
@@ -52,7 +54,7 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
     let mp3: Buffer;
     try {
       // A character's opening scene is the catalogue's own text, the same for everyone; all else is the account's.
-      const owner = text === persona.starting_scene ? 'catalogue' : { account: me(request).id };
+      const owner = text === persona.starting_scene ? 'catalogue' : { account: me(request).id, character: persona._id };
       mp3 = await speech.get(text, persona.voice === 'male' ? 'male' : 'female', owner, me(request).id);
     } catch (e) {
       if (e instanceof QueueFull) {

@@ -38,10 +38,10 @@ describe('whose speech is kept', () => {
     const dir = newDir();
     const { calls, synthesize } = recordingSynth();
     const cache = new SpeechCache(dir, synthesize);
-    await cache.get('Hi Ada', 'female', { account: 'ada' });
-    await cache.get('Hi Ada', 'female', { account: 'ada' });
+    await cache.get('Hi Ada', 'female', { account: 'ada', character: 'nova' });
+    await cache.get('Hi Ada', 'female', { account: 'ada', character: 'nova' });
     // The same words for another account are made again: a quick answer would tell that someone had them spoken.
-    await cache.get('Hi Ada', 'female', { account: 'bob' });
+    await cache.get('Hi Ada', 'female', { account: 'bob', character: 'nova' });
     await cache.get('The shed smells of tar.', 'male', 'catalogue');
     await cache.get('The shed smells of tar.', 'male', 'catalogue');
     expect(calls).toEqual(['Hi Ada', 'Hi Ada', 'The shed smells of tar.']);
@@ -69,8 +69,8 @@ describe('whose speech is kept', () => {
       return synthesize(text, voice);
     });
     // Names that are no prefix of one another only by their ends.
-    const ada = { account: 'ada' };
-    const adam = { account: 'adam' };
+    const ada = { account: 'ada', character: 'nova' };
+    const adam = { account: 'adam', character: 'nova' };
     await cache.get('one', 'female', ada);
     await cache.get('two', 'male', ada);
     await cache.get('one', 'female', adam);
@@ -94,15 +94,48 @@ describe('whose speech is kept', () => {
     expect(folder(dir).filter((f) => f.account === 'ada')).toEqual([]);
   });
 
+  it('forgets one conversation, also what is still being made for it, and keeps what comes after', async () => {
+    const dir = newDir();
+    const { calls, synthesize } = recordingSynth();
+    let release: () => void = () => undefined;
+    let started: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const synthesising = new Promise<void>((resolve) => (started = resolve));
+    const cache = new SpeechCache(dir, async (text, voice) => {
+      if (text === 'in flight') {
+        started();
+        await slow;
+      }
+      return synthesize(text, voice);
+    });
+    await cache.get('to nova', 'female', { account: 'ada', character: 'nova' });
+    await cache.get('to bram', 'male', { account: 'ada', character: 'bram' });
+    await cache.get('to nova', 'female', { account: 'bob', character: 'nova' });
+    const running = cache.get('in flight', 'female', { account: 'ada', character: 'nova' });
+    await synthesising;
+    expect(await cache.forget('ada', 'nova')).toBe(1);
+    release();
+    await running;
+    expect(folder(dir).map((f) => [f.account, f.says])).toEqual([
+      ['bob', 'mp3:female:to nova'],
+      ['ada', 'mp3:male:to bram'],
+    ]);
+    // A new conversation with the same character is kept as usual.
+    await cache.get('again', 'female', { account: 'ada', character: 'nova' });
+    await cache.get('again', 'female', { account: 'ada', character: 'nova' });
+    expect(calls.filter((c) => c === 'again')).toHaveLength(1);
+    expect(folder(dir).some((f) => f.says === 'mp3:female:again')).toBe(true);
+  });
+
   it('drops files whose owner cannot be told, and keeps owned ones across a restart', async () => {
     const dir = newDir();
     const { calls, synthesize } = recordingSynth();
     // A file kept by text alone, as earlier versions named them.
     writeFileSync(join(dir, `${'ab'.repeat(32)}.mp3`), 'mp3:female:who said this?');
-    await new SpeechCache(dir, synthesize).get('mine', 'female', { account: 'ada' });
+    await new SpeechCache(dir, synthesize).get('mine', 'female', { account: 'ada', character: 'nova' });
     const again = new SpeechCache(dir, synthesize);
     expect(folder(dir)).toEqual([{ account: 'ada', says: 'mp3:female:mine' }]);
-    await again.get('mine', 'female', { account: 'ada' });
+    await again.get('mine', 'female', { account: 'ada', character: 'nova' });
     expect(calls).toEqual(['mine']);
     expect(again.holds('ada')).toBe(true);
   });
@@ -111,7 +144,7 @@ describe('whose speech is kept', () => {
     const dir = newDir();
     const { synthesize } = recordingSynth();
     const cache = new SpeechCache(dir, synthesize);
-    for (const account of ['kept', 'gone', 'also-gone']) await cache.get(`hello ${account}`, 'female', { account });
+    for (const account of ['kept', 'gone', 'also-gone']) await cache.get(`hello ${account}`, 'female', { account, character: 'nova' });
     await cache.get('opening', 'female', 'catalogue');
     const users = new Set(['kept']);
     const store = { user: async (id: string) => (users.has(id) ? { id } : undefined) } as unknown as Store;
@@ -124,7 +157,7 @@ describe('whose speech is kept', () => {
   });
 });
 
-describe('an account deleted over HTTP', () => {
+describe('an account or a conversation deleted over HTTP', () => {
   let h: Harness;
   const { calls, synthesize } = recordingSynth();
   beforeAll(async () => (h = await startHarness({}, { synthesize })));
@@ -159,5 +192,15 @@ describe('an account deleted over HTTP', () => {
     expect(await speak(stayer.token, 'nova', 'Glaciers are slow.')).toBe('mp3:female:Glaciers are slow.');
     expect(await speak(stayer.token, 'bram', opening)).toBe(`mp3:male:${opening}`);
     expect(calls.length).toBe(made);
+  });
+  it('a removed conversation takes its speech along, and leaves the person\'s other conversations', async () => {
+    const person = await signIn(h, 'Remover');
+    await speak(person.token, 'nova', 'About the glacier you mentioned.');
+    await speak(person.token, 'bram', 'About the boat you mentioned.');
+    const speechDir = join(h.dataDir, 'speech-cache');
+    const mine = () => folder(speechDir).filter((f) => f.account === person.userId).map((f) => f.says);
+    expect(mine()).toEqual(['mp3:female:About the glacier you mentioned.', 'mp3:male:About the boat you mentioned.']);
+    expect((await fetch(`${h.base}/chat/remove/nova`, { headers: authHeaders(person.token) })).status).toBe(200);
+    expect(mine()).toEqual(['mp3:male:About the boat you mentioned.']);
   });
 });

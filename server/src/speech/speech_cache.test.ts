@@ -8,7 +8,7 @@ import { mp3Frames } from '../test_support/mp3.js';
 import { authHeaders, fixtureCharacters, signIn, startHarness, type Harness } from '../test_support/harness.js';
 import { LIMITS } from '../limits.js';
 
-const me = { account: 'someone' };
+const me = { account: 'someone', character: 'nova' };
 
 describe('speech cache', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orlavo-speech-'));

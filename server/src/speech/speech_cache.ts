@@ -16,17 +16,24 @@ export interface SpeechCacheOptions {
   hotBytes?: number;
 }
 
-/** Whose a file of speech is: one account's, or the catalogue's (texts every account hears alike). */
-export type SpeechOwner = { account: string } | 'catalogue';
+/** Whose a file of speech is: one conversation's (an account's with a character), or the catalogue's (texts every account hears alike). */
+export type SpeechOwner = { account: string; character: string } | 'catalogue';
 
 /**
- * A file's name says whose it is, so an account's files can be found (and removed) without an index:
- * "a<account id, base64url>.<hash>.mp3", or "c.<hash>.mp3" for the catalogue's texts.
+ * A file's name says whose it is, so an account's or a conversation's files can be found (and removed)
+ * without an index: "a<account id>.<character id>.<hash>.mp3" (ids in base64url), or "c.<hash>.mp3"
+ * for the catalogue's texts.
  */
-const FILE_NAME = /^(?:a([A-Za-z0-9_-]*)|c)\.[0-9a-f]{64}\.mp3$/;
+const FILE_NAME = /^(?:a([A-Za-z0-9_-]*)\.[A-Za-z0-9_-]*|c)\.[0-9a-f]{64}\.mp3$/;
+
+const base64url = (id: string) => Buffer.from(id, 'utf8').toString('base64url');
+
+function accountPart(account: string): string {
+  return `a${base64url(account)}`;
+}
 
 function ownerPart(owner: SpeechOwner): string {
-  return owner === 'catalogue' ? 'c' : `a${Buffer.from(owner.account, 'utf8').toString('base64url')}`;
+  return owner === 'catalogue' ? 'c' : `${accountPart(owner.account)}.${base64url(owner.character)}`;
 }
 
 /** The account a file of the cache belongs to; null for the catalogue's files and for names of no such form. */
@@ -56,6 +63,8 @@ export class SpeechCache {
   private readonly perOwner = new Map<string, number>();
   /** Accounts forgotten in this process: speech still being made for one of them is never kept. */
   private readonly forgotten = new Set<string>();
+  /** Speech being made for a conversation while it was removed: answered, never kept. */
+  private readonly dropped = new Set<string>();
 
   constructor(
     private readonly dir: string,
@@ -112,7 +121,7 @@ export class SpeechCache {
 
   /** Whether this instance has kept speech of `account` (files other instances wrote to a shared folder aside). */
   holds(account: string): boolean {
-    return this.perOwner.has(ownerPart({ account }));
+    return this.perOwner.has(accountPart(account));
   }
 
   /** Drops the least recently used files until the rest fit under the cap; resolves once they are gone. */
@@ -151,7 +160,7 @@ export class SpeechCache {
     const key = this.key(owner, text, voice);
     const name = `${key}.mp3`;
     const account = owner === 'catalogue' ? null : owner.account;
-    const keepIt = () => account === null || !this.forgotten.has(account);
+    const keepIt = () => account === null || (!this.forgotten.has(account) && !this.dropped.has(key));
     const hot = this.hot.get(key);
     if (hot) {
       this.hot.delete(key);
@@ -171,7 +180,7 @@ export class SpeechCache {
         const synthesize = () => this.synthesize(text, voice);
         const audio = await (this.options.queue ? this.options.queue.run(asker, synthesize) : synthesize());
         if (audio.length === 0) throw new Error('synthesis produced no audio');
-        // The account went while this was being made: it is answered, but nothing of it stays.
+        // The account or the conversation went while this was being made: it is answered, but nothing of it stays.
         if (!keepIt()) return audio;
         // Instances on several machines may share the folder: a process id alone could repeat.
         const tmp = `${file}.${randomUUID()}.tmp`;
@@ -193,16 +202,19 @@ export class SpeechCache {
       return audio;
     } finally {
       this.inflight.delete(key);
+      this.dropped.delete(key);
     }
   }
 
   /**
-   * Removes every file of `account`'s speech, here and in the folder (which other instances may share),
-   * and keeps none that is still being made for it. Resolves once they are gone.
+   * Removes every file of `account`'s speech (with one `character` only, when given), here and in the
+   * folder (which other instances may share), and keeps none that is still being made for it. A
+   * forgotten account is never kept again; a removed conversation may start anew. Resolves once they are gone.
    */
-  async forget(account: string): Promise<number> {
-    this.forgotten.add(account);
-    const prefix = `${ownerPart({ account })}.`;
+  async forget(account: string, character?: string): Promise<number> {
+    if (character === undefined) this.forgotten.add(account);
+    const prefix = character === undefined ? `${accountPart(account)}.` : `${ownerPart({ account, character })}.`;
+    for (const key of this.inflight.keys()) if (key.startsWith(prefix)) this.dropped.add(key);
     for (const key of [...this.hot.keys()]) {
       if (!key.startsWith(prefix)) continue;
       this.hotBytes -= (this.hot.get(key) as Buffer).length;
