@@ -371,4 +371,16 @@ test('catalogue texts, reply hints and the profile from a server: each screen ke
   await settle(page);
   expect(await screenFaults(page, [])).toEqual([]);
   await page.screenshot({ path: `${shots}/long-text-user-edit.png` });
+  // Longer than a save may send: cut, said so, and saving works (a save of the whole text was refused).
+  const edit = page.getByTestId('user-profile-edit-screen');
+  const nameField = edit.getByRole('textbox', { name: 'Name' });
+  const aboutField = edit.getByRole('textbox', { name: 'About Myself' });
+  const [shownName, shownAbout] = [await nameField.inputValue(), await aboutField.inputValue()];
+  expect([shownName.length <= 60, name.startsWith(shownName), shownAbout.length <= 1000, story.startsWith(shownAbout)]).toEqual([true, true, true, true]);
+  await expect(nameField).toHaveAccessibleDescription('Shortened to 60 characters, the most that can be saved.');
+  await expect(aboutField).toHaveAccessibleDescription('Shortened to 1,000 characters, the most that can be saved.');
+  const saved = page.waitForResponse((r) => r.url().endsWith('/profile/update'));
+  await edit.getByRole('button', { name: 'Confirm and Save' }).click();
+  expect((await saved).status()).toBe(200);
+  await expect(edit).toHaveCount(0);
 });

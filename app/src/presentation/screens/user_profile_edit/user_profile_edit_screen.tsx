@@ -10,7 +10,7 @@ import { useRoute, useScreenFocus } from '../../navigation/navigator_host';
 import { AppBarButtonDecoration } from '../../widgets/app_bar_button';
 import { showFailureMessage } from '../../widgets/floating_message';
 import { ChoserButton } from './components/choser_button';
-import { aboutCharLimit, genderChoices, isGenderSelected, nameCharLimit, nameErrorAfterEdit, savedProfile, validateName, type EditedProfile } from './components/profile_form';
+import { aboutCharLimit, genderChoices, initialProfile, isGenderSelected, nameCharLimit, nameErrorAfterEdit, savedProfile, shortenedNote, validateName } from './components/profile_form';
 import styles from './user_profile_edit_screen.module.css';
 
 const saveFailedMessage = 'Could not save your profile. Please try again.';
@@ -27,9 +27,9 @@ export function UserProfileEditScreen() {
   const route = useRoute();
   const userBloc = useStateHolder(UserBloc);
   const repository = useRepository(UserRepository);
-  const [initial] = useState<EditedProfile>(() => {
+  const [{ profile: initial, shortened }] = useState(() => {
     const user = userBloc.state.userModel;
-    return { name: text(user.name), gender: text(user.gender), motto: text(user.motto) };
+    return initialProfile({ name: text(user.name), gender: text(user.gender), motto: text(user.motto) });
   });
   const [gender, setGender] = useState(initial.gender);
   const [nameText, setNameText] = useState(initial.name);
@@ -37,7 +37,7 @@ export function UserProfileEditScreen() {
   const [nameError, setNameError] = useState<string | null>(null);
   const open = useRef(true);
   const landing = useScreenFocus<HTMLHeadingElement>();
-  const ids = { name: useId(), nameError: useId(), gender: useId(), motto: useId() };
+  const ids = { name: useId(), nameError: useId(), nameNote: useId(), gender: useId(), motto: useId(), mottoNote: useId() };
 
   useEffect(
     () => () => {
@@ -88,8 +88,13 @@ export function UserProfileEditScreen() {
             maxLength={nameCharLimit}
             enterKeyHint="next"
             aria-invalid={nameError !== null}
-            aria-describedby={nameError ? ids.nameError : undefined}
+            aria-describedby={[nameError && ids.nameError, shortened.name && ids.nameNote].filter(Boolean).join(' ') || undefined}
           />
+          {shortened.name && (
+            <p id={ids.nameNote} className={styles.note} style={CustomTextStyle.generalPoppinsNormal(11)}>
+              {shortenedNote(nameCharLimit)}
+            </p>
+          )}
           {nameError && (
             <p id={ids.nameError} className={styles.error} style={CustomTextStyle.generalPoppinsNormal(11)} role="alert">
               {nameError}
@@ -114,7 +119,13 @@ export function UserProfileEditScreen() {
             onChange={(e) => setMottoText(e.target.value)}
             maxLength={aboutCharLimit}
             placeholder="Informations Orlavo will remember about you"
+            aria-describedby={shortened.motto ? ids.mottoNote : undefined}
           />
+          {shortened.motto && (
+            <p id={ids.mottoNote} className={styles.note} style={CustomTextStyle.generalPoppinsNormal(11)}>
+              {shortenedNote(aboutCharLimit)}
+            </p>
+          )}
         </div>
         <div className={styles.footer}>
           <button type="submit" className={`${styles.save} ov-touch`}>

@@ -1,3 +1,5 @@
+import { clusterStart } from '../../../common/shorten_text';
+
 /** The gender buttons, left to right: label, value stored and sent, and the value that selects it. */
 export const genderChoices = [
   { label: 'Male', value: 'Male', selects: 'male' },
@@ -10,6 +12,28 @@ export const nameRequiredMessage = 'Please enter your name';
 /** The longest name and "About Myself" the server keeps: longer ones it refuses, and the save would fail. */
 export const nameCharLimit = 60;
 export const aboutCharLimit = 1000;
+const genderCharLimit = 40;
+
+/**
+ * A stored value as the form starts with it. One the server cannot take back (kept by another
+ * server, or from before the limit) would make every save fail, so it is cut at the limit, never
+ * inside a character, and the form says so.
+ */
+export function fittedField(text: string, limit: number): { text: string; shortened: boolean } {
+  if (text.length <= limit) return { text, shortened: false };
+  return { text: text.slice(0, clusterStart(text, limit)).trimEnd(), shortened: true };
+}
+
+/** The form's starting values, each fitted to what a save may send; which of the shown ones were cut. */
+export function initialProfile(stored: EditedProfile): { profile: EditedProfile; shortened: { name: boolean; motto: boolean } } {
+  const name = fittedField(stored.name, nameCharLimit);
+  const motto = fittedField(stored.motto, aboutCharLimit);
+  // The gender is only ever shown as a choice; one no choice matches is not worth a note.
+  const gender = fittedField(stored.gender, genderCharLimit);
+  return { profile: { name: name.text, gender: gender.text, motto: motto.text }, shortened: { name: name.shortened, motto: motto.shortened } };
+}
+
+export const shortenedNote = (limit: number) => `Shortened to ${limit.toLocaleString('en-US')} characters, the most that can be saved.`;
 
 /** Only an empty name fails; spaces count as a name. */
 export function validateName(text: string): string | null {
