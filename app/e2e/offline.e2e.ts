@@ -247,6 +247,12 @@ test('the sign-in sheet says that signing in needs a connection', async ({ page,
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
   await page.reload();
+  // The browser's offline switch does not reach a document loaded after it was thrown (navigator.onLine
+  // reads true there while every request fails), so this one is told again, as an offline phone's would be.
+  const cdp = await context.newCDPSession(page);
+  const offline = (on: boolean) => cdp.send('Network.emulateNetworkConditions', { offline: on, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await offline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
   await waitForHome(page);
   await tabBar(page).getByRole('button', { name: 'Chats' }).click();
   await expect(page.getByTestId('login-sheet')).toContainText('Signing in needs a connection');
@@ -256,6 +262,7 @@ test('the sign-in sheet says that signing in needs a connection', async ({ page,
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   expect(context.pages()).toHaveLength(1);
+  await offline(false);
   await context.setOffline(false);
   await expect(page.getByTestId('login-sheet')).not.toContainText('Signing in needs a connection');
 });
