@@ -402,6 +402,7 @@ test('a long conversation on the next page shows its newest at once, and once sw
   await page.keyboard.press('Escape');
   const next = page.locator('[data-page="1"] [data-testid="message-list"]');
   await expect(next.getByText(`Line ${count - 1}`, { exact: true })).toHaveCount(1, { timeout: 30_000 });
+  // At once after signing in: the sheet that has gone must not take the swipe.
   await swipe(page, -260);
   const list = currentChat(page).getByTestId('message-list');
   await expect(currentChat(page)).toHaveAttribute('data-character', character._id);

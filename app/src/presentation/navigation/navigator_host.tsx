@@ -42,6 +42,13 @@ export function useScreenFocus<T extends HTMLElement>(): (el: T | null) => void 
   return setEl;
 }
 
+/** Whether the surrounding route has been popped and is only still drawn while it goes. */
+export function useIsLeavingRoute(): boolean {
+  const route = useRoute();
+  const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot);
+  return route !== null && entries.some((e) => e.key === route.key && e.leaving);
+}
+
 /** Holds back the back key inside the surrounding route while `canPop` is false. */
 export function usePopGuard(canPop: boolean, onBlocked: () => void): void {
   const route = useRoute();
@@ -67,6 +74,7 @@ function RouteView({ entry, covered, isTop, focus }: { entry: Entry; covered: bo
     styles[`${transition}Enter`],
     entry.leaving && !entry.replaced ? styles[`${transition}Exit`] : '',
     covered && !entry.replaced ? styles.covered : '',
+    entry.leaving ? styles.leaving : '',
   ].join(' ');
   const node = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {

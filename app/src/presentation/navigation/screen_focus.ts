@@ -34,6 +34,9 @@ export function canTakeFocus(el: Element | null | undefined): el is HTMLElement 
 
 const isTextField = (el: HTMLElement) => el.matches('input:not([type="button"], [type="submit"], [type="checkbox"], [type="radio"]), textarea, [contenteditable="true"]');
 
+/** How long focus waits for an opener that the route going out still hides. */
+const RETURN_WAIT_MS = 1000;
+
 // The browser scrolls what takes focus into view when it is not (a dialog taller than the screen, a row scrolled away).
 function put(el: HTMLElement): void {
   el.focus();
@@ -92,8 +95,29 @@ export class RouteFocus {
    */
   returnFrom(above: RouteFocus | undefined, byKeyboard: boolean): void {
     const opener = above?.opener;
-    if (canTakeFocus(opener) && (byKeyboard || !isTextField(opener))) return put(opener);
+    if (opener && (byKeyboard || !isTextField(opener))) {
+      if (canTakeFocus(opener as Element)) return put(opener);
+      // A sheet still sliding out keeps the screen below hidden from assistive technology for a moment.
+      if (opener.isConnected && opener.closest('[aria-hidden="true"]')) return this.returnWhenShown(opener);
+    }
     this.enter();
+  }
+
+  private returnWhenShown(opener: HTMLElement): void {
+    this.pending = true;
+    const until = performance.now() + RETURN_WAIT_MS;
+    const check = () => {
+      if (!this.pending) return;
+      if (canTakeFocus(opener as Element)) {
+        this.pending = false;
+        // Unless the user has put focus on a screen meanwhile (the sheet going out is drawn outside them).
+        if (focusIsLost() || !document.activeElement?.closest('[data-route]')) put(opener);
+        return;
+      }
+      if (performance.now() < until && opener.isConnected) requestAnimationFrame(check);
+      else this.settle(true);
+    };
+    requestAnimationFrame(check);
   }
 }
 

@@ -54,6 +54,28 @@ describe('navigation stack and the back key', () => {
     expect(nav.routeNames).toEqual(['Home']);
   });
 
+  it.each<[string, Partial<RouteConfig>, number]>([
+    ['without a transition', {}, 0],
+    ['with one', { transition: 'fade' }, 220],
+    ['that slides itself out', { exitMs: 600 }, 600],
+  ])('a popped route %s is drawn, as leaving, for as long as it goes out; the route below is the top at once', (_case, extra, ms) => {
+    vi.useFakeTimers();
+    try {
+      const nav = new AppNavigatorController();
+      nav.setRoot(route('Home'));
+      void nav.push(route('Sheet', extra));
+      nav.pop();
+      const drawn = () => nav.getSnapshot().map((e) => `${e.route.name}${e.leaving ? ' leaving' : ''}`);
+      expect([nav.routeNames, drawn()]).toEqual([['Home'], ms ? ['Home', 'Sheet leaving'] : ['Home']]);
+      vi.advanceTimersByTime(Math.max(0, ms - 1));
+      expect(drawn()).toEqual(ms ? ['Home', 'Sheet leaving'] : ['Home']);
+      vi.advanceTimersByTime(1);
+      expect(drawn()).toEqual(['Home']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('pops the top route on back, asks the guards of the top route only, and leaves at the root', () => {
     const nav = new AppNavigatorController();
     const { win, press } = fakeWindow();

@@ -10,6 +10,11 @@ export interface RouteConfig {
   transition?: Transition;
   /** A non-opaque route (dialog, sheet) leaves the screen below visible. */
   opaque?: boolean;
+  /**
+   * How long the route stays drawn once popped (its transition's exit by default): a sheet that slides
+   * itself out keeps its route that long, while the screen below already takes touches and keys.
+   */
+  exitMs?: number;
 }
 
 export interface Entry {
@@ -140,13 +145,13 @@ export class AppNavigatorController {
 
   private removeEntry(entry: Entry, result: unknown): void {
     this.guards.delete(entry.key);
-    const animated = (entry.route.transition ?? 'platform') !== 'none';
-    if (animated) {
+    const exitMs = entry.route.exitMs ?? ((entry.route.transition ?? 'platform') !== 'none' ? EXIT_MS : 0);
+    if (exitMs > 0) {
       entry.leaving = true;
       setTimeout(() => {
         this.entries = this.entries.filter((e) => e !== entry);
         this.changed();
-      }, EXIT_MS);
+      }, exitMs);
     } else {
       this.entries = this.entries.filter((e) => e !== entry);
     }

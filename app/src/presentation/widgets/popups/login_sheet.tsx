@@ -10,7 +10,7 @@ import { useAnalytics, useAppConfig, useUrlOpener } from '../../app_context';
 import { AppIcons, AppLogos } from '../../../assets/assets';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { appNavigator } from '../../navigation/stack_controller';
-import { useRoute, useScreenFocus } from '../../navigation/navigator_host';
+import { useIsLeavingRoute, useRoute, useScreenFocus } from '../../navigation/navigator_host';
 import { useOnline } from '../use_online';
 import styles from './login_sheet.module.css';
 
@@ -39,15 +39,14 @@ export function LoginBottomSheet() {
     void analytics.logLoginPopupOpened();
   }, [analytics]);
 
-  const closed = () => {
-    if (route) appNavigator.popRoute(route.key);
-  };
-  // The sheet's slide-out ends the route; the timer covers a slide-out that reports no end.
+  // The route goes as the sheet starts to slide out, so the screen below takes touches at once (it was
+  // popped after the slide-out, by a timer that every redraw started again: the closed sheet's route
+  // then stayed over home for seconds, taking the swipes meant for the pages). A route popped from
+  // elsewhere (the back key) slides the sheet out too.
+  const leaving = useIsLeavingRoute();
   useEffect(() => {
-    if (open) return;
-    const t = setTimeout(closed, 600);
-    return () => clearTimeout(t);
-  });
+    if (!open && route) appNavigator.popRoute(route.key);
+  }, [open, route]);
 
   const signIn = () => {
     // The sign-in window cannot load without a network; the note under the button says so.
@@ -58,7 +57,7 @@ export function LoginBottomSheet() {
   };
 
   return (
-    <Drawer.Root open={open} onOpenChange={setOpen} onAnimationEnd={(isOpen) => !isOpen && closed()}>
+    <Drawer.Root open={open && !leaving} onOpenChange={setOpen}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content
