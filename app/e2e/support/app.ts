@@ -16,7 +16,18 @@ export function serverPerFile(): { readonly server: RunningServer; readonly cata
     catalogue = await catalogueOf(server.url);
   });
   test.afterAll(async () => server?.stop());
-  test.beforeEach(async ({ page }) => loopbackOnly(page));
+  // The app runs under the server's content security policy: anything it refuses fails the test that caused it.
+  let refused: string[] = [];
+  test.beforeEach(async ({ page }) => {
+    refused = [];
+    page.context().on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await loopbackOnly(page);
+  });
+  test.afterEach(() => {
+    expect([...refused, ...(server?.takeCspViolations() ?? [])]).toEqual([]);
+  });
   return {
     get server() {
       if (!server) throw new Error('the server is not running');
