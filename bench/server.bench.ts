@@ -369,8 +369,10 @@ try {
     ).flat();
 
     // Speech: the first ask of each text synthesises, the rest come from the cache.
+    // Each text always in the same conversation: speech is kept per conversation, so a text asked
+    // of another character would be a synthesis of its own.
     const speak = (t: string, i: number) =>
-      fetch(`${base}/chat/text-to-speech/${ids[i % 2]}`, {
+      fetch(`${base}/chat/text-to-speech/${ids[(i % SPEECH_TEXTS) % 2]}`, {
         method: 'POST',
         headers: headers(t),
         body: JSON.stringify({ text: `Line number ${i % SPEECH_TEXTS}: the rain stopped and the city lights came on.` }),
