@@ -39,10 +39,9 @@ export function LoginBottomSheet() {
     void analytics.logLoginPopupOpened();
   }, [analytics]);
 
-  // The route goes as the sheet starts to slide out, so the screen below takes touches at once (it was
-  // popped after the slide-out, by a timer that every redraw started again: the closed sheet's route
-  // then stayed over home for seconds, taking the swipes meant for the pages). A route popped from
-  // elsewhere (the back key) slides the sheet out too.
+  // The route goes as the sheet starts to slide out, so the screen below takes touches at once (a swipe
+  // right after signing in is meant for the pages); a route popped from elsewhere (the back key) slides
+  // the sheet out too.
   const leaving = useIsLeavingRoute();
   useEffect(() => {
     if (!open && route) appNavigator.popRoute(route.key);
