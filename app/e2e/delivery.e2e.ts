@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 import { CuttingProxy } from './support/cutting_proxy';
-import { browserPid, serverBehindProxy, serverConversation } from './support/delivery';
+import { serverBehindProxy, serverConversation } from './support/delivery';
 import { startServer, type RunningServer } from './support/server';
 import { currentChat, signInFromSheet, waitForHome } from './support/app';
-import { catalogueOf, expectNoSeriousA11yIssues, shots, type Character } from './support/browser';
+import { browserPid, catalogueOf, expectNoSeriousA11yIssues, launchPhoneProfile, shots, type Character } from './support/browser';
 
 const person = 'Sam Okafor';
 let server: RunningServer;
@@ -134,17 +134,8 @@ test('messages sent during a cut survive the browser being killed and go once th
   await startBoth();
   const profile = mkdtempSync(join(tmpdir(), 'orlavo-kill-'));
   const launch = async (): Promise<{ context: BrowserContext; page: Page }> => {
-    const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
-    const context = await chromium.launchPersistentContext(profile, {
-      ...phone,
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      executablePath: chromiumPath(),
-      args: browserArgs,
-      // A worker left by the first run would fetch the app's files past the test's routing.
-      serviceWorkers: 'block',
-    });
+    // A worker left by the first run would fetch the app's files past the test's routing.
+    const context = await launchPhoneProfile(profile, { args: browserArgs, serviceWorkers: 'block' });
     await serverBehindProxy(context, server, proxy);
     const page = context.pages()[0] ?? (await context.newPage());
     watch(page);

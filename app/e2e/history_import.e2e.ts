@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { analyticsEvents, currentChat, serverPerFile, signInFromSheet, waitForHome } from './support/app';
-import { type Character, shots } from './support/browser';
-import { chromiumPath } from './support/chromium';
-import { browserPid } from './support/delivery';
+import { browserPid, type Character, launchPhoneProfile, shots } from './support/browser';
 
 const shared = serverPerFile();
 
@@ -131,16 +129,7 @@ test('a first start killed in the middle of writing its import keeps whole batch
   const first = catalogue[0] as Character;
   const profile = mkdtempSync(join(tmpdir(), 'orlavo-import-kill-'));
   const launch = async (holdWrites: boolean): Promise<{ context: BrowserContext; page: Page }> => {
-    const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
-    const context = await chromium.launchPersistentContext(profile, {
-      ...phone,
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-      serviceWorkers: 'block',
-    });
+    const context = await launchPhoneProfile(profile, { serviceWorkers: 'block' });
     await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
     await context.route('**/chat/history*', (route) =>
       route.fulfill({ contentType: 'application/json', body: new URL(route.request().url()).searchParams.has('since') ? '[]' : history.text }),

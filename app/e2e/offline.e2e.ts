@@ -1,53 +1,19 @@
-import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { currentChat, openSignedIn, sendAndWait, tabBar, waitForHome } from './support/app';
 import { swipe } from './support/touch';
-import { catalogueOf, type Character, expectNoSeriousA11yIssues, loopbackOnly, shots } from './support/browser';
-import { chromiumPath } from './support/chromium';
+import { browserPid, catalogueOf, type Character, expectNoSeriousA11yIssues, launchPhoneProfile, loopbackOnly, shots } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 
 // The installed app with no network: opened once online, then again with the network gone, in a
 // browser profile that outlives the browser, as a phone keeps it.
 
-const phone = devices['Pixel 7'];
-
 async function launchPhone(profile: string, offline = false): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-    userAgent: phone.userAgent,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: phone.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    offline,
-  });
+  const context = await launchPhoneProfile(profile, { offline });
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
   return context;
-}
-
-/** SIGKILLs the browser that runs on `profile` (found by its own profile folder, never by name). */
-function killBrowserOf(profile: string): void {
-  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) {
-      process.kill(Number(pid), 'SIGKILL');
-    }
-  }
 }
 
 /** Faults a page must not show: uncaught errors and pictures drawn broken. */
@@ -184,7 +150,7 @@ test.describe('opening with no network', () => {
     await walkOffline(page, server.url, catalogue);
 
     // A phone that was switched off: the browser dies, then the app is opened again.
-    killBrowserOf(profile);
+    process.kill(browserPid(profile), 'SIGKILL');
     await context.close().catch(() => undefined);
     context = await launchPhone(profile, true);
     page = context.pages()[0] ?? (await context.newPage());

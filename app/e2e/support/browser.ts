@@ -1,5 +1,7 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { chromium, devices, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { chromiumPath } from './chromium';
 
 // Test runs keep their pictures out of the tree; ORLAVO_SCREENSHOTS=1 refreshes the committed ones.
 export const shots = process.env.ORLAVO_SCREENSHOTS ? 'docs/screenshots' : 'test-results/screenshots';
@@ -35,4 +37,40 @@ export async function expectNoSeriousA11yIssues(page: Page, what: string): Promi
 export async function tapClosing(control: Locator): Promise<void> {
   const closed = control.page().waitForEvent('close');
   await Promise.all([closed, control.click({ noWaitAfter: true }).catch(() => undefined)]);
+}
+
+const PHONE_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** A phone's browser on a profile folder that outlives it, as a phone keeps its own. */
+export async function launchPhoneProfile(
+  profile: string,
+  options: { args?: string[]; serviceWorkers?: 'allow' | 'block'; offline?: boolean } = {},
+): Promise<BrowserContext> {
+  const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
+  return chromium.launchPersistentContext(profile, {
+    ...phone,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    executablePath: chromiumPath(),
+    args: options.args ?? PHONE_ARGS,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+    offline: options.offline ?? false,
+  });
+}
+
+/** The browser process running on `profile`, found by its own profile folder (never by name), to kill as a crash would. */
+export function browserPid(profile: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.some((a) => a.startsWith('--user-data-dir') && a.endsWith(profile)) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error(`no browser runs on ${profile}`);
 }

@@ -1,4 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import type { BrowserContext } from '@playwright/test';
 import type { CuttingProxy } from './cutting_proxy';
 import type { RunningServer } from './server';
@@ -42,19 +41,4 @@ export async function serverConversation(server: RunningServer, person: string, 
   const history = (await (await fetch(`${server.url}chat/history`, { headers: { Authorization: `Bearer ${auth.access_token}` } })).json()) as Array<{ receiver_id: string; message_history: StoredMessage[] }>;
   const conversation = history.find((h) => h.receiver_id === characterId);
   return { userId: auth.user_id, messages: (conversation?.message_history ?? []).slice().reverse() };
-}
-
-/** The main process of a Chromium started on `profile` (found by its own profile folder, so only ours). */
-export function browserPid(profile: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.some((a) => a.startsWith('--user-data-dir') && a.endsWith(profile)) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
-  }
-  throw new Error(`no browser runs on ${profile}`);
 }

@@ -129,7 +129,7 @@ describe('answers for the built app', () => {
     const first = await fetch(`${h.base}/`);
     await first.arrayBuffer();
     const etag = first.headers.get('etag');
-    expect(etag).toBeTruthy();
+    expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
     // Written by hand: a fetch that sets a validator itself also asks caches to revalidate.
     const again = await rawExchange(h, `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nIf-None-Match: ${etag}\r\nConnection: close\r\n\r\n`);
     expect([again.status, again.body]).toEqual([304, '']);

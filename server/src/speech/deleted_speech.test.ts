@@ -17,6 +17,23 @@ function recordingSynth() {
   return { calls, synthesize };
 }
 
+/** A cache whose synthesis of `held` waits, once started, until `release()`: a synthesis still running. */
+function cacheHolding(dir: string, held: string) {
+  const { calls, synthesize } = recordingSynth();
+  let release: () => void = () => undefined;
+  let started: () => void = () => undefined;
+  const slow = new Promise<void>((resolve) => (release = resolve));
+  const synthesising = new Promise<void>((resolve) => (started = resolve));
+  const cache = new SpeechCache(dir, async (text, voice) => {
+    if (text === held) {
+      started();
+      await slow;
+    }
+    return synthesize(text, voice);
+  });
+  return { cache, calls, synthesising, release: () => release() };
+}
+
 /** What lies in a speech folder: which account each file is kept for, and what it says. */
 function folder(dir: string): { account: string | null; says: string }[] {
   return readdirSync(dir)
@@ -56,18 +73,7 @@ describe('whose speech is kept', () => {
 
   it('forgets one account everywhere (disk, memory, a synthesis still running) and keeps the rest', async () => {
     const dir = newDir();
-    const { calls, synthesize } = recordingSynth();
-    let release: () => void = () => undefined;
-    let started: () => void = () => undefined;
-    const slow = new Promise<void>((resolve) => (release = resolve));
-    const synthesising = new Promise<void>((resolve) => (started = resolve));
-    const cache = new SpeechCache(dir, async (text, voice) => {
-      if (text === 'still being made') {
-        started();
-        await slow;
-      }
-      return synthesize(text, voice);
-    });
+    const { cache, calls, synthesising, release } = cacheHolding(dir, 'still being made');
     // Names that are no prefix of one another only by their ends.
     const ada = { account: 'ada', character: 'nova' };
     const adam = { account: 'adam', character: 'nova' };
@@ -96,18 +102,7 @@ describe('whose speech is kept', () => {
 
   it('forgets one conversation, also what is still being made for it, and keeps what comes after', async () => {
     const dir = newDir();
-    const { calls, synthesize } = recordingSynth();
-    let release: () => void = () => undefined;
-    let started: () => void = () => undefined;
-    const slow = new Promise<void>((resolve) => (release = resolve));
-    const synthesising = new Promise<void>((resolve) => (started = resolve));
-    const cache = new SpeechCache(dir, async (text, voice) => {
-      if (text === 'in flight') {
-        started();
-        await slow;
-      }
-      return synthesize(text, voice);
-    });
+    const { cache, calls, synthesising, release } = cacheHolding(dir, 'in flight');
     await cache.get('to nova', 'female', { account: 'ada', character: 'nova' });
     await cache.get('to bram', 'male', { account: 'ada', character: 'bram' });
     await cache.get('to nova', 'female', { account: 'bob', character: 'nova' });
