@@ -88,7 +88,8 @@ test('five shared photos fill two rows of the grid, three and two', async ({ pag
     await rating.getByRole('button', { name: 'NOT YET' }).click();
   });
   for (let i = 0; i < 5; i++) await sendAndWait(page, `Send me a photo number ${i + 1}`);
-  await expect(currentChat(page).getByTestId('photo-bubble')).toHaveCount(5);
+  // Five photo rows are taller than the screen, and the list draws only those near it: the grid counts them.
+  await expect(currentChat(page).getByTestId('photo-bubble').last()).toBeVisible();
   await currentChat(page).getByRole('button', { name: `Profile of ${first.name}`, exact: true }).click();
   const tiles = profile(page).getByRole('button', { name: /^Shared photo / });
   await expect(tiles).toHaveCount(5);

@@ -117,10 +117,12 @@ export async function sendAndWait(page: Page, text: string): Promise<void> {
   const chat = currentChat(page);
   const box = chat.getByRole('textbox');
   await box.click();
-  const before = await chat.getByTestId('user-bubble').count();
   await box.fill(text);
   await chat.getByRole('button', { name: 'Send' }).click();
-  await expect(chat.getByTestId('user-bubble')).toHaveCount(before + 1);
+  // The list draws only the rows near the screen, so a longer conversation's bubbles cannot be
+  // counted: the send empties the box, and the newest bubble is the message.
+  await expect(box).toHaveValue('');
+  await expect(chat.getByTestId('user-bubble').last()).toContainText(text);
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
 }
 
