@@ -22,6 +22,9 @@ import { loadCharacters } from '../server/src/content_source.js';
 
 const CLIENTS = 200;
 const EXCHANGES_PER_CLIENT = 24; // 4,800 exchanges in all
+// The first latency target is for fewer clients than the saturated figure: 50, over 2,000 exchanges.
+const FEW_CLIENTS = 50;
+const FEW_EXCHANGES_PER_CLIENT = 40;
 const HTTP_CLIENTS = 50;
 const BIG_HISTORY_MESSAGES = 50_000; // about 32 MB of history JSON
 const OTHER_REQUESTS = 400;
@@ -355,6 +358,11 @@ try {
   } else {
     wsTimes.push(...(await timed(() => Promise.all(sockets.map((s, c) => roundTrips(s, EXCHANGES_PER_CLIENT, chatFrame(c)))))).flat());
   }
+  // The same closed loop with the first 50 clients alone, the echo's first, then the server's.
+  const fewLoop = (list: WebSocket[], frame: (c: number) => (i: number) => string) =>
+    Promise.all(list.slice(0, FEW_CLIENTS).map((s, c) => roundTrips(s, FEW_EXCHANGES_PER_CLIENT, frame(c)))).then((t) => t.flat());
+  const fewEcho = await fewLoop(echoSockets, chatFrame);
+  const fewTimes = await fewLoop(sockets, chatFrame);
   sockets.forEach((s) => s.close());
   const rssAfterChat = peakRss;
 
@@ -557,7 +565,10 @@ try {
       ` and ×1.2 of it needs ${perSecond(base0.ws.length, base0.wsMs * 1.2)}/s`,
   );
   console.log(`  the same p99 ratio in the open loop (beside it, not instead of it): ${openRatios.join(', ')}`);
-  console.log(`target p99 <= 20 ms for store + reply: ${p99 <= 20 ? 'met' : 'MISSED'} (${p99.toFixed(2)} ms)`);
+  summary(`${FEW_CLIENTS} clients: bare ws echo round trip`, fewEcho);
+  summary(`${FEW_CLIENTS} clients: ws message store + reply frame`, fewTimes, fewEcho);
+  const fewP99 = p99Of(fewTimes);
+  console.log(`target p99 <= 20 ms for store + reply (${FEW_CLIENTS} clients, closed loop): ${fewP99 <= 20 ? 'met' : 'MISSED'} (${fewP99.toFixed(2)} ms; with ${CLIENTS} clients ${p99.toFixed(2)} ms)`);
   if (rest) {
     console.log(`server RSS: idle ${idleRss.toFixed(0)} MB; peak under chat load ${rssAfterChat.toFixed(0)} MB, with hints ${rest.rssAfterHints.toFixed(0)} MB (target <= 200 MB: ${rest.rssAfterHints <= 200 ? 'met' : 'MISSED'})`);
     console.log(`server RSS peak by phase: first syntheses with chat ${rest.rssAfterCold.toFixed(0)} MB, all ${SPEECH_TEXTS} syntheses ${rest.rssAfterSynthesis.toFixed(0)} MB, cached speech ${peakRss.toFixed(0)} MB`);
