@@ -82,12 +82,21 @@ type Plan = 'drop' | 'one';
 async function countedReplies(page: Page) {
   const plans: Plan[] = [];
   let replies = 0;
+  // What is held back here must not come in through the history either: the app asks it when an
+  // answer is late (sooner on a slow machine), and the count would pass the prompt's.
+  const withheld = new Set<string>();
+  await page.route(/\/chat\/history/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { message_history: { id: string }[] }[];
+    for (const c of body) c.message_history = c.message_history.filter((m) => !withheld.has(m.id));
+    await route.fulfill({ response, body: JSON.stringify(body) });
+  });
   await page.routeWebSocket(/\/ws/, (ws) => {
     const upstream = ws.connectToServer();
     ws.onMessage((m) => upstream.send(m));
     upstream.onMessage((m) => {
       const text = typeof m === 'string' ? m : m.toString();
-      let frame: { type?: string; messages?: unknown[] };
+      let frame: { type?: string; messages?: { id: string }[] };
       try {
         frame = JSON.parse(text) as typeof frame;
       } catch {
@@ -96,8 +105,10 @@ async function countedReplies(page: Page) {
       }
       if (frame.type !== 'message') return ws.send(m);
       replies++;
-      if ((plans.shift() ?? 'one') === 'drop') return;
-      ws.send(JSON.stringify({ ...frame, messages: (frame.messages ?? []).slice(0, 1) }));
+      const kept = (plans.shift() ?? 'one') === 'drop' ? 0 : 1;
+      const messages = frame.messages ?? [];
+      for (const m of messages.slice(kept)) withheld.add(m.id);
+      if (kept) ws.send(JSON.stringify({ ...frame, messages: messages.slice(0, kept) }));
     });
   });
   let n = 0;
