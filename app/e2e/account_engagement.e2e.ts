@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { longPress } from './support/touch';
-import { analyticsEvents, currentChat, openSignedInWithToken, sendAndWait, serverPerFile } from './support/app';
+import { analyticsEvents, currentChat, newestRow, openSignedInWithToken, sendAndWait, serverPerFile } from './support/app';
 import { type Character, expectNoSeriousA11yIssues, shots } from './support/browser';
 
 const shared = serverPerFile();
@@ -117,12 +117,13 @@ async function countedReplies(page: Page) {
     async say(plan: Plan): Promise<void> {
       const chat = currentChat(page);
       const before = replies;
-      const aiBefore = await chat.getByTestId('ai-bubble').count();
+      const text = `Message number ${++n} for you`;
       plans.push(plan);
-      await chat.getByRole('textbox').fill(`Message number ${++n} for you`);
+      await chat.getByRole('textbox').fill(text);
       await chat.getByRole('button', { name: 'Send' }).click();
+      await expect(chat.getByTestId('user-bubble').last()).toContainText(text);
       await expect.poll(() => replies).toBe(before + 1);
-      if (plan === 'one') await expect(chat.getByTestId('ai-bubble')).toHaveCount(aiBefore + 1);
+      if (plan === 'one') await expect(newestRow(chat)).toHaveAttribute('data-testid', 'ai-bubble');
     },
   };
 }

@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { currentChat, openSignedIn, sendAndWait, tabBar, waitForHome } from './support/app';
+import { currentChat, newestRow, openSignedIn, sendAndWait, tabBar, waitForHome } from './support/app';
 import { swipe } from './support/touch';
 import { browserPid, catalogueOf, type Character, expectNoSeriousA11yIssues, launchPhoneProfile, loopbackOnly, shots } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
@@ -97,7 +97,6 @@ async function walkOffline(
 /** Sends in the open conversation with no network: pending until `reconnect` brings the network back, then answered. */
 async function sendWhileAway(page: Page, reconnect: () => Promise<void>): Promise<void> {
   const chat = currentChat(page);
-  const replies = await chat.getByTestId('ai-bubble').count();
   await chat.getByRole('textbox').click();
   await chat.getByRole('textbox').fill('Written in the tunnel');
   await chat.getByRole('button', { name: 'Send' }).click();
@@ -106,7 +105,7 @@ async function sendWhileAway(page: Page, reconnect: () => Promise<void>): Promis
   await reconnect();
   await expect(bubble).toHaveAttribute('data-delivery', 'sent', { timeout: 40_000 });
   // The character answers what reached the server.
-  await expect.poll(() => chat.getByTestId('ai-bubble').count(), { timeout: 15_000 }).toBeGreaterThan(replies);
+  await expect(newestRow(chat)).toHaveAttribute('data-testid', /^(ai|photo)-bubble$/, { timeout: 15_000 });
 }
 
 let server: RunningServer;

@@ -112,6 +112,14 @@ export async function openSignedInWithToken(
 
 // ——— chatting
 
+/**
+ * The newest message row drawn in a chat (the list draws only the rows near the screen, so counts of
+ * bubbles stop growing in a longer conversation; the newest is always drawn once the list is at the end).
+ */
+export function newestRow(chat: Locator): Locator {
+  return chat.locator('[data-testid="user-bubble"], [data-testid="ai-bubble"], [data-testid="photo-bubble"]').last();
+}
+
 /** Sends a text in the chat view of the current page and waits until the character has answered. */
 export async function sendAndWait(page: Page, text: string): Promise<void> {
   const chat = currentChat(page);
@@ -120,7 +128,7 @@ export async function sendAndWait(page: Page, text: string): Promise<void> {
   await box.fill(text);
   await chat.getByRole('button', { name: 'Send' }).click();
   // The list draws only the rows near the screen, so a longer conversation's bubbles cannot be
-  // counted: the send empties the box, and the newest bubble is the message.
+  // counted: the send empties the box, and the newest of the user's bubbles is the message.
   await expect(box).toHaveValue('');
   await expect(chat.getByTestId('user-bubble').last()).toContainText(text);
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 15_000 });
