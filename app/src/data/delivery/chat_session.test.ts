@@ -359,11 +359,11 @@ describe('ChatSession outbox', () => {
     expect(await delivery()).toEqual([['ok', 'sent', 'cid-1', '']]);
   });
 
-  it('picks up what an earlier run left waiting and delivers it, ending once nothing waits', async () => {
+  it('picks up what an earlier run left waiting and delivers it, ending once its answer is in', async () => {
     await signIn();
     await storeCharacters(characterJson('c1'));
-    await db().insertMessage(new Message('left over', { sender: 'u1', receiver: 'c1', conversationId: 'c1', clientId: 'old-1', delivery: 'pending' }));
     await db().insertMessage(new Message('refused before', { sender: 'u1', receiver: 'c1', conversationId: 'c1', clientId: 'old-0', delivery: 'failed', failure: 'no' }));
+    await db().insertMessage(new Message('left over', { sender: 'u1', receiver: 'c1', conversationId: 'c1', clientId: 'old-1', delivery: 'pending' }));
     const s = session();
     let finished = false;
     s.onFinished = () => (finished = true);
@@ -372,8 +372,14 @@ describe('ChatSession outbox', () => {
     // A refused message waits for the user's retry; it does not go by itself.
     expect(await socket.waitForFrames(1)).toEqual([sent('left over', 'old-1')]);
     socket.send(ack('old-1', 's1', 'left over'));
+    await eventually(async () => expect(await delivery()).toEqual([['refused before', 'failed', 'old-0', 'no'], ['left over', 'sent', 'old-1', '']]));
+    // The answer comes on this connection: it stays open for it.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(finished).toBe(false);
+    socket.send(frame('c1', 'message', [serverMessage('r1', 'c1', 'u1', 'welcome back', new Date().toISOString())]));
     await eventually(() => expect(finished).toBe(true));
     expect(await socket.closed).toBe(1001);
+    expect((await rows('c1')).map((m) => m.data)).toEqual(['refused before', 'left over', 'welcome back']);
   });
   it('forgets what waited once the stored messages are wiped (a sign-out), and sends none of it for the next user', async () => {
     await signIn();
@@ -487,4 +493,50 @@ describe('ChatSession frames', () => {
     await eventually(async () => expect((await rows('c1')).map((m) => m.data)).toEqual(['are you there?', 'I am']), 6000);
     expect(fake.requestsTo('/chat/history')).toHaveLength(2);
   }, 10_000);
+});
+
+describe('ChatSession on a connection that passes nothing', () => {
+  it('sends what waits once a catch-up has gone unanswered for as long as a silent socket is kept', async () => {
+    await signIn();
+    await storeCharacters(characterJson('c1'));
+    // A message of the server's is stored, so catching up asks only for what is newer.
+    await db().insertMessage(Message.fromJson(serverMessage('s0', 'c1', 'u1', 'hello', new Date().toISOString())).copyWith({ conversationId: 'c1' }));
+    fake.on('GET', '/chat/history', { hang: true });
+    const s = session({ silenceMs: 300 });
+    await s.sendMessage(payload('through the fog'));
+    const socket = await fake.socket(1);
+    await eventually(() => expect(fake.requestsTo('/chat/history')).toHaveLength(1));
+    expect(socket.frames).toEqual([]);
+    expect(await socket.waitForFrames(1)).toEqual([sent('through the fog', 'cid-1')]);
+  });
+
+  it.each([
+    { name: 'answers the seen mark: the connection stays and brings the answer', echoes: true },
+    { name: 'stays silent: it is dropped and the answer is taken from the history', echoes: false },
+  ])('after the ack, a server that $name', async ({ echoes }) => {
+    await signIn();
+    await storeCharacters(characterJson('c1'));
+    const s = session({ silenceMs: 300 });
+    await s.connect();
+    const first = await fake.socket(1);
+    await s.sendMessage(payload('still there?'));
+    await first.waitForFrames(1);
+    const mine = serverMessage('s1', 'u1', 'c1', 'still there?', new Date().toISOString());
+    first.send(ack('cid-1', 's1', 'still there?'));
+    const answer = serverMessage('r1', 'c1', 'u1', 'right here', new Date().toISOString());
+    fake.on('GET', '/chat/history', historyOf([{ ...answer }, { ...mine, client_id: 'cid-1' }]));
+    // Nothing comes after the ack: the session asks for a sign of life.
+    expect((await first.waitForFrames(2))[1]).toBe('{"type": "send-seen", "receiver": "c1"}');
+    if (echoes) {
+      first.send(frame('c1', 'send-seen', undefined));
+      await new Promise((r) => setTimeout(r, 400));
+      first.send(frame('c1', 'message', [answer]));
+      await eventually(async () => expect((await rows('c1')).map((m) => m.data)).toEqual(['still there?', 'right here']));
+      expect(fake.sockets).toHaveLength(1);
+    } else {
+      await fake.socket(2);
+      await eventually(async () => expect((await rows('c1')).map((m) => [m.data, m.delivery])).toEqual([['still there?', 'sent'], ['right here', 'sent']]));
+      expect(await first.closed).toBe(1000);
+    }
+  });
 });

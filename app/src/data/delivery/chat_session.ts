@@ -51,6 +51,16 @@ function randomClientId(): string {
 const replyPollsMs = [3_000, 6_000, 12_000, 24_000];
 export const replyWaitMs = 90_000;
 
+/** Whether `latest`, the newest stored message of a conversation, is the user's delivered one still waiting for its answer. */
+export function answerOwed(latest: Message | undefined, characterId: string, now: number): boolean {
+  return (
+    latest !== undefined &&
+    latest.sender !== characterId &&
+    latest.delivery === 'sent' &&
+    now - latest.timestamp.millisecondsSinceEpoch < replyWaitMs
+  );
+}
+
 /**
  * The live side of one conversation: its socket and its outbox. A message is stored as waiting before
  * it goes on the wire and stays so until the server acknowledges it, answers it or shows it in the
@@ -96,6 +106,9 @@ export class ChatSession {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
   private replyTimer: ReturnType<typeof setTimeout> | null = null;
+  // The server took a message on the open connection and owes its answer there.
+  private answerTimer: ReturnType<typeof setTimeout> | null = null;
+  private answerDue = false;
   private disposed = false;
   /** Called once the session has nothing left to do and nobody holds it. */
   onFinished: (() => void) | null = null;
@@ -266,6 +279,7 @@ export class ChatSession {
     this.wanted = false;
     this.clearTimer('retry');
     this.clearTimer('reply');
+    this.stopAnswerWatch();
     const channel = this.channel;
     this.channel = null;
     this.sentHere.clear();
@@ -294,7 +308,7 @@ export class ChatSession {
   }
 
   private finishIfDone(): void {
-    if (this.disposed || !this.ready || this.wanted || this.watching || this.holders > 0 || this.hasWaiting()) return;
+    if (this.disposed || !this.ready || this.wanted || this.watching || this.answerDue || this.holders > 0 || this.hasWaiting()) return;
     this.dispose();
     this.onFinished?.();
   }
@@ -305,7 +319,7 @@ export class ChatSession {
     for (const l of [...this.statusListeners]) l(status);
   }
 
-  private clearTimer(which: 'retry' | 'silence' | 'reply'): void {
+  private clearTimer(which: 'retry' | 'silence' | 'reply' | 'answer'): void {
     const key = `${which}Timer` as const;
     const timer = this[key];
     if (timer !== null) clearTimeout(timer);
@@ -367,6 +381,13 @@ export class ChatSession {
       channel.close(1000);
     } catch {
       // already gone
+    }
+    if (this.answerDue) {
+      // The answer the lost connection owed is looked for in the history instead.
+      this.stopAnswerWatch();
+      this.watching = true;
+      this.replyPoll = 0;
+      void this.awaitReply();
     }
     if (!this.shouldStay()) {
       this.setStatus('idle');
@@ -437,11 +458,22 @@ export class ChatSession {
 
   private async catchUp(): Promise<void> {
     this.catchingUp++;
+    // A history that does not come (a connection that passes nothing) holds the outbox no longer than
+    // a silent socket would be kept.
+    const giveUp = new AbortController();
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      bound = setTimeout(() => {
+        giveUp.abort();
+        resolve();
+      }, this.silenceMs);
+    });
     try {
-      await this.history.catchUpWithServer();
+      await Promise.race([this.history.catchUpWithServer(giveUp.signal), late]);
     } catch {
       // An unreadable history leaves the device as it was; the waiting messages still go.
     } finally {
+      clearTimeout(bound);
       this.catchingUp--;
     }
     await this.reloadOutbox();
@@ -452,17 +484,12 @@ export class ChatSession {
   private async awaitReply(): Promise<void> {
     this.clearTimer('reply');
     if ((!this.wanted && !this.watching) || this.disposed) return;
-    let latest: Message | undefined;
+    let waiting: boolean;
     try {
-      latest = (await this.database.getConversationList()).find((m) => m.conversationId === this.characterId);
+      waiting = await this.owesAnswer();
     } catch {
       return;
     }
-    const waiting =
-      latest !== undefined &&
-      latest.sender !== this.characterId &&
-      latest.delivery === 'sent' &&
-      Date.now() - latest.timestamp.millisecondsSinceEpoch < replyWaitMs;
     if (!waiting || this.replyPoll >= replyPollsMs.length) {
       if (this.watching) {
         this.watching = false;
@@ -475,6 +502,53 @@ export class ChatSession {
       this.replyTimer = null;
       void this.catchUp().then(() => this.flush());
     }, delay);
+  }
+
+  private async owesAnswer(): Promise<boolean> {
+    const latest = (await this.database.getConversationList()).find((m) => m.conversationId === this.characterId);
+    return answerOwed(latest, this.characterId, Date.now());
+  }
+
+  /**
+   * The server took a message on this connection: its answer comes on it, so the connection stays
+   * (a start-up delivery too) and, heard from no more for a while, is asked for a sign of life.
+   */
+  private watchForAnswerHere(): void {
+    this.answerDue = true;
+    this.clearTimer('answer');
+    this.answerTimer = setTimeout(() => {
+      this.answerTimer = null;
+      void this.probe();
+    }, this.silenceMs);
+  }
+
+  private stopAnswerWatch(): void {
+    this.answerDue = false;
+    this.clearTimer('answer');
+  }
+
+  /** Still owed an answer after a silence: a seen mark, which the server echoes, tells a live connection from a dead one. */
+  private async probe(): Promise<void> {
+    const channel = this.channel;
+    let owed = false;
+    try {
+      owed = await this.owesAnswer();
+    } catch {
+      // Storage unreadable: nothing to go by.
+    }
+    if (!owed || this.channel !== channel || channel?.state !== 'open') {
+      if (this.channel === channel) this.stopAnswerWatch();
+      this.finishIfDone();
+      return;
+    }
+    try {
+      channel.send(seenFrame(this.characterId));
+    } catch {
+      this.lost(channel);
+      return;
+    }
+    this.armSilence(channel);
+    this.watchForAnswerHere();
   }
 
   private confirm(clientId: string, serverId: string): void {
@@ -507,19 +581,22 @@ export class ChatSession {
 
   private handleFrame(text: string): void {
     if (this.disposed) return;
+    // The connection is alive, whatever the frame says (a seen echo too).
+    this.clearTimer('silence');
+    if (this.answerDue) this.watchForAnswerHere();
     const payload = decodeFrame(text);
     if (!payload) return;
-    // The connection is alive.
-    this.clearTimer('silence');
     if (payload.type === 'ack') {
       if (payload.clientId !== '') this.confirm(payload.clientId, payload.messages[0]?.id ?? '');
-      this.finishIfDone();
+      this.watchForAnswerHere();
       return;
     }
     if (payload.type === 'error') {
       // A server that names the message is taken at its word; one that does not most likely means the last one sent.
       const target = payload.clientId !== '' ? payload.clientId : this.lastSentHere(payload.sender)?.clientId;
       if (target) this.refuse(target, payload.errorInfo);
+      // No answer follows a refusal.
+      this.stopAnswerWatch();
       this.feed.publish({ kind: 'unanswered', conversationId: payload.sender });
       this.tell(payload);
       this.finishIfDone();
@@ -540,6 +617,11 @@ export class ChatSession {
       }
       this.clearTimer('reply');
       this.replyPoll = 0;
+      // The last answer owed here ends the watch (the stores above are queued before this read).
+      if (this.answerDue) void this.owesAnswer().then((owed) => {
+        if (!owed && this.answerDue) this.stopAnswerWatch();
+        this.finishIfDone();
+      }, () => undefined);
     }
     this.tell(payload);
     this.finishIfDone();

@@ -1,7 +1,7 @@
 import type { RepositoryContext } from '../repository/repository_options';
 import { inBackground } from '../../platform/telemetry/background';
 import { browserNetworkSignals } from '../../platform/websocket/network_signals';
-import { ChatSession, replyWaitMs, type ChatSessionDeps, type ChatSessionOptions } from './chat_session';
+import { answerOwed, ChatSession, type ChatSessionDeps, type ChatSessionOptions } from './chat_session';
 
 /**
  * The app's chat sessions, one per conversation: a chat screen holds its character's session while it
@@ -55,8 +55,7 @@ export class ChatSessions {
     }
     const now = Date.now();
     for (const latest of await database.getConversationList()) {
-      const unanswered = latest.sender !== latest.conversationId && latest.delivery === 'sent' && now - latest.timestamp.millisecondsSinceEpoch < replyWaitMs;
-      if (!unanswered || characters.has(latest.conversationId)) continue;
+      if (!answerOwed(latest, latest.conversationId, now) || characters.has(latest.conversationId)) continue;
       const session = this.acquire(latest.conversationId);
       session.release();
       void session.watchForAnswer();

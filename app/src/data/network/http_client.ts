@@ -40,6 +40,8 @@ export interface RequestOptions {
   query?: Record<string, string>;
   /** JSON-encoded into the request body when present. */
   body?: unknown;
+  /** Ends the call (a transport failure) when the caller stops waiting for it. */
+  signal?: AbortSignal;
 }
 
 type ReplyOf<F extends ReplyForm> = F extends 'text' ? string : F extends 'json' ? unknown : F extends 'blob' ? Blob : Uint8Array;
@@ -84,6 +86,7 @@ export class HttpClient {
     const url = this.urlFor(path, options.query);
     const init: RequestInit = { method, headers: { ...(options.headers ?? {}) }, redirect: 'follow' };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
+    if (options.signal) init.signal = options.signal;
 
     let response: Response;
     try {

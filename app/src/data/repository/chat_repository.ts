@@ -119,9 +119,10 @@ export class ChatRepository {
    * for what it stored after the newest message it sent this device (less a margin) and merges that
    * in, deleting nothing; waiting messages it holds are confirmed as by the full import. The full
    * import stands in while no message from the server is stored, and when the server refuses the
-   * question. Gives the waiting messages confirmed.
+   * question. Gives the waiting messages confirmed. `signal` ends the question when the caller stops
+   * waiting (a connection that passes nothing); the full import is not bounded by it.
    */
-  async catchUpWithServer(): Promise<Message[]> {
+  async catchUpWithServer(signal?: AbortSignal): Promise<Message[]> {
     const newest = await this.database.newestServerTime();
     if (newest === null) return this.importConversationHistoryFromServer();
     const since = catchUpSince(newest.millisecondsSinceEpoch, Date.now());
@@ -130,6 +131,7 @@ export class ChatRepository {
       body = await this.http.get('/chat/history', 'blob', {
         headers: standardHeaders(this.userRepository.getCurrentUser()),
         query: { since },
+        ...(signal ? { signal } : {}),
       });
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
