@@ -94,6 +94,26 @@ describe('AiProfileBloc', () => {
     await eventually(() => expect(errors).toHaveLength(1));
   });
 
+  it('shows the stored catalogue while a first load goes unanswered, then the server\'s once it comes', async () => {
+    await root.repositories.profiles.saveAiProfilesToHive(['m', 'a'].map((id) => AiProfile.fromJson(characterJson(id))));
+    let answer: (r: Reply) => void = () => undefined;
+    fake.on('GET', '/profile/load-all', () => new Promise<Reply>((resolve) => (answer = resolve)));
+    const patient = new AiProfileBloc(root.repositories.profiles, 50);
+    const states = recordStates(patient);
+    patient.add(new AiProfileProfileListUpdate());
+    await eventually(() => expect(states.map(ids)).toEqual([['a', 'm']]));
+    answer(json([characterJson('b'), characterJson('a')]));
+    await eventually(() => expect(states.map(ids)).toEqual([['a', 'm'], ['b', 'a']]));
+    // A load that answers in time shows only the server's list; nothing stands in for an answer after it.
+    fake.on('GET', '/profile/load-all', json([characterJson('c')]));
+    const prompt = new AiProfileBloc(root.repositories.profiles, 50);
+    const promptStates = recordStates(prompt);
+    prompt.add(new AiProfileProfileListUpdate());
+    await eventually(() => expect(promptStates.map(ids)).toEqual([['c']]));
+    await new Promise((r) => setTimeout(r, 120));
+    expect(promptStates.map(ids)).toEqual([['c']]);
+  });
+
   it.each<[string, Reply | 'stopped']>([
     ['a failing server', { status: 502 }],
     ['no server', 'stopped'],
