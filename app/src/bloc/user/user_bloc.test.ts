@@ -115,6 +115,16 @@ describe('UserBloc against a scripted peer', () => {
     expect([userModel.name, userModel.isRated, storedUser()?.isRated]).toEqual(['Alex', true, true]);
   });
 
+  it('publishes the stored user when the server does not answer the refresh in time, and takes the next step after it', async () => {
+    fake.on('GET', '/profile/user-detail', { hang: true });
+    const patient = new UserBloc(users, root.repositories.profiles, root.repositories.chats, root.analytics, 100);
+    patient.add(new UserUpdateFromServerEvent());
+    patient.add(new UserRatePopupEvent());
+    const { userModel } = await nextState(patient);
+    expect([userModel._id, userModel.access_token, userModel.authenticated]).toEqual(['u1', 'tok', true]);
+    expect((await nextState(patient)).userModel.isRated).toBe(true);
+  });
+
   it('refreshes a signed-out user without asking the server, storing the default user', async () => {
     await users.logoutUser();
     bloc.add(new UserUpdateFromServerEvent());

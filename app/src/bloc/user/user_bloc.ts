@@ -17,6 +17,9 @@ import {
 } from './user_event';
 import { UserState } from './user_state';
 
+/** How long the server's profile is waited for before the stored user stands, as when it cannot be reached. */
+export const userRefreshWithinMs = 5_000;
+
 /**
  * The signed-in user as the screens see it. Events run one at a time in arrival order,
  * so a logout followed at once by a sign-in always ends with the new user published.
@@ -30,6 +33,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     private readonly aiProfileRepository: AiProfileRepository,
     private readonly chatRepository: ChatRepository,
     private readonly analytics: AppAnalytics,
+    private readonly refreshWithinMs = userRefreshWithinMs,
   ) {
     super(new UserState(defaultUser()), { sequential: true });
 
@@ -102,13 +106,19 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
    */
   private async refreshStoredUser(): Promise<UserModel> {
     let answer: Awaited<ReturnType<UserRepository['loadUserProfileDetail']>>;
+    // A network that passes nothing would otherwise show a signed-in user as nobody, and hold every
+    // account step queued behind this one.
+    const giveUp = new AbortController();
+    const bound = setTimeout(() => giveUp.abort(), this.refreshWithinMs);
     try {
-      answer = await this.userRepository.loadUserProfileDetail();
+      answer = await this.userRepository.loadUserProfileDetail(giveUp.signal);
     } catch (error) {
       // An answer that cannot be read (a portal's page, a broken proxy) says nothing about the
       // account: the stored user stands, rather than the screens showing nobody signed in.
       reportInBackground(error);
       return this.userRepository.getCurrentUser();
+    } finally {
+      clearTimeout(bound);
     }
     const { user: detail, tokenRejected } = answer;
     if (tokenRejected) return defaultUser();

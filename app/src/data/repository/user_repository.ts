@@ -51,12 +51,12 @@ export class UserRepository {
    * As getUserProfileDetail, telling also whether the server refused the token: the stored
    * user is then being cleared, and whoever stores users must not write it back.
    */
-  async loadUserProfileDetail(): Promise<{ user: UserModel; tokenRejected: boolean }> {
+  async loadUserProfileDetail(signal?: AbortSignal): Promise<{ user: UserModel; tokenRejected: boolean }> {
     const current = this.getCurrentUser();
     if (current.isEmpty) return { user: current, tokenRejected: false };
     let text: string;
     try {
-      text = await this.http.get('/profile/user-detail', 'text', { headers: standardHeaders(current) });
+      text = await this.http.get('/profile/user-detail', 'text', { headers: standardHeaders(current), ...(signal ? { signal } : {}) });
     } catch (error) {
       applyExpiredTokenRule(error, () => this.logoutUser(), reportInBackground);
       return { user: current, tokenRejected: error instanceof HttpClientError && error.isTokenRejected };
