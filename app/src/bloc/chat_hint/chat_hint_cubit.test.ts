@@ -23,6 +23,16 @@ describe('ChatHintCubit', () => {
     expect(cubit.state.aiId).toBe('ai-1');
   });
 
+  it('gives up a request the network never answers, as a failure that asks again', async () => {
+    // As the repository does: an ended request is a failed one.
+    const unanswered = (_aiId: string, signal?: AbortSignal) =>
+      new Promise<string[] | null>((resolve) => signal?.addEventListener('abort', () => resolve(null)));
+    const cubit = new ChatHintCubit({ fetchChatHints: unanswered }, 50);
+    await cubit.updateChatHints('ai-3');
+    expect(cubit.state).toEqual(new ChatHintState([], 'ai-3', true));
+    expect(cubit.shouldAsk('ai-3')).toBe(true);
+  });
+
   it.each<[string, () => Promise<string[] | null>]>([
     ['a failed request', async () => null],
     ['a request that throws', () => Promise.reject(new Error('not JSON'))],

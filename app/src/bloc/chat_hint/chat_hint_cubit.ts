@@ -2,13 +2,19 @@ import { Cubit } from '../core/bloc';
 import { ChatHintState } from './chat_hint_state';
 
 export interface ChatHintSource {
-  /** The suggestions; null when the request failed. */
-  fetchChatHints(aiId: string): Promise<string[] | null>;
+  /** The suggestions; null when the request failed (or `signal` ended it). */
+  fetchChatHints(aiId: string, signal?: AbortSignal): Promise<string[] | null>;
 }
+
+/** Longer than the server gives its own source of hints before it falls back to scripted ones. */
+export const hintsWithinMs = 30_000;
 
 /** Reply hints, shared by every chat screen. */
 export class ChatHintCubit extends Cubit<ChatHintState> {
-  constructor(private readonly chatRepository: ChatHintSource) {
+  constructor(
+    private readonly chatRepository: ChatHintSource,
+    private readonly answerWithinMs = hintsWithinMs,
+  ) {
     super(ChatHintState.initial);
   }
 
@@ -22,10 +28,15 @@ export class ChatHintCubit extends Cubit<ChatHintState> {
     // Asking again after a failure shows the placeholders while the answer comes.
     if (this.state.failed && this.state.aiId === aiId) this.emit(new ChatHintState([], aiId));
     let hints: string[] | null;
+    // A request the network never answers ends as a failure, which offers to ask again.
+    const giveUp = new AbortController();
+    const bound = setTimeout(() => giveUp.abort(), this.answerWithinMs);
     try {
-      hints = await this.chatRepository.fetchChatHints(aiId);
+      hints = await this.chatRepository.fetchChatHints(aiId, giveUp.signal);
     } catch {
       hints = null;
+    } finally {
+      clearTimeout(bound);
     }
     this.emit(hints && hints.length > 0 ? new ChatHintState([...hints], aiId) : new ChatHintState([], aiId, true));
   }

@@ -216,11 +216,12 @@ export class ChatRepository {
   }
 
   /** Suggested replies; null when the request failed, so the caller can offer to ask again. */
-  async fetchChatHints(characterId: string): Promise<string[] | null> {
+  async fetchChatHints(characterId: string, signal?: AbortSignal): Promise<string[] | null> {
     let reply: unknown;
     try {
       reply = await this.http.get(`/chat/generate-hints/${pathSegment(characterId)}`, 'json', {
         headers: standardHeaders(this.userRepository.getCurrentUser()),
+        ...(signal ? { signal } : {}),
       });
     } catch (error) {
       if (error instanceof SyntaxError) throw new DecodeError('Hints: not JSON', { cause: error });
