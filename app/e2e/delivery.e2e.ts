@@ -259,3 +259,70 @@ test('reply hints that could not load say so, ask again on retry and when the pa
   await expect(panel.getByRole('button', { name: /^Send: / }).first()).toBeVisible({ timeout: 10_000 });
   expect(pageErrors.filter((e) => !/Failed to fetch/.test(e))).toEqual([]);
 });
+
+/** The character's answers to `text` as the server stores them (one owed, so at most one). */
+async function answersTo(text: string): Promise<string[]> {
+  const { userId, messages } = await serverConversation(server, person, character._id);
+  const asked = messages.findIndex((m) => m.sender === userId && m.data === text);
+  if (asked < 0) return [];
+  const next = messages.slice(asked + 1).findIndex((m) => m.sender === userId);
+  return messages.slice(asked + 1, next < 0 ? undefined : asked + 1 + next).map((m) => m.data);
+}
+
+/** The answer to `text` shows once in the chat, with no typing slot left. */
+async function expectAnsweredOnce(page: Page, text: string, timeout: number): Promise<void> {
+  await expect.poll(() => answersTo(text), { timeout: 15_000 }).not.toEqual([]);
+  const [answer = ''] = await answersTo(text);
+  const bubble = currentChat(page).locator('[data-testid="ai-bubble"], [data-testid="photo-bubble"]').filter({ hasText: answer.slice(0, 40) });
+  await expect(bubble).toHaveCount(1, { timeout });
+  await expect(currentChat(page).getByTestId('typing-indicator')).toHaveCount(0);
+  expect(await answersTo(text)).toHaveLength(1);
+}
+
+test('a connection that stops passing bytes after the ack still brings the answer once the network is back', async ({ page }) => {
+  test.setTimeout(120_000);
+  await startBoth({ ORLAVO_REPLY_DELAY_MS: '4000' });
+  watch(page);
+  await serverBehindProxy(page.context(), server, proxy);
+  await openChat(page);
+  const box = currentChat(page).getByRole('textbox');
+  await box.fill('Tell me more');
+  await box.press('Enter');
+  await expect(userBubbles(page, 'sent').filter({ hasText: 'Tell me more' })).toHaveCount(1, { timeout: 10_000 });
+  // The answer is written to a socket that no longer moves anything; nothing closes.
+  proxy.stall();
+  await expect.poll(() => answersTo('Tell me more'), { timeout: 15_000 }).not.toEqual([]);
+  proxy.restore();
+  await expectAnsweredOnce(page, 'Tell me more', 80_000);
+  await page.screenshot({ path: `${shots}/delivery_answer_after_stall.png` });
+  // And the conversation goes on.
+  await box.fill('Good to have you back');
+  await box.press('Enter');
+  await expect(userBubbles(page, 'sent').filter({ hasText: 'Good to have you back' })).toHaveCount(1, { timeout: 60_000 });
+  await expect.poll(serverTexts).toEqual(['Hello there', 'Tell me more', 'Good to have you back']);
+  expect(pageErrors).toEqual([]);
+});
+
+test('reopened while the network passes nothing, the app shows what it holds, signed in, and a message written then goes once it is back', async ({ page }) => {
+  test.setTimeout(120_000);
+  await startBehindProxy(page);
+  await openChat(page);
+  proxy.stall();
+  await page.reload();
+  await waitForHome(page);
+  await expect(userBubbles(page, 'sent').filter({ hasText: 'Hello there' })).toHaveCount(1);
+  const box = currentChat(page).getByRole('textbox');
+  // Still signed in: the box takes text instead of asking to sign in.
+  await expect(box).not.toHaveAttribute('readonly', { timeout: 10_000 });
+  await box.click();
+  await box.fill('Typed in the fog');
+  await box.press('Enter');
+  await expect(userBubbles(page, 'pending').filter({ hasText: 'Typed in the fog' })).toHaveCount(1);
+  await expect(page.getByTestId('login-sheet')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/delivery_reopened_in_stall.png` });
+  proxy.restore();
+  await expect(userBubbles(page, 'sent').filter({ hasText: 'Typed in the fog' })).toHaveCount(1, { timeout: 60_000 });
+  await expectAnsweredOnce(page, 'Typed in the fog', 30_000);
+  expect(await serverTexts()).toEqual(['Hello there', 'Typed in the fog']);
+  expect(pageErrors.filter((e) => !/Failed to fetch/.test(e))).toEqual([]);
+});

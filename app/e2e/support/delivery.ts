@@ -33,12 +33,30 @@ interface StoredMessage {
   timestamp: string;
 }
 
-/** The user's conversation with one character as the server stores it, oldest first, read beside the app. */
-export async function serverConversation(server: RunningServer, person: string, characterId: string): Promise<{ userId: string; messages: StoredMessage[] }> {
+// One sign-in per person and server: each sign-in is a token of its own, and past the account's
+// limit of tokens a sign-in ends the oldest, which would be the app's.
+const signedIn = new Map<string, Promise<{ access_token: string; user_id: string }>>();
+
+async function signInBeside(server: RunningServer, person: string): Promise<{ access_token: string; user_id: string }> {
   const tokenReply = await fetch(`${server.url}dev/identity/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: person }) });
   const { id_token } = (await tokenReply.json()) as { id_token: string };
-  const auth = (await (await fetch(`${server.url}oauth?token=${encodeURIComponent(id_token)}`)).json()) as { access_token: string; user_id: string };
-  const history = (await (await fetch(`${server.url}chat/history`, { headers: { Authorization: `Bearer ${auth.access_token}` } })).json()) as Array<{ receiver_id: string; message_history: StoredMessage[] }>;
+  return (await (await fetch(`${server.url}oauth?token=${encodeURIComponent(id_token)}`)).json()) as { access_token: string; user_id: string };
+}
+
+/** The user's conversation with one character as the server stores it, oldest first, read beside the app. */
+export async function serverConversation(server: RunningServer, person: string, characterId: string): Promise<{ userId: string; messages: StoredMessage[] }> {
+  const key = `${server.dataDir}|${person}`;
+  const known = signedIn.get(key) ?? signInBeside(server, person);
+  signedIn.set(key, known);
+  let auth = await known;
+  let reply = await fetch(`${server.url}chat/history`, { headers: { Authorization: `Bearer ${auth.access_token}` } });
+  if (reply.status === 401 || reply.status === 400) {
+    const fresh = signInBeside(server, person);
+    signedIn.set(key, fresh);
+    auth = await fresh;
+    reply = await fetch(`${server.url}chat/history`, { headers: { Authorization: `Bearer ${auth.access_token}` } });
+  }
+  const history = (await reply.json()) as Array<{ receiver_id: string; message_history: StoredMessage[] }>;
   const conversation = history.find((h) => h.receiver_id === characterId);
   return { userId: auth.user_id, messages: (conversation?.message_history ?? []).slice().reverse() };
 }
