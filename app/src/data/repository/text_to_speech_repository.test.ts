@@ -28,7 +28,7 @@ interface Seen {
   body: unknown;
 }
 
-async function setUp(reply: (seen: Seen) => Response | Promise<Response> = () => new Response(mp3)) {
+async function setUp(reply: (seen: Seen, signal?: AbortSignal | null) => Response | Promise<Response> = () => new Response(mp3), answerWithinMs?: number) {
   const requests: Seen[] = [];
   const files = new MemoryTempFileStore();
   let user = defaultUser();
@@ -43,15 +43,19 @@ async function setUp(reply: (seen: Seen) => Response | Promise<Response> = () =>
         body: JSON.parse(String(init.body)),
       };
       requests.push(seen);
-      return reply(seen);
+      return reply(seen, init.signal);
     },
   });
-  const repository = new TextToSpeechRepository(root.repositoryContext, {
-    getCurrentUser: () => user,
-    logoutUser: async () => {
-      logouts++;
+  const repository = new TextToSpeechRepository(
+    root.repositoryContext,
+    {
+      getCurrentUser: () => user,
+      logoutUser: async () => {
+        logouts++;
+      },
     },
-  });
+    answerWithinMs,
+  );
   return {
     repository,
     files,
@@ -189,5 +193,20 @@ describe('TextToSpeechRepository with the record store', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(users.get(BoxKey.user)?.authenticated ?? false).toBe(kept);
     expect(root.storage.hive.box<string>(BoxName.general).get(BoxKey.cacheCleaned)).toBe('2026-01-01T00:00:00.000');
+  });
+});
+
+describe('TextToSpeechRepository on a network that passes nothing', () => {
+  it('gives up an unanswered download, and the next tap asks again instead of waiting on it', async () => {
+    let answered = 0;
+    const t = await setUp((_seen, signal) => {
+      // The first request is never answered, as fetch behaves until it is aborted.
+      if (answered++ > 0) return new Response(mp3);
+      return new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    }, 50);
+    t.signIn('tok');
+    expect(await t.repository.convertTextToSpeechAndSaveToTmpFile('ai', 'Hello')).toBe('');
+    expect(await t.repository.convertTextToSpeechAndSaveToTmpFile('ai', 'Hello')).toMatch(/\.mp3$/);
+    expect(t.requests).toHaveLength(2);
   });
 });

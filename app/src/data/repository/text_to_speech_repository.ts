@@ -16,6 +16,13 @@ function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/**
+ * How long one download may go unanswered. The server queues syntheses (a few per account, then 429),
+ * so this is well past a full queue; a request the network never answers must not stay the text's
+ * download under way, which every later tap would wait on.
+ */
+export const speechWithinMs = 60_000;
+
 /** Speech of AI messages: synthesised by the server once per text, then played from the temp folder. */
 export class TextToSpeechRepository {
   private readonly http: HttpClient;
@@ -24,7 +31,11 @@ export class TextToSpeechRepository {
   /** Downloads under way by file name, so a double tap asks the server once. */
   private readonly pending = new Map<string, Promise<string>>();
 
-  constructor(context: RepositoryContext, userRepository: Pick<UserRepository, 'getCurrentUser' | 'logoutUser'>) {
+  constructor(
+    context: RepositoryContext,
+    userRepository: Pick<UserRepository, 'getCurrentUser' | 'logoutUser'>,
+    private readonly answerWithinMs = speechWithinMs,
+  ) {
     this.http = httpClientFor(context);
     this.userRepository = userRepository;
     // Looked up at each call: the speech cache moves from memory to the storage worker when storage starts.
@@ -66,14 +77,19 @@ export class TextToSpeechRepository {
   ): Promise<string> {
     const user = this.userRepository.getCurrentUser();
     let bytes: Uint8Array;
+    const giveUp = new AbortController();
+    const bound = setTimeout(() => giveUp.abort(), this.answerWithinMs);
     try {
       bytes = await this.http.post(`/chat/text-to-speech/${pathSegment(aiId)}`, 'bytes', {
         headers: standardHeaders(user),
         body: { text },
+        signal: giveUp.signal,
       });
     } catch (error) {
       applyExpiredTokenRule(error, () => this.userRepository.logoutUser(), reportInBackground);
       return '';
+    } finally {
+      clearTimeout(bound);
     }
     // An empty reply is no audio; caching it would make the text unplayable for good.
     if (bytes.length === 0) return '';
