@@ -326,3 +326,30 @@ test('reopened while the network passes nothing, the app shows what it holds, si
   expect(await serverTexts()).toEqual(['Hello there', 'Typed in the fog']);
   expect(pageErrors.filter((e) => !/Failed to fetch/.test(e))).toEqual([]);
 });
+
+test('a photo answer whose picture is cut off on its way says so, and loads on a tap once the network is back', async ({ page }) => {
+  test.setTimeout(90_000);
+  await startBehindProxy(page);
+  await openChat(page);
+  // Shared photos come through the proxy as well, and the connection drops as the first one is asked for.
+  let photoRequests = 0;
+  await page.context().route('**/static/photos/shared/**', async (route) => {
+    if (++photoRequests === 1) proxy.cut();
+    return route.continue().catch(() => undefined);
+  });
+  const chat = currentChat(page);
+  const box = chat.getByRole('textbox');
+  await box.fill('Send me a photo please');
+  await box.press('Enter');
+  const tile = chat.getByTestId('photo-bubble').last();
+  await expect(tile.getByTestId('photo-failed')).toHaveText("Couldn't load the photo" + 'Tap to retry', { timeout: 20_000 });
+  await expectNoSeriousA11yIssues(page, 'a photo that did not load');
+  await page.screenshot({ path: `${shots}/delivery_photo_not_loaded.png` });
+  proxy.restore();
+  await tile.getByRole('button', { name: /did not load, tap to retry$/ }).click();
+  await expect.poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
+  await expect(tile.getByTestId('photo-failed')).toHaveCount(0);
+  await expect(tile.getByRole('button', { name: /^Photo \d/ })).toBeVisible();
+  expect(photoRequests).toBe(2);
+  expect(pageErrors).toEqual([]);
+});

@@ -1,4 +1,4 @@
-import { memo, useId, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useId, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AiProfile } from '../../../../data/model/ai_profile';
 import { messageTextLimit, type Message } from '../../../../data/model/message';
 import { messageKey } from '../../../../bloc/conversation/conversation_state';
@@ -140,6 +140,19 @@ export function TextBubble({ isAi, bottomGap, character, message, expanded, onTo
 
 export function PhotoBubble({ isAi, bottomGap, message, photoLabel }: { isAi: boolean; bottomGap: number; message: Message; photoLabel: string }) {
   const [loaded, setLoaded] = useState(false);
+  // A picture that did not come (the connection dropped while it loaded) says so and is asked for
+  // again on a tap, or by itself once the device is back online; each attempt is a new element.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  useEffect(() => {
+    if (!failed) return;
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed]);
   const press = useLongPress(() => void showReportDialog());
   const tag = message.id;
   return (
@@ -147,18 +160,28 @@ export function PhotoBubble({ isAi, bottomGap, message, photoLabel }: { isAi: bo
       <button
         type="button"
         className={styles.tile}
-        aria-label={`Photo ${photoLabel}`}
+        aria-label={failed ? `Photo ${photoLabel} did not load, tap to retry` : `Photo ${photoLabel}`}
         {...press.handlers}
         onClick={(e) => {
           if (press.fired.current) return;
+          if (failed) return retry();
           const img = (e.currentTarget as HTMLElement).querySelector('img');
           void openFullScreenPhotoViewer(message.data, tag, img);
         }}
       >
         <span className={styles.tilePlaceholder}>
-          <LoadingIndicator />
+          {failed ? (
+            <span className={styles.tileFailed} data-testid="photo-failed">
+              <span className={styles.failedTitle}>Couldn't load the photo</span>
+              <span className={styles.failedAction}>Tap to retry</span>
+            </span>
+          ) : (
+            <LoadingIndicator />
+          )}
         </span>
         <img
+          key={attempt}
+          onError={() => setFailed(true)}
           ref={heroTarget(tag)}
           className={styles.tilePhoto}
           style={{ opacity: loaded ? 1 : 0 }}
