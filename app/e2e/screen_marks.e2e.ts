@@ -3,6 +3,7 @@ import { currentChat, openSignedIn, serverPerFile, signInFromSheet, tabBar, wait
 import { pressBack, swipe } from './support/touch';
 import { type Character, expectNoSeriousA11yIssues, shots } from './support/browser';
 import { setPhoneFontSize } from './support/text_size';
+import { markedSides } from './support/focus_marks';
 
 const shared = serverPerFile();
 
@@ -223,6 +224,44 @@ test('the keyboard goes through a character page in the order the eye does: the 
     'Chats',
     'Profile',
   ]);
+});
+
+test('the keyboard focus mark is drawn whole on every side: the tab bar items, a history row, the scrolling profile page', async ({ page }) => {
+  const first = shared.catalogue[0] as Character;
+  await routeHistoryWithPhoto(page, first);
+  await openSignedIn(page, shared.server.url, 'Mara');
+  const whole = { top: true, right: true, bottom: true, left: true };
+  const tabs = tabBar(page);
+  // The bar clips what lies outside it; the first and last items touch the screen's edges.
+  await tabs.getByRole('button', { name: 'Chats' }).focus();
+  await page.keyboard.press('Shift+Tab');
+  for (const name of ['Home', 'Chats', 'Profile']) {
+    if (name !== 'Home') await page.keyboard.press('Tab');
+    const item = tabs.getByRole('button', { name });
+    await expect(item).toBeFocused();
+    expect(await markedSides(page, item), name).toEqual(whole);
+    await item.focus();
+  }
+  // A row is as wide as the list, which scrolls and so clips.
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  const row = page.getByTestId('history-screen').getByTestId('history-row').first().getByRole('button');
+  await expect(row).toBeVisible();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(row).toBeFocused();
+  expect(await markedSides(page, row), 'history row').toEqual(whole);
+
+  // The profile's page scrolls over the whole screen and is reached by the keyboard to scroll it.
+  await tabs.getByRole('button', { name: 'Home' }).click();
+  await currentChat(page).getByRole('button', { name: `Profile of ${first.name}`, exact: true }).focus();
+  await page.keyboard.press('Enter');
+  const body = page.getByTestId('profile-body');
+  await expect(page.locator('[data-route="AiProfileScreen"]').getByRole('heading', { level: 1 })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(body).toBeFocused();
+  expect(await markedSides(page, body), 'profile page').toEqual(whole);
 });
 
 // ——— where focus goes as screens open and close
