@@ -264,6 +264,21 @@ test('the keyboard focus mark is drawn whole on every side: the tab bar items, a
   expect(await markedSides(page, body), 'profile page').toEqual(whole);
 });
 
+test('the traits view takes keyboard focus from the button it covers and gives it back as it closes', async ({ page }) => {
+  await page.goto(shared.server.url);
+  await waitForHome(page);
+  const chat = currentChat(page);
+  const show = chat.getByRole('button', { name: 'Show traits' });
+  await show.focus();
+  await page.keyboard.press('Enter');
+  const hide = chat.getByTestId('traits-view').getByRole('button', { name: 'Hide traits' });
+  await expect(hide).toBeFocused();
+  await expect(hide).toHaveCSS('outline-style', 'solid');
+  await page.keyboard.press('Enter');
+  await expect(chat.getByTestId('traits-view')).toHaveCount(0);
+  await expect(show).toBeFocused();
+});
+
 // ——— where focus goes as screens open and close
 
 /** What has keyboard focus is this role with this accessible name. */

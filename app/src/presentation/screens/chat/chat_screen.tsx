@@ -54,6 +54,8 @@ function ChatScreenView({ aiProfile }: { aiProfile: AiProfile }) {
   const conversation = useScopedHolder(ConversationCubit);
   useEffect(() => conversation.setActive(active), [conversation, active]);
   const landing = useScreenFocus<HTMLDivElement>();
+  // The traits view covers the header's traits button; focus passes between the two.
+  const traitsButton = useRef<HTMLButtonElement>(null);
   return (
     <div ref={landing} tabIndex={-1} role="region" aria-label={`Chat with ${aiProfile.name}`} className={`${styles.screen} ov-screen-frame`} data-testid="chat-screen" data-character={aiProfile._id}>
       {aiProfile.video_url !== '' ? (
@@ -63,9 +65,9 @@ function ChatScreenView({ aiProfile }: { aiProfile: AiProfile }) {
       )}
       <div className={styles.topGradient} />
       {/* The header comes first, so the keyboard reaches it first, as the eye does; it is drawn over the body by its own layer. */}
-      <ChatAppBar character={aiProfile} />
+      <ChatAppBar character={aiProfile} traitsButton={traitsButton} />
       <ChatBody character={aiProfile} />
-      <TraitsView character={aiProfile} />
+      <TraitsView character={aiProfile} opener={traitsButton} />
     </div>
   );
 }

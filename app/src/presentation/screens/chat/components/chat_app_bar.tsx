@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { useSelector, useStateHolder } from '../../../../bloc/core/react';
 import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
 import { ChatScreenChatViewChanged, ChatScreenCurrentPageChanged, ChatScreenTraitsChanged } from '../../../../bloc/chat_screen/chat_screen_event';
@@ -26,7 +27,7 @@ function releaseFocus() {
 const NAME_WIDTH = 61.4;
 const pillWidth = (atDefault: number) => `calc(${atDefault - NAME_WIDTH}px + ${rem(NAME_WIDTH)})`;
 
-export function ChatAppBar({ character }: { character: AiProfile }) {
+export function ChatAppBar({ character, traitsButton }: { character: AiProfile; traitsButton?: RefObject<HTMLButtonElement | null> }) {
   const chatViewActive = useSelector(ChatScreenBloc, (s: ChatScreenState) => s.chatScreenModel.chatViewActive);
   const bloc = useStateHolder(ChatScreenBloc);
   const tts = useStateHolder(TextToSpeechBloc);
@@ -62,7 +63,7 @@ export function ChatAppBar({ character }: { character: AiProfile }) {
         </button>
       </div>
       <span style={{ flex: 1 }} />
-      <button type="button" className={`${styles.traits} ov-touch`} aria-label="Show traits" onClick={() => bloc.add(new ChatScreenTraitsChanged(true))}>
+      <button ref={traitsButton} type="button" className={`${styles.traits} ov-touch`} aria-label="Show traits" onClick={() => bloc.add(new ChatScreenTraitsChanged(true))}>
         <SvgIcon src={AppIcons.traits} width={24.81} color="var(--ov-accent)" />
       </button>
     </header>
