@@ -279,6 +279,46 @@ test('the traits view takes keyboard focus from the button it covers and gives i
   await expect(show).toBeFocused();
 });
 
+test('a screen reader hears who wrote each message of a conversation', async ({ page }) => {
+  const first = shared.catalogue[0] as Character;
+  const t0 = Date.now() - 3_600_000;
+  const lines: [boolean, string][] = [
+    [false, 'Good morning!'],
+    [true, 'Morning, sunshine.'],
+    [true, 'Coffee?'],
+    [false, 'Please.'],
+  ];
+  await page.route('**/chat/history', (route) =>
+    route.fulfill({
+      json: [
+        {
+          receiver_id: first._id,
+          receiver_photo: '',
+          receiver_name: first.name,
+          seen: true,
+          message_history: lines
+            .map(([ai, data], i) => ({ _id: `w-${i}`, sender: ai ? first._id : 'someone', receiver: ai ? 'someone' : first._id, data, type: 'text', timestamp: new Date(t0 + i * 60_000).toISOString(), seen: true }))
+            .reverse(),
+        },
+      ],
+    }),
+  );
+  await openSignedIn(page, shared.server.url, 'Wren');
+  const log = currentChat(page).getByRole('log');
+  await expect(log.getByText('Please.', { exact: true })).toBeVisible();
+  // What is read out, in reading order (the listen controls between the rows left out).
+  await expect(log).toMatchAriaSnapshot(`
+    - text: "You:"
+    - paragraph: Good morning!
+    - text: "${first.name}:"
+    - paragraph: Morning, sunshine.
+    - text: "${first.name}:"
+    - paragraph: Coffee?
+    - text: "You:"
+    - paragraph: Please.
+  `);
+});
+
 // ——— where focus goes as screens open and close
 
 /** What has keyboard focus is this role with this accessible name. */

@@ -109,6 +109,8 @@ export function TextBubble({ isAi, bottomGap, character, message, expanded, onTo
         {...press.handlers}
       >
         {isAi && <Avatar character={character} />}
+        {/* Side, colour and avatar tell the eye who wrote it; this tells a screen reader. */}
+        <span className="ov-visually-hidden">{isAi ? <><bdi>{lineText(character.name, 80)}</bdi>:</> : 'You:'}</span>
         {long ? (
           <div className={styles.longText}>
             <MessageText message={message} isAi={isAi} length={expanded ? message.data.length : shown} id={textId} />
