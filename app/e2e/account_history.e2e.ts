@@ -99,3 +99,42 @@ test('history: two conversations listed, a photo as "Shared media", reopen and c
   await expect(currentChat(page)).toBeVisible();
   await expect(tabBar(page).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
 });
+
+test('history by keyboard: the context-menu key shows Delete, Escape hides it, and a deletion leaves focus on the row that takes its place', async ({ page }) => {
+  const [first, second, third] = shared.catalogue as [Character, Character, Character];
+  const conversation = (c: Character, minutesAgo: number) => ({
+    receiver_id: c._id,
+    receiver_photo: '',
+    receiver_name: c.name,
+    seen: true,
+    message_history: [{ _id: `k-${c._id}`, sender: c._id, receiver: 'someone', data: `Hello from ${c.name}`, type: 'text', timestamp: new Date(Date.now() - minutesAgo * 60_000).toISOString(), seen: true }],
+  });
+  await page.route('**/chat/history', (route) => route.fulfill({ json: [conversation(first, 1), conversation(second, 2), conversation(third, 3)] }));
+  await openSignedIn(page, shared.server.url, 'Ida');
+  await tabBar(page).getByRole('button', { name: 'Chats' }).click();
+  await expect(historyScreen(page).getByTestId('history-row')).toHaveCount(3);
+  const open = (c: Character) => row(page, c).getByRole('button').first();
+  const del = (c: Character) => row(page, c).getByRole('button', { name: `Delete the conversation with ${c.name}` });
+
+  await open(second).focus();
+  await page.keyboard.press('Shift+F10');
+  await expect(del(second)).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(del(second)).toHaveCount(0);
+  await expect(open(second)).toBeFocused();
+
+  // The middle row goes: the one below takes focus; then the last row: the one above.
+  await page.keyboard.press('Shift+F10');
+  await page.keyboard.press('Enter');
+  await expect(row(page, second)).toHaveCount(0);
+  await expect(open(third)).toBeFocused();
+  await page.keyboard.press('Shift+F10');
+  await page.keyboard.press('Enter');
+  await expect(row(page, third)).toHaveCount(0);
+  await expect(open(first)).toBeFocused();
+  // The last of all: the list's heading.
+  await page.keyboard.press('Shift+F10');
+  await page.keyboard.press('Enter');
+  await expect(historyScreen(page).getByTestId('history-empty')).toBeVisible();
+  await expect(historyScreen(page).getByRole('heading', { name: 'Chat History' })).toBeFocused();
+});

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useHolderState, useRepository, useStateHolder } from '../../../bloc/core/react';
 import { ChatListCubit } from '../../../bloc/chat_list/chat_list_cubit';
 import { ChatScreenBloc } from '../../../bloc/chat_screen/chat_screen_bloc';
@@ -54,6 +54,16 @@ export function HistoryScreen() {
   const current = useIsCurrentRoute();
   const profiles = useRepository(AiProfileRepository);
   const landing = useScreenFocus<HTMLHeadingElement>();
+  const heading = useRef<HTMLHeadingElement | null>(null);
+  const headingRef = useCallback(
+    (el: HTMLHeadingElement | null) => {
+      heading.current = el;
+      landing(el);
+    },
+    [landing],
+  );
+  // Each row's button by character, for focus to go to a neighbour when a row is deleted.
+  const rowButtons = useRef(new Map<string, HTMLButtonElement>());
 
   usePopGuard(false, () => homeCubit.changeNavBarIndex(0));
 
@@ -75,16 +85,26 @@ export function HistoryScreen() {
   };
 
   const remove = async (c: Conversation) => {
+    const from = document.activeElement;
+    const rows = list ?? [];
+    const at = rows.findIndex((r) => r.profileId === c.profileId);
+    const neighbour = rows[at + 1] ?? rows[at - 1];
     const deleted = await chatList.deleteConversation(c.profileId).catch(() => false);
     // The row and its Delete button stay, so another tap tries again.
     if (!deleted) showFailureMessage(deleteConversationFailedMessage);
+    // Focus that was on the row goes with it: it moves to the row that takes its place (the heading
+    // when none is left), so the keyboard and a screen reader carry on from there.
+    else if (document.activeElement === from || document.activeElement === document.body) {
+      const next = neighbour ? rowButtons.current.get(neighbour.profileId) : undefined;
+      (next ?? heading.current)?.focus();
+    }
     return deleted;
   };
 
   return (
     <div className={styles.screen} data-testid="history-screen">
       <div className={styles.topBar} />
-      <h1 ref={landing} tabIndex={-1} className={styles.heading} style={CustomTextStyle.generalPoppinsNormal(17)}>Chat History</h1>
+      <h1 ref={headingRef} tabIndex={-1} className={styles.heading} style={CustomTextStyle.generalPoppinsNormal(17)}>Chat History</h1>
       <div className={styles.gap} />
       <div className={styles.content}>
         {list === null ? (
@@ -96,7 +116,7 @@ export function HistoryScreen() {
         ) : (
           <ul className={styles.list} aria-label="Conversations">
             {list.map((c) => (
-              <HistoryRow key={c.profileId} conversation={c} onOpen={(x) => void open(x)} onDelete={remove} />
+              <HistoryRow key={c.profileId} conversation={c} onOpen={(x) => void open(x)} onDelete={remove} buttons={rowButtons.current} />
             ))}
           </ul>
         )}

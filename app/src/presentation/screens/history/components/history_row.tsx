@@ -12,13 +12,32 @@ interface HistoryRowProps {
   onOpen: (conversation: Conversation) => void;
   /** True once the conversation is gone. */
   onDelete: (conversation: Conversation) => Promise<boolean>;
+  /** Where the row puts its button, under the character's id, while it is drawn. */
+  buttons?: Map<string, HTMLButtonElement>;
 }
 
 /** One past conversation; a long press shows its "Delete" button, a tap anywhere else hides it. */
-export function HistoryRow({ conversation, onOpen, onDelete }: HistoryRowProps) {
+export function HistoryRow({ conversation, onOpen, onDelete, buttons }: HistoryRowProps) {
   const [showDelete, setShowDelete] = useState(false);
   const overlay = useRef<HTMLDivElement>(null);
+  const main = useRef<HTMLButtonElement>(null);
+  const deleteButton = useRef<HTMLButtonElement>(null);
   const press = useLongPress(() => setShowDelete(true));
+  const id = conversation.profileId;
+
+  useEffect(() => {
+    const el = main.current;
+    if (!buttons || !el) return;
+    buttons.set(id, el);
+    return () => {
+      if (buttons.get(id) === el) buttons.delete(id);
+    };
+  }, [buttons, id]);
+
+  // Once as the button comes: a redraw of the row (the list kept current) must not pull focus back to it.
+  useEffect(() => {
+    if (showDelete) deleteButton.current?.focus({ preventScroll: true });
+  }, [showDelete]);
 
   useEffect(() => {
     if (!showDelete) return;
@@ -41,6 +60,7 @@ export function HistoryRow({ conversation, onOpen, onDelete }: HistoryRowProps) 
   return (
     <li className={styles.row} data-testid="history-row" data-character={conversation.profileId}>
       <button
+        ref={main}
         type="button"
         className={`${styles.main} ov-touch`}
         aria-label={`${name}, ${date}: ${preview}`}
@@ -72,13 +92,23 @@ export function HistoryRow({ conversation, onOpen, onDelete }: HistoryRowProps) 
         </span>
       </button>
       {showDelete && (
-        <div ref={overlay} className={styles.overlay}>
+        <div
+          ref={overlay}
+          className={styles.overlay}
+          // Escape hides it as a tap elsewhere does, and focus goes back to the row.
+          onKeyDown={(e) => {
+            if (e.key !== 'Escape') return;
+            e.preventDefault();
+            setShowDelete(false);
+            main.current?.focus();
+          }}
+        >
           <button
             type="button"
             className={`${styles.delete} ov-touch`}
             aria-label={`Delete the conversation with ${name}`}
             onClick={() => void remove()}
-            ref={(el) => el?.focus({ preventScroll: true })}
+            ref={deleteButton}
           >
             <span style={CustomTextStyle.generalPoppinsBold(10)}>Delete</span>
           </button>
