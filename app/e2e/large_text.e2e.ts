@@ -176,6 +176,25 @@ test.describe('on a small phone', () => {
   });
 });
 
+test.describe('on a small phone, at twice the text size', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  test('the notice of a second tab can be read to its end', async ({ page, context }) => {
+    await page.goto(shared.server.url);
+    await waitForHome(page);
+    const second = await context.newPage();
+    await second.goto(shared.server.url);
+    await setPhoneFontSize(second, 32);
+    await expect(second.getByRole('heading', { name: 'Orlavo is open in another tab.' })).toBeVisible({ timeout: 15_000 });
+    expect(await textFaults(second)).toEqual([]);
+    // It starts at its title, and its last words can be brought on screen.
+    await expect(second.getByRole('heading')).toBeInViewport({ ratio: 1 });
+    const end = second.getByText(/as soon as you do\.$/);
+    await end.scrollIntoViewIfNeeded();
+    await expect(end).toBeInViewport({ ratio: 1 });
+    await second.screenshot({ path: `${shots}/large-text-other-tab.png`, scale: 'css' });
+  });
+});
+
 test('the splash counter stays inside its ring at twice the text size', async ({ page }) => {
   await page.goto(shared.server.url);
   await setPhoneFontSize(page, 32);

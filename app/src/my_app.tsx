@@ -89,12 +89,15 @@ export function StartFailureScreen() {
   );
 }
 
+// The page itself does not scroll (the app's screens scroll their own parts): a notice taller than
+// the screen (large text, small phone) scrolls by itself, from its top.
 const noticeStyle: CSSProperties = {
-  minHeight: '100dvh',
+  height: '100dvh',
+  overflowY: 'auto',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
-  justifyContent: 'center',
+  justifyContent: 'safe center',
   gap: 12,
   padding: 32,
   textAlign: 'center',
