@@ -3,6 +3,7 @@ import { currentChat, serverPerFile, signInFromSheet, tabBar, waitForHome } from
 import { longPress } from './support/touch';
 import { type Character, expectNoSeriousA11yIssues, shots } from './support/browser';
 import { setPhoneFontSize, textFaults } from './support/text_size';
+import { markedSides } from './support/focus_marks';
 
 const shared = serverPerFile();
 
@@ -186,12 +187,18 @@ test.describe('on a small phone, at twice the text size', () => {
     await setPhoneFontSize(second, 32);
     await expect(second.getByRole('heading', { name: 'Orlavo is open in another tab.' })).toBeVisible({ timeout: 15_000 });
     expect(await textFaults(second)).toEqual([]);
+    await expectNoSeriousA11yIssues(second, 'other-tab notice');
     // It starts at its title, and its last words can be brought on screen.
     await expect(second.getByRole('heading')).toBeInViewport({ ratio: 1 });
     const end = second.getByText(/as soon as you do\.$/);
     await end.scrollIntoViewIfNeeded();
     await expect(end).toBeInViewport({ ratio: 1 });
     await second.screenshot({ path: `${shots}/large-text-other-tab.png`, scale: 'css' });
+    // From the keyboard it takes focus to be scrolled, and shows it.
+    await second.keyboard.press('Tab');
+    const notice = second.getByRole('main');
+    await expect(notice).toBeFocused();
+    expect(await markedSides(second, notice)).toEqual({ top: true, right: true, bottom: true, left: true });
   });
 });
 

@@ -50,7 +50,8 @@ export function MyApp({ root, onFirstFrame }: { root: AppEnvironment; onFirstFra
 function Notice({ title, children }: { title: string; children?: ReactNode }) {
   useAppFrame();
   return (
-    <main style={noticeStyle}>
+    // Reached by the keyboard too, to scroll it.
+    <main className="ov-notice" tabIndex={0} style={noticeStyle}>
       <h1 style={{ margin: 0, fontSize: '1.25rem', fontWeight: 600 }}>{title}</h1>
       {children}
     </main>
