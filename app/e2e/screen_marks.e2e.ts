@@ -319,6 +319,26 @@ test('a screen reader hears who wrote each message of a conversation', async ({ 
   `);
 });
 
+test.describe('without the app\'s worker, which would fetch the photo past the test', () => {
+  test.use({ serviceWorkers: 'block' });
+  test('a photo in the chat is said to be loading until it is there, and no longer after', async ({ page }) => {
+    const first = shared.catalogue[0] as Character & { profile_photo: { default_url: string; name: string } };
+    await routeHistoryWithPhoto(page, first);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`${first.profile_photo.default_url}${first.profile_photo.name}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSignedIn(page, shared.server.url, 'Pia');
+    const tile = currentChat(page).getByTestId('photo-bubble').getByRole('button');
+    await expect(tile.getByRole('progressbar', { name: 'Loading' })).toHaveCount(1);
+    release();
+    await expect(tile.locator('img')).toHaveCSS('opacity', '1');
+    await expect(tile.getByRole('progressbar')).toHaveCount(0);
+  });
+});
+
 // ——— where focus goes as screens open and close
 
 /** What has keyboard focus is this role with this accessible name. */

@@ -171,6 +171,7 @@ export function PhotoBubble({ isAi, bottomGap, message, photoLabel }: { isAi: bo
           void openFullScreenPhotoViewer(message.data, tag, img);
         }}
       >
+        {/* The dark box stays under the photo as it fades in; the busy hearts go once it is there. */}
         <span className={styles.tilePlaceholder}>
           {failed ? (
             <span className={styles.tileFailed} data-testid="photo-failed">
@@ -178,7 +179,7 @@ export function PhotoBubble({ isAi, bottomGap, message, photoLabel }: { isAi: bo
               <span className={styles.failedAction}>Tap to retry</span>
             </span>
           ) : (
-            <LoadingIndicator />
+            !loaded && <LoadingIndicator />
           )}
         </span>
         <img
