@@ -462,6 +462,8 @@ export class PgStore implements Store {
   }
 
   async deleteConversation(userId: string, characterId: string): Promise<boolean> {
+    // The id comes from an address and may be any text; one that text here cannot hold names no conversation.
+    if (NOT_IN_TEXT.test(characterId)) return false;
     // The count is taken again at the next send, without the removed messages.
     const res = await this.pool.query(
       `WITH recount AS (DELETE FROM sent_counts WHERE user_id = $1)

@@ -345,6 +345,8 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
       const u = await newUser('Remove');
       await store.appendMessages(u.id, 'nova', [message(u.id, 'nova', 'x')]);
       await store.appendMessages(u.id, 'bram', [message(u.id, 'bram', 'y')]);
+      // An address may name anything: what no character id can be removes nothing.
+      for (const odd of ['nova\u0000', '\u0000', 'nova\ud800']) expect(await store.deleteConversation(u.id, odd)).toBe(false);
       expect(await store.deleteConversation(u.id, 'nova')).toBe(true);
       expect(await store.deleteConversation(u.id, 'nova')).toBe(false);
       expect((await store.conversations(u.id)).map((c) => c.character_id)).toEqual(['bram']);
