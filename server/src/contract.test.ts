@@ -186,6 +186,24 @@ describe('reply forms', () => {
     expect(badJson.status).toBe(400);
   });
 
+  it('/profile/update crossing the account\'s deletion on another device is told it is signed out, not an internal error', async () => {
+    const leaver = await signIn(h, 'Leaves while editing');
+    const store = h.server.store;
+    const update = store.updateProfile;
+    // The deletion lands after the token was checked, as it does when both requests are under way at once.
+    store.updateProfile = async (...args) => {
+      await store.deleteUser(leaver.userId);
+      return update.apply(store, args);
+    };
+    try {
+      const res = await fetch(`${h.base}/profile/update`, { method: 'POST', headers: authHeaders(leaver.token), body: JSON.stringify({ name: 'Too late' }) });
+      expect([res.status, await res.json()]).toEqual([401, { success: false, error: 'Not signed in' }]);
+    } finally {
+      store.updateProfile = update;
+    }
+    expect(await store.user(leaver.userId)).toBeUndefined();
+  });
+
   it('/chat/history, hints, remove and speech answer their forms', async () => {
     const history = await fetch(`${h.base}/chat/history`, { headers: authHeaders(alice.token) });
     expect(await history.json()).toEqual([]);

@@ -43,7 +43,10 @@ export const profileRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx)
     for (const v of [name, gender, motto]) if (v instanceof Error) return fail(reply, 400, v.message);
     // A name is always text: a null name clears it rather than breaking the record.
     await store.updateProfile(user.id, (name as string | null) ?? '', gender as string | null, motto as string | null);
-    return { success: true, user: userJson((await store.user(user.id)) as UserRow) };
+    // Deleted on another device meanwhile: nothing was stored, and the token is gone with the account.
+    const updated = await store.user(user.id);
+    if (!updated) return fail(reply, 401, 'Not signed in');
+    return { success: true, user: userJson(updated) };
   });
 
   app.get('/delete-user', authed, async (request) => {
