@@ -26,8 +26,11 @@ export class ChatService {
   private readonly pauses = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
   private readonly random: () => number;
   private readonly inflight = new Set<Promise<unknown>>();
-  /** Replies being produced, by the message they answer: one per message in this process. */
-  private readonly answering = new Map<string, Promise<MessageRow[] | null>>();
+  /**
+   * Replies being produced, by the message they answer: one per message in this process. `published`:
+   * made for the reply bus (an owed message), which takes it to every socket of the person.
+   */
+  private readonly answering = new Map<string, { work: Promise<MessageRow[] | null>; published: boolean }>();
   private closing = false;
 
   constructor(
@@ -70,11 +73,17 @@ export class ChatService {
    * The reply to one owed message: composed, a typing pause, then stored before anyone is told.
    * Null when nothing was stored (answered already, or the message or the account is gone).
    */
-  answer(user: UserRow, persona: Persona, owed: MessageRow, options: { pause?: boolean } = {}): Promise<MessageRow[] | null> {
+  answer(user: UserRow, persona: Persona, owed: MessageRow): Promise<MessageRow[] | null> {
     const running = this.answering.get(owed.id);
-    if (running) return running;
-    const work = this.track(this.compose(user, persona, owed.id, options.pause ?? true));
-    this.answering.set(owed.id, work);
+    // A resend of an owed message being answered for the bus: the bus brings the reply to this socket
+    // too, and the app would show it twice.
+    if (running) return running.published ? running.work.then(() => null) : running.work;
+    return this.start(user, persona, owed, { pause: true, published: false });
+  }
+
+  private start(user: UserRow, persona: Persona, owed: MessageRow, how: { pause: boolean; published: boolean }): Promise<MessageRow[] | null> {
+    const work = this.track(this.compose(user, persona, owed.id, how.pause));
+    this.answering.set(owed.id, { work, published: how.published });
     const done = () => this.answering.delete(owed.id);
     work.then(done, done);
     return work;
@@ -125,7 +134,7 @@ export class ChatService {
           // Being answered here already, for a socket that will get the reply.
           if (this.answering.has(o.message.id)) continue;
           try {
-            const messages = await this.answer(user, persona, o.message, { pause: false });
+            const messages = await this.start(user, persona, o.message, { pause: false, published: true });
             if (!messages) continue;
             answered++;
             await this.options.replies?.publish(o.userId, o.characterId, messages);

@@ -12,10 +12,13 @@ const onPostgresRun = pgAdminUrl() !== null;
 
 /**
  * A chat endpoint that answers "Answer to: <the person's last words>", so every stored reply says
- * which message it answers, and that counts how often each was asked for.
+ * which message it answers, and that counts how often each was asked for. Words beginning "hold:"
+ * are answered only once `release` is called, so a test can act while such a reply is being written.
  */
-async function startAnswerer(): Promise<{ url: string; asked: Map<string, number>; close(): Promise<void> }> {
+async function startAnswerer(): Promise<{ url: string; asked: Map<string, number>; held(text: string, times: number): Promise<void>; release(): void; close(): Promise<void> }> {
   const asked = new Map<string, number>();
+  const waiting: { text: string; times: number; resolve: () => void }[] = [];
+  let holding: (() => void)[] = [];
   const server: Server = createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
@@ -23,13 +26,27 @@ async function startAnswerer(): Promise<{ url: string; asked: Map<string, number
       const { messages } = JSON.parse(body) as { messages: { role: string; content: string }[] };
       const last = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
       asked.set(last, (asked.get(last) ?? 0) + 1);
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ choices: [{ message: { content: `Answer to: ${last}` } }] }));
+      const answer = () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ choices: [{ message: { content: `Answer to: ${last}` } }] }));
+      if (!last.startsWith('hold:')) return answer();
+      holding.push(answer);
+      for (const w of waiting) if (w.text === last && (asked.get(last) ?? 0) >= w.times) w.resolve();
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}`, asked, close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    asked,
+    /** Resolves once `text` has been asked for `times` times in all. */
+    held: (text, times) => ((asked.get(text) ?? 0) >= times ? Promise.resolve() : new Promise((resolve) => waiting.push({ text, times, resolve }))),
+    release: () => {
+      const answers = holding;
+      holding = [];
+      answers.forEach((a) => a());
+    },
+    close: () => new Promise((r) => server.close(() => r())),
+  };
 }
 
 interface Stored {
@@ -102,4 +119,39 @@ describe.skipIf(onPostgresRun)('replies owed when the server stops', () => {
       await second.exited;
     }, 60_000);
   }
+
+  it('a resend while the reply owed from before a kill is being written gets that reply once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orlavo-owed-'));
+    dirs.push(dataDir);
+    const first = await start(dataDir);
+    const user = await signIn({ base: first.base, wsBase: first.base.replace('http', 'ws') }, 'Owed resend');
+    const text = 'hold: are you still there?';
+    const frame = { data: text, receiver: 'c01-7d2fa9e4', type: 'send-text', sender: '', client_id: 'owed-resend' };
+    const before = await SocketClient.open({ base: first.base, wsBase: first.base.replace('http', 'ws') }, user.token);
+    before.send(frame);
+    await before.waitFor(1);
+    await answerer.held(text, 1);
+    first.child.kill('SIGKILL');
+    await first.exited;
+
+    const second = await start(dataDir);
+    const at = { base: second.base, wsBase: second.base.replace('http', 'ws') };
+    // The restart is answering it (the killed server asked before); the app, whose acknowledgement was
+    // lost with the connection, sends it again.
+    await answerer.held(text, 2);
+    const socket = await SocketClient.open(at, user.token);
+    socket.send(frame);
+    await socket.waitFor(1);
+    answerer.release();
+    const replies = () => socket.frames.filter((f) => f.type === 'message');
+    while (replies().length === 0 && !socket.closed) await socket.waitFor(socket.frames.length + 1, 20_000);
+    // Anything sent with the reply has gone out before the echo of a frame sent after it.
+    socket.send({ type: 'send-seen', receiver: 'c01-7d2fa9e4', sender: '', data: '' });
+    while (!socket.frames.some((f) => f.type === 'send-seen') && !socket.closed) await socket.waitFor(socket.frames.length + 1);
+    expect(socket.frames.map((f) => f.type)).toEqual(['ack', 'message', 'send-seen']);
+    expect(replies()[0]?.messages.map((m) => m.data)).toContain(`Answer to: ${text}`);
+    expect((await history(second.base, user.token)).filter((m) => m.data === `Answer to: ${text}`)).toHaveLength(1);
+    second.child.kill('SIGTERM');
+    await second.exited;
+  }, 60_000);
 });
