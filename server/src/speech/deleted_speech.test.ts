@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { accountOfFile, SpeechCache, type Voice } from './speech_cache.js';
+import { accountOfFile, SpeechCache, type SpeechOwner, type Voice } from './speech_cache.js';
 import { DeletedAccountSpeech } from './deleted_account_speech.js';
 import type { Store } from '../db/store.js';
 import { authHeaders, fixtureCharacters, signIn, startHarness, type Harness } from '../test_support/harness.js';
@@ -40,6 +41,27 @@ function folder(dir: string): { account: string | null; says: string }[] {
     .filter((f) => f.endsWith('.mp3'))
     .map((f) => ({ account: accountOfFile(f), says: readFileSync(join(dir, f), 'utf8') }))
     .sort((a, b) => a.says.localeCompare(b.says));
+}
+
+/**
+ * Starts a process that keeps a large file of `owner`'s speech in `dir` and kills it (kill -9) while
+ * the file is being written; resolves with the name of what it left.
+ */
+async function killedWhileWriting(dir: string, owner: SpeechOwner): Promise<string> {
+  const module = new URL('./speech_cache.ts', import.meta.url).href;
+  const code = `import { SpeechCache } from ${JSON.stringify(module)};
+    await new SpeechCache(${JSON.stringify(dir)}, async () => Buffer.alloc(128 * 2 ** 20, 1)).get('long', 'female', ${JSON.stringify(owner)});`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', code], { stdio: 'ignore' });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let left: string | undefined;
+  while (!left && child.exitCode === null) {
+    left = readdirSync(dir).find((f) => f.endsWith('.tmp'));
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  child.kill('SIGKILL');
+  await exited;
+  if (!left) throw new Error('the process ended before it was killed');
+  return left;
 }
 
 describe('whose speech is kept', () => {
@@ -133,6 +155,33 @@ describe('whose speech is kept', () => {
     await again.get('mine', 'female', { account: 'ada', character: 'nova' });
     expect(calls).toEqual(['mine']);
     expect(again.holds('ada')).toBe(true);
+  });
+
+  it('what a process killed while writing left goes with its account, and at a start once it is old; one being written now stays', async () => {
+    const dir = newDir();
+    const { synthesize } = recordingSynth();
+    const ada = await killedWhileWriting(dir, { account: 'ada', character: 'nova' });
+    // Soon after, an instance sharing the folder may still be writing it.
+    const cache = new SpeechCache(dir, synthesize);
+    expect(readdirSync(dir)).toEqual([ada]);
+    await cache.forget('ada');
+    expect(readdirSync(dir)).toEqual([]);
+
+    const bob = await killedWhileWriting(dir, { account: 'bob', character: 'nova' });
+    const lastHour = new Date(Date.now() - 3600_000);
+    utimesSync(join(dir, bob), lastHour, lastHour);
+    new SpeechCache(dir, synthesize);
+    expect(readdirSync(dir)).toEqual([]);
+  }, 30_000);
+
+  it('a folder that cannot be written to (full, or gone) still answers the speech, keeping nothing', async () => {
+    const dir = join(newDir(), 'speech');
+    const { synthesize } = recordingSynth();
+    const cache = new SpeechCache(dir, synthesize);
+    rmSync(dir, { recursive: true });
+    writeFileSync(dir, 'no folder here');
+    expect((await cache.get('still said', 'female', { account: 'ada', character: 'nova' })).toString()).toBe('mp3:female:still said');
+    expect(cache.bytesOnDisk).toBe(0);
   });
 
   it('a look over the folder forgets the accounts the store no longer has', async () => {

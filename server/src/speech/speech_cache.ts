@@ -26,6 +26,14 @@ export type SpeechOwner = { account: string; character: string } | 'catalogue';
  */
 const FILE_NAME = /^(?:a([A-Za-z0-9_-]*)\.[A-Za-z0-9_-]*|c)\.[0-9a-f]{64}\.mp3$/;
 
+/** A file being written is named "<file>.<random>.tmp" until it is renamed into place. */
+const TMP_SUFFIX = '.tmp';
+/**
+ * A write takes milliseconds; a temporary file this old was left by a process that died while writing
+ * (instances sharing the folder may be writing theirs right now).
+ */
+const STALE_TMP_MS = 10 * 60 * 1000;
+
 const base64url = (id: string) => Buffer.from(id, 'utf8').toString('base64url');
 
 function accountPart(account: string): string {
@@ -76,8 +84,18 @@ export class SpeechCache {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     // What earlier runs left, oldest use first (a hit touches its file). Files named in no owner's
     // form were shared by text alone: nobody can tell whose they are, so they go.
-    const names = readdirSync(dir).filter((f) => f.endsWith('.mp3'));
+    const all = readdirSync(dir);
+    const names = all.filter((f) => f.endsWith('.mp3'));
     for (const f of names) if (!FILE_NAME.test(f)) rmSync(join(dir, f), { force: true });
+    const now = Date.now();
+    for (const f of all) {
+      if (!f.endsWith(TMP_SUFFIX)) continue;
+      try {
+        if (now - statSync(join(dir, f)).mtimeMs >= STALE_TMP_MS) rmSync(join(dir, f), { force: true });
+      } catch {
+        // Renamed or removed meanwhile by whoever was writing it.
+      }
+    }
     const found = names
       .filter((f) => FILE_NAME.test(f))
       .map((f) => {
@@ -183,9 +201,15 @@ export class SpeechCache {
         // The account or the conversation went while this was being made: it is answered, but nothing of it stays.
         if (!keepIt()) return audio;
         // Instances on several machines may share the folder: a process id alone could repeat.
-        const tmp = `${file}.${randomUUID()}.tmp`;
-        await writeFile(tmp, audio, { mode: 0o600 });
-        await rename(tmp, file);
+        const tmp = `${file}.${randomUUID()}${TMP_SUFFIX}`;
+        try {
+          await writeFile(tmp, audio, { mode: 0o600 });
+          await rename(tmp, file);
+        } catch {
+          // The folder is full or gone: the audio is answered all the same, only not kept.
+          await rm(tmp, { force: true }).catch(() => undefined);
+          return audio;
+        }
         if (!keepIt()) {
           await rm(file, { force: true });
           return audio;
@@ -221,7 +245,8 @@ export class SpeechCache {
       this.hot.delete(key);
     }
     for (const name of [...this.files.keys()]) if (name.startsWith(prefix)) this.unindex(name);
-    const names = (await readdir(this.dir)).filter((f) => f.startsWith(prefix) && f.endsWith('.mp3'));
+    // Files still being written go too, and those a process killed while writing left behind.
+    const names = (await readdir(this.dir)).filter((f) => f.startsWith(prefix) && (f.endsWith('.mp3') || f.endsWith(TMP_SUFFIX)));
     await Promise.all(names.map((f) => rm(join(this.dir, f), { force: true })));
     return names.length;
   }
