@@ -242,6 +242,16 @@ describe('content reports', () => {
     expect((await h.server.store.reports()).map((r) => r.text)).toContain(text);
   });
 
+  it.each([
+    ['Cyrillic', 'ж'.repeat(4000)],
+    ['Chinese', '中'.repeat(4000)],
+    ['emoji', '😀'.repeat(2000)],
+  ])('stores the longest report allowed in %s: its path takes up to nine bytes a character', async (_script, text) => {
+    const res = await fetch(`${h.base}/profile/report/${encodeURIComponent(text)}`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    expect(res.status).toBe(200);
+    expect((await h.server.store.reports()).map((r) => r.text)).toContain(text);
+  });
+
   it.each(['.', '..'])('stores %j sent in the body, which no path can carry', async (text) => {
     const res = await fetch(`${h.base}/profile/report/`, {
       method: 'POST',

@@ -3,6 +3,7 @@ import { STATUS_CODES, type ServerOptions } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Store, UserRow } from '../db/store.js';
 import { allowedOpenerOrigin } from '../identity/sign_in_page.js';
+import { LIMITS } from '../limits.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -96,13 +97,20 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
 }
 
 /**
+ * A report travels percent-encoded in the request line: the longest allowed in any script (up to nine
+ * bytes a character) fits, with room for the usual headers. Node's default of 16 kB refused one of
+ * 1,800 Chinese or 2,700 Cyrillic characters.
+ */
+export const MAX_HEADER_BYTES = LIMITS.reportChars * 9 + 8 * 1024;
+
+/**
  * The server options that put the framework's and the parser's own refusals in the API's form. Node's
  * own check for a Host header answers a bare 400 outside any of them, so the check is ours instead.
  */
 export const refusalOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> & { http: ServerOptions } = {
   frameworkErrors: frameworkError,
   clientErrorHandler: clientError,
-  http: { requireHostHeader: false },
+  http: { requireHostHeader: false, maxHeaderSize: MAX_HEADER_BYTES },
 };
 
 /**

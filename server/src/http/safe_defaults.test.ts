@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { authHeaders, signIn, SocketClient, startHarness, type Harness } from '../test_support/harness.js';
-import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from './http_support.js';
+import { jsonNestsDeeperThan, MAX_HEADER_BYTES, MAX_JSON_DEPTH } from './http_support.js';
 
 /** A request with whatever Host header a client likes to send. */
 function rawGet(h: Harness, path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
@@ -138,7 +138,7 @@ describe('refusals before any route runs', () => {
     ['a path parameter that is no percent-encoding', get('/chat/remove/%E0%A4%A'), 400, '%E0'],
     ['an overlong UTF-8 sequence in a static path', get('/static/photos/default/%c0%ae%c0%ae/x'), 400, '%c0'],
     ['a report text cut in the middle of an escape', get('/profile/report/%'), 400, 'report'],
-    ['headers past the parser\'s bound', get('/profile/load-all', `X-Big: ${'a'.repeat(20_000)}\r\n`), 431, 'aaaa'],
+    ['headers past the parser\'s bound', get('/profile/load-all', `X-Big: ${'a'.repeat(MAX_HEADER_BYTES)}\r\n`), 431, 'aaaa'],
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, 'HELLO'],
     ['a request without a Host header', 'GET /profile/load-all HTTP/1.1\r\nConnection: close\r\n\r\n', 400, 'load-all'],
     ['a socket asked for without a Host header', 'GET /ws?token=x HTTP/1.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n', 400, 'token'],
