@@ -31,6 +31,9 @@ const MESSAGE_COLUMNS = 'id, sender, receiver, data, type, timestamp, seen';
 const STORED_MESSAGE_COLUMNS = 'id, sender, receiver, data, data_utf16, type, timestamp, seen, client_id';
 /** How long the instance that stored a message has to answer it before any other instance may. */
 export const OWED_LEASE_MS = 10_000;
+/** PostgreSQL's code for a transaction it ended to break a deadlock. */
+const DEADLOCK = '40P01';
+const DELETE_ATTEMPTS = 3;
 /** The database's clock in milliseconds: leases compare against one clock whatever the instances' clocks say. */
 const DB_NOW_MS = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
 
@@ -184,11 +187,20 @@ export class PgStore implements Store {
 
   /** Removes the user with every conversation, photo and token (cascades); reports they sent stay, unlinked. */
   async deleteUser(userId: string): Promise<void> {
-    await this.transaction(async (c) => {
-      await c.query('UPDATE reports SET user_id = NULL WHERE user_id = $1', [userId]);
-      await c.query('DELETE FROM users WHERE id = $1', [userId]);
-      await c.query('SELECT pg_notify($1, $2)', [USER_CHANGES, userId]);
-    });
+    // A reply being stored for the account (with a photo) takes its rows in the other order; the
+    // database then ends one of the two. The write is not needed any more; the deletion is tried again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.transaction(async (c) => {
+          await c.query('UPDATE reports SET user_id = NULL WHERE user_id = $1', [userId]);
+          await c.query('DELETE FROM users WHERE id = $1', [userId]);
+          await c.query('SELECT pg_notify($1, $2)', [USER_CHANGES, userId]);
+        });
+        break;
+      } catch (e) {
+        if (attempt >= DELETE_ATTEMPTS || (e as { code?: unknown }).code !== DEADLOCK) throw e;
+      }
+    }
     this.userChanges.value++;
   }
 
