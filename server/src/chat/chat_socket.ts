@@ -162,9 +162,11 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
             error('Your chat history is full: remove a conversation to send more', persona._id, clientId);
             return null;
           }
+          // A resend is the message as first stored, to the character it went to then, whatever this frame names.
+          const to = outcome.kind === 'duplicate' ? (catalogue.get(outcome.message.receiver) ?? persona) : persona;
           // Only an app that names its messages knows this frame; others learn from the reply and the history.
-          if (clientId) send({ sender: persona._id, type: 'ack', messages: [outcome.message], clientId });
-          return outcome.kind === 'duplicate' && outcome.answered ? null : outcome.message;
+          if (clientId) send({ sender: to._id, type: 'ack', messages: [outcome.message], clientId });
+          return outcome.kind === 'duplicate' && outcome.answered ? null : { message: outcome.message, to };
         },
         () => {
           error('The message could not be stored, please send it again', persona._id, clientId);
@@ -176,11 +178,11 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
         const owed = await accepted;
         if (!owed) return;
         try {
-          const messages = await chat.answer(user, persona, owed);
-          if (messages?.length) send({ sender: persona._id, type: 'message', messages });
+          const messages = await chat.answer(user, owed.to, owed.message);
+          if (messages?.length) send({ sender: owed.to._id, type: 'message', messages });
         } catch (e) {
           console.error(`reply failed: ${e instanceof Error ? e.name : 'error'}`);
-          error('The character could not answer, please try again', persona._id, clientId);
+          error('The character could not answer, please try again', owed.to._id, clientId);
         }
       }));
     };

@@ -94,6 +94,29 @@ describe('messages named by the app', () => {
     }
   });
 
+  it('a resend naming another character is acknowledged and answered as the first: by its character, in its conversation, once', async () => {
+    const slow = await startHarness({ replyDelayMs: 400 });
+    try {
+      const v = await signIn(slow, 'Mixed up');
+      const first = await SocketClient.open(slow, v.token);
+      first.send(named('Still there?', 'id-x'));
+      await first.waitFor(1);
+      first.ws.terminate();
+      const second = await SocketClient.open(slow, v.token);
+      second.send(named('Still there?', 'id-x', 'bram'));
+      const frames = await until(second, (f) => ofType(f, 'message').length > 0);
+      expect(frames.map((f) => [f.type, f.sender])).toEqual([['ack', 'nova'], ['message', 'nova']]);
+      expect(frames[1]?.messages.every((m) => m.sender === 'nova')).toBe(true);
+      const history = (await (await fetch(`${slow.base}/chat/history`, { headers: authHeaders(v.token) })).json()) as { receiver_id: string; message_history: HistoryMessage[] }[];
+      expect(history.map((c) => [c.receiver_id, c.message_history.map((m) => m.id)])).toEqual([
+        ['nova', [...[...(frames[1]?.messages ?? [])].reverse().map((m) => m.id), frames[0]?.messages[0]?.id]],
+      ]);
+      second.close();
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('refusals carry the client id and the reason, and store nothing', async () => {
     client = await SocketClient.open(h, u.token);
     const before = (await messages(h, u.token)).length;

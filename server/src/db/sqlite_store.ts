@@ -164,7 +164,7 @@ export class SqliteStore implements Store {
          WHERE sender = ? AND client_id = ?`,
       ),
       countSent: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM messages WHERE sender = ?'),
-      settleOwed: db.prepare('UPDATE messages SET owed = 0 WHERE id = ? AND owed = 1'),
+      settleOwed: db.prepare('UPDATE messages SET owed = 0 WHERE id = ? AND conversation_id = ? AND owed = 1'),
       owed: db.prepare<[], StoredMessage & { user_id: string; character_id: string }>(
         `SELECT m.id, m.sender, m.receiver, m.data, m.data_utf16, m.type, m.timestamp, m.seen, m.client_id, c.user_id, c.character_id
          FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE m.owed = 1 ORDER BY m.seq`,
@@ -441,7 +441,9 @@ export class SqliteStore implements Store {
       userId,
       characterId,
       () => {
-        if (this.stmts.settleOwed.run(answering).changes === 0) return false;
+        // Only a message of this conversation: a resend naming another character must not settle it elsewhere.
+        const conv = this.conversation(userId, characterId);
+        if (!conv || this.stmts.settleOwed.run(answering, conv.id).changes === 0) return false;
         conversationId = this.writeMessages(userId, characterId, messages, sharedPhotos, answering);
         return true;
       },

@@ -228,6 +228,20 @@ export function describeStoreContract(label: string, open: () => Promise<StoreUn
         expect((await store.storeUserMessage(u.id, 'bram', sent(u.id, 'room again'), 3)).kind).toBe('stored');
       });
 
+      it('stores a reply only in the conversation of the message it answers', async () => {
+        const u = await newUser('Other conversation');
+        const other = await newUser('Other person');
+        const asked = sent(u.id, 'to nova', 'w-1');
+        await store.storeUserMessage(u.id, 'nova', asked, 100);
+        await store.storeUserMessage(u.id, 'bram', message(u.id, 'bram', 'to bram'), 100);
+        expect(await store.storeReply(u.id, 'bram', asked.id, [message('bram', u.id, 'not mine to answer')])).toBe(false);
+        expect(await store.storeReply(other.id, 'nova', asked.id, [message('nova', other.id, 'not theirs')])).toBe(false);
+        expect((await store.claimOwedMessages()).filter((o) => o.userId === u.id).map((o) => o.message.data)).toEqual(['to nova', 'to bram']);
+        const bram = (await store.conversations(u.id)).find((c) => c.character_id === 'bram');
+        expect((await store.messagesNewestFirst(bram?.id ?? -1)).map((m) => m.data)).toEqual(['to bram']);
+        expect(await store.conversations(other.id)).toEqual([]);
+      });
+
       it('lists owed messages oldest first until their reply is stored, and stores each reply once', async () => {
         const u = await newUser('Owed');
         const a = sent(u.id, 'first?', 'o-1');
