@@ -63,6 +63,9 @@ describe('development sign-in page', () => {
     expect(body).toContain(JSON.stringify(h.base));
     expect(body).toContain('Cancel');
     expect((await fetch(`${h.base}/dev/identity/sign-in?origin=${encodeURIComponent('https://evil.example')}`)).status).toBe(400);
+    // An origin named twice is no one origin.
+    const twice = await fetch(`${h.base}/dev/identity/sign-in?origin=http://localhost&origin=`);
+    expect([twice.status, await twice.json()]).toEqual([400, { success: false, error: 'Origin not allowed' }]);
   });
 
   it('lets an app on a loopback dev server call the API, and no one else', async () => {

@@ -8,8 +8,11 @@ import type { ServerContext } from '../server_context.js';
 export const devRoutes: FastifyPluginAsync<ServerContext> = async (app, { devIdentity, limits, publicBase }) => {
   if (!devIdentity) throw new Error('development routes need the development identity');
 
-  app.get<{ Querystring: { origin?: string } }>('/dev/identity/sign-in', async (request, reply) => {
-    const target = allowedOpenerOrigin(request.query.origin, new URL(publicBase()).origin);
+  app.get<{ Querystring: { origin?: unknown } }>('/dev/identity/sign-in', async (request, reply) => {
+    // Named twice it arrives as a list: no one origin.
+    const requested = request.query.origin;
+    if (requested !== undefined && typeof requested !== 'string') return fail(reply, 400, 'Origin not allowed');
+    const target = allowedOpenerOrigin(requested, new URL(publicBase()).origin);
     if (!target) return fail(reply, 400, 'Origin not allowed');
     const nonce = randomBytes(16).toString('base64');
     return reply
