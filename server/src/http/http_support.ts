@@ -229,14 +229,18 @@ export function installCspReports(app: FastifyInstance): void {
   // A page that breaks the policy on every frame must not flood the log.
   const reset = setInterval(() => (logged = 0), 60_000).unref();
   app.addHook('onClose', async () => clearInterval(reset));
+  // Anyone may post anything here: only objects are read as reports, and only texts as their fields.
+  const fields = (value: unknown): Record<string, unknown> =>
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
   app.post('/csp-report', async (request, reply) => {
-    const body = request.body as { 'csp-report'?: Record<string, unknown> } | Record<string, unknown>[] | null;
-    const reports = Array.isArray(body) ? body.map((r) => (r.body ?? {}) as Record<string, unknown>) : [body?.['csp-report'] ?? {}];
+    const body: unknown = request.body;
+    const reports = Array.isArray(body) ? body.map((r) => fields(fields(r).body)) : [fields(fields(body)['csp-report'])];
     for (const r of reports) {
       if (logged++ >= 50) break;
-      const directive = logSafe(String(r['violated-directive'] ?? r['effectiveDirective'] ?? r['effective-directive'] ?? '?'), 100);
-      const address = r['blocked-uri'] ?? r['blockedURL'];
-      const blocked = logSafe(address === undefined ? '?' : withoutQuery(String(address)), 200);
+      const directive = logSafe(text(r['violated-directive']) ?? text(r['effectiveDirective']) ?? text(r['effective-directive']) ?? '?', 100);
+      const address = text(r['blocked-uri']) ?? text(r['blockedURL']);
+      const blocked = logSafe(address === undefined ? '?' : withoutQuery(address), 200);
       console.warn(`content security policy violation: ${directive} blocked ${blocked}`);
     }
     return reply.code(204).send();

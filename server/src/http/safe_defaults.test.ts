@@ -107,11 +107,16 @@ describe('security headers', () => {
       // Forged by anyone: a line break would start a line of the attacker's own; a blocked socket's address holds a token.
       const forged = JSON.stringify({ 'csp-report': { 'violated-directive': 'img-src\nOrlavo is running at http://evil.example/', 'blocked-uri': 'wss://elsewhere.example/ws?token=SECRET#x' } });
       expect((await post('application/csp-report', forged)).status).toBe(204);
+      // Nor need what it posts be reports at all.
+      expect((await post('application/reports+json', '[null]')).status).toBe(204);
+      expect((await post('application/csp-report', JSON.stringify({ 'csp-report': { 'violated-directive': { toString: 1 }, 'blocked-uri': ['x'] } }))).status).toBe(204);
       expect(warn.mock.calls.map((c) => c[0])).toEqual([
         'content security policy violation: script-src-elem blocked https://elsewhere.example/x.js',
         'content security policy violation: img-src blocked data',
         'content security policy violation: ? blocked ?',
         'content security policy violation: img-src?Orlavo is running at http://evil.example/ blocked wss://elsewhere.example/ws',
+        'content security policy violation: ? blocked ?',
+        'content security policy violation: ? blocked ?',
       ]);
       const page = await fetch(`${h.base}/`);
       await page.arrayBuffer();
