@@ -247,4 +247,18 @@ describe('an account or a conversation deleted over HTTP', () => {
     expect((await fetch(`${h.base}/chat/remove/nova`, { headers: authHeaders(person.token) })).status).toBe(200);
     expect(mine()).toEqual(['mp3:male:About the boat you mentioned.']);
   });
+
+  it('with the speech folder removed from under the server, removals and deletions still answer what they did', async () => {
+    const bare = await startHarness({}, { synthesize });
+    try {
+      const person = await signIn(bare, 'Emptied cache');
+      rmSync(join(bare.dataDir, 'speech-cache'), { recursive: true });
+      const get = (path: string) => fetch(`${bare.base}${path}`, { headers: authHeaders(person.token) }).then(async (r) => [r.status, await r.json()]);
+      expect(await get('/chat/remove/nova')).toEqual([200, { success: true, removed: false }]);
+      expect(await get('/delete-user')).toEqual([200, { success: true }]);
+      expect(await bare.server.store.user(person.userId)).toBeUndefined();
+    } finally {
+      await bare.close();
+    }
+  });
 });

@@ -246,7 +246,7 @@ export class SpeechCache {
     }
     for (const name of [...this.files.keys()]) if (name.startsWith(prefix)) this.unindex(name);
     // Files still being written go too, and those a process killed while writing left behind.
-    const names = (await readdir(this.dir)).filter((f) => f.startsWith(prefix) && (f.endsWith('.mp3') || f.endsWith(TMP_SUFFIX)));
+    const names = (await this.listed()).filter((f) => f.startsWith(prefix) && (f.endsWith('.mp3') || f.endsWith(TMP_SUFFIX)));
     await Promise.all(names.map((f) => rm(join(this.dir, f), { force: true })));
     return names.length;
   }
@@ -254,11 +254,21 @@ export class SpeechCache {
   /** The accounts that have speech in the folder now. */
   async accounts(): Promise<Set<string>> {
     const found = new Set<string>();
-    for (const f of await readdir(this.dir)) {
+    for (const f of await this.listed()) {
       const account = accountOfFile(f);
       if (account !== null) found.add(account);
     }
     return found;
+  }
+
+  /** The folder's names; none when it was removed from under the server (it is a cache: writes make do without it). */
+  private async listed(): Promise<string[]> {
+    try {
+      return await readdir(this.dir);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw e;
+    }
   }
 
   /** Marks a file as just used, here and on disk, so the next start knows too. */
