@@ -35,22 +35,54 @@ export interface OpenDatabase {
   readonly pool: SAHPoolUtil;
 }
 
-/** Opens the message database file with the pragmas that make single-tab writes cheap, before any read. */
+// SQLite's primary result codes for a file that is not a database, or one whose pages do not hold together.
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+function isDamage(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
+}
+
+/** Sets the pragmas that make single-tab writes cheap and reads the schema, which a damaged file fails. */
+function prepare(db: Database): void {
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  const mode = String(db.selectValue('PRAGMA journal_mode=WAL'));
+  if (mode.toLowerCase() !== 'wal') throw new Error(`The database refused WAL journaling (got ${mode})`);
+  db.exec('PRAGMA synchronous=NORMAL');
+  db.selectValue('SELECT count(*) FROM sqlite_schema');
+}
+
+function openPrepared(pool: SAHPoolUtil): Database {
+  const db = new pool.OpfsSAHPoolDb(databaseFile);
+  try {
+    prepare(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * Opens the message database file, prepared before any read. A file SQLite cannot read as a database
+ * (cut short, overwritten) would fail every start the same way and keep the conversations out of reach
+ * for good: it is dropped and a new one made, which the next history import fills from the server.
+ */
 export async function openDatabase(): Promise<OpenDatabase> {
   // Loaded with the first query, not with the worker: the record store's files are needed for
   // the first screen, the engine is not.
   const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
-  const db = new pool.OpfsSAHPoolDb(databaseFile);
+  let db: Database;
   try {
-    db.exec('PRAGMA locking_mode=EXCLUSIVE');
-    const mode = String(db.selectValue('PRAGMA journal_mode=WAL'));
-    if (mode.toLowerCase() !== 'wal') throw new Error(`The database refused WAL journaling (got ${mode})`);
-    db.exec('PRAGMA synchronous=NORMAL');
+    db = openPrepared(pool);
   } catch (error) {
-    db.close();
-    throw error;
+    if (!isDamage(error)) throw error;
+    console.warn(`The message database could not be read and is made anew: ${error instanceof Error ? error.message : String(error)}`);
+    for (const name of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-journal`]) pool.unlink(name);
+    db = openPrepared(pool);
   }
   return { sqlite3, db, executor: new SqlExecutor(sqlite3, db), pool };
 }
