@@ -1,3 +1,5 @@
+import { wellFormed } from '../../utils/well_formed';
+
 /** What the caller wants back from a call. */
 export type ReplyForm = 'text' | 'json' | 'bytes' | 'blob';
 
@@ -21,15 +23,12 @@ export class HttpClientError extends Error {
   }
 }
 
-// With the u flag a surrogate range matches only surrogates that are not half of a pair.
-const loneSurrogates = /[\ud800-\udfff]/gu;
-
 /**
  * A text as a URL can carry it: percent-encoding throws on a lone surrogate (a pasted, cut emoji),
  * so such a half stands as U+FFFD, the way the text is shown anyway.
  */
 export function urlComponent(value: string): string {
-  return encodeURIComponent(value.replace(loneSurrogates, '\ufffd'));
+  return encodeURIComponent(wellFormed(value));
 }
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;

@@ -5,6 +5,7 @@ import { createMemorySqlBackend, type MemorySqlBackend } from '../../platform/me
 import { runOne, type SqlBackend, type SqlOutcome, type SqlStatement, type SqlTransaction } from '../../platform/storage/sql_backend';
 import { MessageDatabase, tailStartSql } from './message_database';
 import { messageMigrations } from './message_migrations';
+import { messageTexts } from '../../test_support/message_texts';
 
 const messageMigrationsUpTo = (version: number) => messageMigrations.slice(0, version).flat();
 
@@ -411,6 +412,17 @@ describe('replacing every row with an imported history', () => {
     }
     expect((await rows()).slice(0, 4)).toEqual(before.slice(0, 2).concat(before.slice(3, 5)));
     expect(await db().getConversationList().then((l) => l.map((m) => m.id))).toEqual(['c1-3', 'c2-2']);
+  });
+
+  it.each(messageTexts)('finds a stored row holding $name as it is: the same history again writes nothing', async ({ text, stored }) => {
+    // The text early in a conversation: a row that never matched took every row after it along.
+    const again = history(6, 'c1', (i) => (i === 1 ? text : `line ${i}`));
+    expect(await db().replaceAllMessages(again)).toMatchObject({ deleted: 0, inserted: 6 });
+    const before = await rows();
+    expect(before[1]?.[2]).toBe(stored ?? text);
+    expect(await db().replaceAllMessages(again)).toMatchObject({ deleted: 0, inserted: 0 });
+    expect((await db().mergeNews(again, '2024-05-01T12:00:00.000Z')).writes).toMatchObject({ deleted: 0, inserted: 0 });
+    expect(await rows()).toEqual(before);
   });
 
   it('runs in issue order with the operations around it', async () => {

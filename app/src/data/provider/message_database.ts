@@ -4,6 +4,7 @@ import { reconcileUnsentInSteps } from '../delivery/reconcile';
 import { migrateMessageDatabase, messageMigrations, type MessageMigration } from './message_migrations';
 import { planImportInSteps, withNewsInSteps, type ImportPlan, type RowValues, type StoredRow } from './import_plan';
 import { DateTime } from '../../utils/date_time';
+import { wellFormed } from '../../utils/well_formed';
 import { runStepsInSlices, type Steps } from '../../utils/yield_to_page';
 import { runOne, type SqlBackend, type SqlOutcome, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/storage/sql_backend';
 
@@ -104,9 +105,11 @@ type Job =
   | { kind: 'insert'; statement: SqlStatement; resolve: (recordId: number) => void; reject: (error: Error) => void }
   | { kind: 'other'; run: (handle: MessageDatabaseHandle) => Promise<void>; reject: (error: Error) => void };
 
+// A text as SQLite will hold it: the rows an import compares must be what the table gives back.
 function bindable(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  if (typeof value === 'string') return wellFormed(value);
+  if (typeof value === 'number' || typeof value === 'bigint') return value;
   if (typeof value === 'boolean') return value ? 1 : 0;
   return String(value);
 }
