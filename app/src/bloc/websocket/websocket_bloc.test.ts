@@ -18,11 +18,13 @@ import { MessageFromAiModel, MessageToAiModel } from '../../data/model/message';
 import { UserModel } from '../../data/model/user_model';
 import { ChatSession } from '../../data/delivery/chat_session';
 import { ManualNetworkSignals } from '../../platform/websocket/network_signals';
+import { runOne } from '../../platform/storage/sql_backend';
 import {
   WebSocketBloc,
   WebSocketConnect,
   WebSocketError,
   WebSocketInitial,
+  WebSocketMessageNotStored,
   WebSocketMessageReceived,
   WebSocketMessageSent,
   WebSocketReceiveMessage,
@@ -178,6 +180,27 @@ describe('WebSocketBloc against a scripted peer', () => {
     second.send(reply('c1', 'send-text', [serverMessage('r1', 'c1', 'u1', 'again')]));
     await nextState(bloc, (s) => s instanceof WebSocketMessageReceived);
     expect(errors).toEqual([]);
+  });
+
+  it('gives back the text of a message the full device could not store, sending and keeping nothing', async () => {
+    bloc.add(new WebSocketConnect());
+    const socket = await openSocket();
+    await root.storage.messages.database();
+    const [{ page_count: pages } = {}] = await runOne(root.backends.sql, 'PRAGMA page_count');
+    await runOne(root.backends.sql, `PRAGMA max_page_count = ${Number(pages)}`);
+    const text = `Too long to fit ${'x'.repeat(100_000)}`;
+    const framesBefore = socket.frames.length;
+    bloc.add(new WebSocketSendMessage(payload(text)));
+    const refused = await nextState(bloc, (s) => s instanceof WebSocketMessageNotStored || s instanceof WebSocketMessageSent);
+    expect(refused).toBeInstanceOf(WebSocketMessageNotStored);
+    expect(refused).toEqual(new WebSocketMessageNotStored(text));
+    expect(errors).toEqual([]);
+    expect(await root.storage.messages.loadMessages('c1')).toEqual([]);
+    expect(telemetry.of('analytics')).toEqual([]);
+    // Nothing went on the socket: the seen mark sent after it is the first frame since.
+    bloc.add(new WebSocketSendSeen('probe'));
+    await socket.waitForFrames(framesBefore + 1);
+    expect(socket.frames.slice(framesBefore).map((f) => (JSON.parse(f) as { type: string }).type)).toEqual(['send-seen']);
   });
 
   it('ends a send to an unknown character without a state', async () => {

@@ -1,5 +1,5 @@
 import { Bloc } from '../core/bloc';
-import type { ChatSession } from '../../data/delivery/chat_session';
+import { MessageNotStored, type ChatSession } from '../../data/delivery/chat_session';
 import { inBackground } from '../../platform/telemetry/background';
 import type { AppAnalytics } from '../../data/telemetry/analytics';
 import {
@@ -17,6 +17,7 @@ import {
   WebSocketConnecting,
   WebSocketError,
   WebSocketInitial,
+  WebSocketMessageNotStored,
   WebSocketMessageReceived,
   WebSocketMessageSent,
   WebSocketState,
@@ -43,7 +44,13 @@ export class WebSocketBloc extends Bloc<WebSocketEvent, WebSocketState> {
     });
 
     this.on(WebSocketSendMessage, async (e, emit) => {
-      await this.session.sendMessage(e.message);
+      try {
+        await this.session.sendMessage(e.message);
+      } catch (error) {
+        if (!(error instanceof MessageNotStored)) throw error;
+        emit(new WebSocketMessageNotStored(e.message.data));
+        return;
+      }
       emit(new WebSocketMessageSent());
     });
 

@@ -10,6 +10,13 @@ export class WebSocketConnected extends WebSocketState {}
 
 export class WebSocketMessageSent extends WebSocketState {}
 
+/** The device could not keep the message, so it was not sent: `text` is what the user wrote. */
+export class WebSocketMessageNotStored extends WebSocketState {
+  constructor(readonly text: string) {
+    super();
+  }
+}
+
 export class WebSocketMessageReceived extends WebSocketState {
   constructor(readonly message: MessageFromAiModel) {
     super();

@@ -61,6 +61,14 @@ export function answerOwed(latest: Message | undefined, characterId: string, now
   );
 }
 
+/** The device could not keep a message (its storage full or failing), so it was neither shown nor sent. */
+export class MessageNotStored extends Error {
+  constructor(cause: unknown) {
+    super(`The message could not be stored: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'MessageNotStored';
+  }
+}
+
 /**
  * The live side of one conversation: its socket and its outbox. A message is stored as waiting before
  * it goes on the wire and stays so until the server acknowledges it, answers it or shows it in the
@@ -209,7 +217,10 @@ export class ChatSession {
     await this.awaitReply();
   }
 
-  /** Stores the message as waiting, logs it and sends it when a connection is open (opening one if none is). */
+  /**
+   * Stores the message as waiting, logs it and sends it when a connection is open (opening one if none is).
+   * Throws MessageNotStored, having shown and sent nothing, when the device cannot keep it.
+   */
   async sendMessage(payload: MessageToAiModel): Promise<void> {
     const character = this.profiles.loadProfileWithIdFromHive(payload.receiver);
     if (!character) throw new Error(`Character ${payload.receiver} is not in the record store`);
@@ -222,7 +233,11 @@ export class ChatSession {
       delivery: 'pending',
     });
     // On the device before it can be on the server: a reload or a kill from here on keeps it.
-    await this.database.insertMessage(message);
+    try {
+      await this.database.insertMessage(message);
+    } catch (error) {
+      throw new MessageNotStored(error);
+    }
     await this.loaded;
     this.enqueue(message);
     this.feed.publish({ kind: 'appended', conversationId: message.conversationId, messages: [message] });

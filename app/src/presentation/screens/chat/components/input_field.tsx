@@ -1,12 +1,12 @@
 import { useEffect, useId, useRef, useState, type RefObject } from 'react';
-import { useHolderState, useScopedHolder, useSelector, useStateHolder } from '../../../../bloc/core/react';
+import { useHolderState, useScopedHolder, useSelector, useStateHolder, useStateListener } from '../../../../bloc/core/react';
 import { ChatScreenBloc } from '../../../../bloc/chat_screen/chat_screen_bloc';
 import { ChatScreenChatViewChanged, ChatScreenHintChanged, ChatScreenInputChanged, ChatScreenTraitsChanged } from '../../../../bloc/chat_screen/chat_screen_event';
 import type { ChatScreenState } from '../../../../bloc/chat_screen/chat_screen_state';
 import { UserBloc } from '../../../../bloc/user/user_bloc';
 import { WebSocketBloc } from '../../../../bloc/websocket/websocket_bloc';
 import { WebSocketConnect, WebSocketSendMessage } from '../../../../bloc/websocket/websocket_event';
-import { WebSocketInitial } from '../../../../bloc/websocket/websocket_state';
+import { WebSocketInitial, WebSocketMessageNotStored } from '../../../../bloc/websocket/websocket_state';
 import { SpeechToTextBloc, type DictationProblem } from '../../../../bloc/speech_to_text/speech_to_text_bloc';
 import {
   followDictation,
@@ -26,7 +26,7 @@ import { SvgIcon } from '../../../widgets/svg_icon';
 import { FadingDotsSpinner } from '../../../widgets/bouncing_hearts';
 import { showLoginBottomSheet } from '../../../widgets/popups/login_bottom_sheet';
 import { useAnalytics } from '../../../app_context';
-import { showFloatingMessage } from '../../../widgets/floating_message';
+import { showFailureMessage, showFloatingMessage } from '../../../widgets/floating_message';
 import type { ChatScrollController } from './chat_scroll_controller';
 import { LengthNote } from './length_note';
 import styles from './input_field.module.css';
@@ -54,6 +54,8 @@ interface InputFieldProps {
   focusNode: RefObject<HTMLInputElement | null>;
   character: AiProfile;
 }
+
+const notStoredText = 'Your message could not be saved on this phone, so it was not sent. Free up some storage space and send it again.';
 
 /** The text box with the hint button, and the microphone or send button. */
 export function InputField({ scroll, focusNode, character }: InputFieldProps) {
@@ -117,6 +119,18 @@ export function InputField({ scroll, focusNode, character }: InputFieldProps) {
       el.removeEventListener('blur', onBlur);
     };
   }, [focusNode, scroll, chatScreenBloc]);
+
+  // A message the phone could not keep was not sent: it goes back into an empty box, to send again once there is room.
+  const textRef = useRef(text);
+  textRef.current = text;
+  useStateListener(ws, (s) => {
+    if (!(s instanceof WebSocketMessageNotStored)) return;
+    if (textRef.current === '') {
+      setText(s.text);
+      chatScreenBloc.add(new ChatScreenInputChanged(true));
+    }
+    showFailureMessage(notStoredText);
+  });
 
   const connectIfNeeded = () => {
     if (ws.state instanceof WebSocketInitial) ws.add(new WebSocketConnect());

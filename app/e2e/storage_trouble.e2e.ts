@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { currentChat, newestRow, openSignedIn, sendAndWait, serverPerFile, tabBar, waitForHome } from './support/app';
 import { shots } from './support/browser';
 
-// Files of the app found damaged when it starts: what the device cannot read, the server still has.
+// Storage that fails the app: files found damaged at start, a device that runs out of room.
 const shared = serverPerFile();
 // The damage is done from a page of the app's origin that does not run the app; a service worker would answer it with the app.
 test.use({ serviceWorkers: 'block' });
@@ -63,4 +63,33 @@ test('a message database overwritten with noise: the app starts on a new one, th
   await expect(page.getByTestId('history-screen').getByTestId('history-row')).toHaveCount(1, { timeout: 15_000 });
   await page.screenshot({ path: `${shots}/damaged-database-history.png` });
   expect(pageErrors).toEqual([]);
+});
+
+test('a message the full device cannot keep stays in the box with a notice, and goes once there is room again', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openSignedIn(page, shared.server.url, 'Mina');
+  await sendAndWait(page, 'Written while there is room');
+  const origin = new URL(shared.server.url).origin;
+  const cdp = await page.context().newCDPSession(page);
+  const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1000 });
+
+  const chat = currentChat(page);
+  const box = chat.getByRole('textbox');
+  const text = `Written when the phone is full ${'and it goes on. '.repeat(200)}`.trim();
+  await box.fill(text);
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('Your message could not be saved on this phone, so it was not sent. Free up some storage space and send it again.')).toBeVisible();
+  await expect(box).toHaveValue(text);
+  await expect(newestRow(chat)).toHaveAttribute('data-testid', 'ai-bubble');
+  await page.screenshot({ path: `${shots}/storage-full-send.png` });
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(box).toHaveValue('');
+  await expect(chat.getByTestId('user-bubble').last()).toContainText('Written when the phone is full');
+  await expect(newestRow(chat)).toHaveAttribute('data-testid', 'ai-bubble', { timeout: 15_000 });
+  await page.reload();
+  await waitForHome(page);
+  await expect(currentChat(page).getByTestId('user-bubble').last()).toContainText('Written when the phone is full', { timeout: 30_000 });
 });
