@@ -260,7 +260,7 @@ test('reply hints that could not load say so, ask again on retry and when the pa
   expect(pageErrors.filter((e) => !/Failed to fetch/.test(e))).toEqual([]);
 });
 
-/** The character's answers to `text` as the server stores them (one owed, so at most one). */
+/** The character's answer to `text` as the server stores it: one reply, of one message or several. */
 async function answersTo(text: string): Promise<string[]> {
   const { userId, messages } = await serverConversation(server, person, character._id);
   const asked = messages.findIndex((m) => m.sender === userId && m.data === text);
@@ -269,14 +269,21 @@ async function answersTo(text: string): Promise<string[]> {
   return messages.slice(asked + 1, next < 0 ? undefined : asked + 1 + next).map((m) => m.data);
 }
 
-/** The answer to `text` shows once in the chat, with no typing slot left. */
+/** `text` was asked once and its answer shows once in the chat (as often as the server keeps it), with no typing slot left. */
 async function expectAnsweredOnce(page: Page, text: string, timeout: number): Promise<void> {
   await expect.poll(() => answersTo(text), { timeout: 15_000 }).not.toEqual([]);
-  const [answer = ''] = await answersTo(text);
-  const bubble = currentChat(page).locator('[data-testid="ai-bubble"], [data-testid="photo-bubble"]').filter({ hasText: answer.slice(0, 40) });
-  await expect(bubble).toHaveCount(1, { timeout });
+  const answer = await answersTo(text);
+  const { userId, messages } = await serverConversation(server, person, character._id);
+  expect(messages.filter((m) => m.sender === userId && m.data === text)).toHaveLength(1);
+  for (const part of new Set(answer)) {
+    // The same words may have come in an earlier answer too: the chat shows them as often as the server has them.
+    const kept = messages.filter((m) => m.sender !== userId && m.data === part).length;
+    const bubbles = currentChat(page).getByTestId('ai-bubble').filter({ hasText: part.slice(0, 40) });
+    await expect(bubbles).toHaveCount(kept, { timeout });
+  }
   await expect(currentChat(page).getByTestId('typing-indicator')).toHaveCount(0);
-  expect(await answersTo(text)).toHaveLength(1);
+  // One reply only: a second one would come after the first here.
+  expect(await answersTo(text)).toEqual(answer);
 }
 
 test('a connection that stops passing bytes after the ack still brings the answer once the network is back', async ({ page }) => {
