@@ -274,6 +274,11 @@ test('the traits view takes keyboard focus from the button it covers and gives i
   const hide = chat.getByTestId('traits-view').getByRole('button', { name: 'Hide traits' });
   await expect(hide).toBeFocused();
   await expect(hide).toHaveCSS('outline-style', 'solid');
+  // While the view lies over it, the traits button is out of the keyboard's way.
+  await chat.getByRole('button', { name: /^Profile of / }).focus();
+  await page.keyboard.press('Tab');
+  await expect(chat.getByRole('button', { name: /^About / })).toBeFocused();
+  await hide.focus();
   await page.keyboard.press('Enter');
   await expect(chat.getByTestId('traits-view')).toHaveCount(0);
   await expect(show).toBeFocused();

@@ -29,6 +29,8 @@ const pillWidth = (atDefault: number) => `calc(${atDefault - NAME_WIDTH}px + ${r
 
 export function ChatAppBar({ character, traitsButton }: { character: AiProfile; traitsButton?: RefObject<HTMLButtonElement | null> }) {
   const chatViewActive = useSelector(ChatScreenBloc, (s: ChatScreenState) => s.chatScreenModel.chatViewActive);
+  // The open traits view lies over this button: the keyboard goes to the view's own hide button instead.
+  const traitsActive = useSelector(ChatScreenBloc, (s: ChatScreenState) => s.chatScreenModel.traitsActive);
   const bloc = useStateHolder(ChatScreenBloc);
   const tts = useStateHolder(TextToSpeechBloc);
   const route = useRoute();
@@ -63,7 +65,7 @@ export function ChatAppBar({ character, traitsButton }: { character: AiProfile; 
         </button>
       </div>
       <span style={{ flex: 1 }} />
-      <button ref={traitsButton} type="button" className={`${styles.traits} ov-touch`} aria-label="Show traits" onClick={() => bloc.add(new ChatScreenTraitsChanged(true))}>
+      <button ref={traitsButton} type="button" className={`${styles.traits} ov-touch`} tabIndex={traitsActive ? -1 : undefined} aria-hidden={traitsActive || undefined} aria-label="Show traits" onClick={() => bloc.add(new ChatScreenTraitsChanged(true))}>
         <SvgIcon src={AppIcons.traits} width={24.81} color="var(--ov-accent)" />
       </button>
     </header>
