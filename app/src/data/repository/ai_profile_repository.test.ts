@@ -140,6 +140,17 @@ describe('AiProfileRepository against a scripted peer', () => {
     await repo.reportContent(text);
     expect(fake.requests.map((r) => [r.method, r.url, r.body])).toEqual([['POST', url, body]]);
   });
+
+  it('sends a report too long for a request line once encoded in the body, and one just short enough in the path', async () => {
+    fake.on('POST', /^\/profile\/report\//, json({ success: true }));
+    const cyrillic = 'д'.repeat(4000);
+    await repo.reportContent(cyrillic);
+    await repo.reportContent('a'.repeat(8192));
+    expect(fake.requests.map((r) => [r.url, r.body])).toEqual([
+      ['/profile/report/', JSON.stringify({ text: cyrillic })],
+      [`/profile/report/${'a'.repeat(8192)}`, ''],
+    ]);
+  });
 });
 
 describe('AiProfileRepository against the reference server', { timeout: 20_000 }, () => {
@@ -160,5 +171,7 @@ describe('AiProfileRepository against the reference server', { timeout: 20_000 }
     // The detail needs an account: signed out it is refused and gives absent.
     expect(await repo.loadProfileWithIdFromServer(first._id)).toBeUndefined();
     await expect(repo.reportContent('Test report / with ? and #')).resolves.toBe(true);
+    // 4,000 letters of Cyrillic, 24 kB once percent-encoded: more than the server reads of a request line.
+    await expect(repo.reportContent('Жалоба '.repeat(570))).resolves.toBe(true);
   });
 });

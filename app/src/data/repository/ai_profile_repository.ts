@@ -14,6 +14,10 @@ import type { UserRepository } from './user_repository';
 import { inBackground, reportInBackground } from '../../platform/telemetry/background';
 import { httpClientFor, type RepositoryContext } from './repository_options';
 
+// A request line longer than a server takes with its headers (16 kB for Node's) never arrives: a report
+// of 4,000 letters outside ASCII is three to nine times that once percent-encoded.
+const longestReportSegment = 8 * 1024;
+
 /** The character catalogue: the server's list and its copy in box "ai_profile". */
 export class AiProfileRepository {
   private readonly http: HttpClient;
@@ -82,12 +86,13 @@ export class AiProfileRepository {
   /**
    * Sends a content report: true once the server has it, false when it could not be reached or
    * refused (the reporter keeps the text and may try again). The text is the path's last segment;
-   * a text no path can carry ("." or "..") goes in the body instead.
+   * a text no path can carry ("." or "..", or one whose encoded form is too long) goes in the body instead.
    */
   async reportContent(text: string): Promise<boolean> {
-    const inPath = !isDotSegment(text);
+    const segment = pathSegment(text);
+    const inPath = !isDotSegment(text) && segment.length <= longestReportSegment;
     try {
-      await this.http.post(`/profile/report/${inPath ? pathSegment(text) : ''}`, 'text', {
+      await this.http.post(`/profile/report/${inPath ? segment : ''}`, 'text', {
         headers: contentTypeOnly(),
         ...(inPath ? {} : { body: { text } }),
       });
