@@ -191,3 +191,25 @@ test('rating prompt: at the 13th and 14th stored message only, again after "NOT 
     ['yes', second._id, 'popup', 'message_count'],
   ]);
 });
+
+test('a report of 4,000 letters outside ASCII arrives whole; a 100 kB word keeps the dialog on screen', async ({ page }) => {
+  const { userId } = await openSignedInWithToken(page, shared.server.url, 'Dasha');
+  await sendAndWait(page, 'Hello there');
+  const bubble = currentChat(page).getByTestId('user-bubble').first().locator('> div').first();
+  const dialog = page.getByRole('dialog', { name: 'Report Problem' });
+  await longPress(page, bubble);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('textbox').fill('w'.repeat(100_000));
+  const box = (await dialog.boundingBox())!;
+  expect([box.x >= 0, box.y >= 0, box.x + box.width <= 412, box.y + box.height <= 915]).toEqual([true, true, true, true]);
+  await expect(dialog.getByRole('button', { name: 'Submit' })).toBeInViewport();
+  await page.screenshot({ path: `${shots}/account-report-long-word.png` });
+
+  // 24 kB once percent-encoded, within the 4,000 characters a report may have.
+  const text = 'Жалоба на ответ: «слишком длинно». '.repeat(114).trim();
+  expect(text.length).toBeLessThanOrEqual(4000);
+  await dialog.getByRole('textbox').fill(text);
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(reportsOf(userId)).toEqual([text]);
+});
