@@ -192,7 +192,7 @@ test('rating prompt: at the 13th and 14th stored message only, again after "NOT 
   ]);
 });
 
-test('a report of 4,000 letters outside ASCII arrives whole; a 100 kB word keeps the dialog on screen', async ({ page }) => {
+test('a report of 4,000 letters outside ASCII arrives whole; a 100 kB word keeps the dialog on screen and is refused as too long', async ({ page }) => {
   const { userId } = await openSignedInWithToken(page, shared.server.url, 'Dasha');
   await sendAndWait(page, 'Hello there');
   const bubble = currentChat(page).getByTestId('user-bubble').first().locator('> div').first();
@@ -203,6 +203,10 @@ test('a report of 4,000 letters outside ASCII arrives whole; a 100 kB word keeps
   const box = (await dialog.boundingBox())!;
   expect([box.x >= 0, box.y >= 0, box.x + box.width <= 412, box.y + box.height <= 915]).toEqual([true, true, true, true]);
   await expect(dialog.getByRole('button', { name: 'Submit' })).toBeInViewport();
+  // Longer than the server takes: it says so, and the text stays to be shortened.
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Your report is too long to send. Please shorten it and try again.');
+  await expect(dialog.getByRole('textbox')).toHaveValue('w'.repeat(100_000));
   await page.screenshot({ path: `${shots}/account-report-long-word.png` });
 
   // 24 kB once percent-encoded, within the 4,000 characters a report may have.

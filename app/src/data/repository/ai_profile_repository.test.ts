@@ -11,7 +11,7 @@ import { AiProfile } from '../model/ai_profile';
 import { DecodeError } from '../model/decode';
 import { UserModel } from '../model/user_model';
 import { HttpClientError } from '../network/http_client';
-import type { AiProfileRepository } from './ai_profile_repository';
+import type { AiProfileRepository, ReportOutcome } from './ai_profile_repository';
 
 let root: TestRoot;
 
@@ -113,10 +113,12 @@ describe('AiProfileRepository against a scripted peer', () => {
     await expect(repo.loadProfileWithIdFromServer('c1')).rejects.toBeInstanceOf(DecodeError);
   });
 
-  it.each<[string, Reply, boolean]>([
-    ['success', json({ success: true }), true],
-    ['500', { status: 500 }, false],
-    ['a cut connection', { drop: true }, false],
+  it.each<[string, Reply, ReportOutcome]>([
+    ['success', json({ success: true }), 'sent'],
+    ['500', { status: 500 }, 'failed'],
+    ['a cut connection', { drop: true }, 'failed'],
+    // Sending the same text again cannot help: the reporter is told to shorten it.
+    ['413', { status: 413, body: '{"success":false,"error":"Report text is too long"}' }, 'too-long'],
   ])('sends a report as one path segment without the token, and tells whether it arrived, on %s', async (_name, reply, sent) => {
     await signIn();
     fake.on('POST', /^\/profile\/report\//, reply);
@@ -170,8 +172,9 @@ describe('AiProfileRepository against the reference server', { timeout: 20_000 }
     expect(repo.loadProfileWithIdFromHive(first._id)?.name).toBe(first.name);
     // The detail needs an account: signed out it is refused and gives absent.
     expect(await repo.loadProfileWithIdFromServer(first._id)).toBeUndefined();
-    await expect(repo.reportContent('Test report / with ? and #')).resolves.toBe(true);
+    await expect(repo.reportContent('Test report / with ? and #')).resolves.toBe('sent');
     // 4,000 letters of Cyrillic, 24 kB once percent-encoded: more than the server reads of a request line.
-    await expect(repo.reportContent('Жалоба '.repeat(570))).resolves.toBe(true);
+    await expect(repo.reportContent('Жалоба '.repeat(570))).resolves.toBe('sent');
+    await expect(repo.reportContent('a'.repeat(4001))).resolves.toBe('too-long');
   });
 });

@@ -14,6 +14,8 @@ import type { UserRepository } from './user_repository';
 import { inBackground, reportInBackground } from '../../platform/telemetry/background';
 import { httpClientFor, type RepositoryContext } from './repository_options';
 
+export type ReportOutcome = 'sent' | 'too-long' | 'failed';
+
 // A request line longer than a server takes with its headers (16 kB for Node's) never arrives: a report
 // of 4,000 letters outside ASCII is three to nine times that once percent-encoded.
 const longestReportSegment = 8 * 1024;
@@ -84,11 +86,12 @@ export class AiProfileRepository {
   }
 
   /**
-   * Sends a content report: true once the server has it, false when it could not be reached or
-   * refused (the reporter keeps the text and may try again). The text is the path's last segment;
-   * a text no path can carry ("." or "..", or one whose encoded form is too long) goes in the body instead.
+   * Sends a content report: 'sent' once the server has it; 'too-long' when the server refuses it for
+   * its length (413), which sending again cannot mend; 'failed' when it could not be reached or was
+   * refused otherwise (the reporter keeps the text and may try again). The text is the path's last
+   * segment; a text no path can carry ("." or "..", or one whose encoded form is too long) goes in the body instead.
    */
-  async reportContent(text: string): Promise<boolean> {
+  async reportContent(text: string): Promise<ReportOutcome> {
     const segment = pathSegment(text);
     const inPath = !isDotSegment(text) && segment.length <= longestReportSegment;
     try {
@@ -96,10 +99,10 @@ export class AiProfileRepository {
         headers: contentTypeOnly(),
         ...(inPath ? {} : { body: { text } }),
       });
-      return true;
+      return 'sent';
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
-      return false;
+      return error.status === 413 ? 'too-long' : 'failed';
     }
   }
 }

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { useRepository } from '../../../bloc/core/react';
-import { AiProfileRepository } from '../../../data/repository/ai_profile_repository';
+import { AiProfileRepository, type ReportOutcome } from '../../../data/repository/ai_profile_repository';
 import { CustomTextStyle } from '../../common/custom_text_style';
 import { showAppDialog, useCloseRoute } from './dialogs';
 import confirm from './logout_confirmation.module.css';
@@ -16,21 +16,22 @@ function ReportProblemSymbol() {
 }
 
 const reportFailedMessage = 'Your report could not be sent. Please try again.';
+const reportTooLongMessage = 'Your report is too long to send. Please shorten it and try again.';
 
 export function ReportDialog() {
   const close = useCloseRoute();
   const [text, setText] = useState('');
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<Exclude<ReportOutcome, 'sent'> | null>(null);
   const repository = useRepository(AiProfileRepository);
   const titleId = useId();
   const failedId = useId();
 
   const submit = async () => {
-    setFailed(false);
+    setFailed(null);
     // Sent as typed: no trimming, no length or emptiness check; every tap sends.
-    const sent = await repository.reportContent(text).catch(() => false);
-    // A report that did not arrive keeps the dialog and its text, to send again.
-    if (!sent) return setFailed(true);
+    const outcome = await repository.reportContent(text).catch((): ReportOutcome => 'failed');
+    // A report that did not arrive keeps the dialog and its text, to send again (shortened, when the server said so).
+    if (outcome !== 'sent') return setFailed(outcome);
     // Closes only if still open: a backdrop tap may have closed it meanwhile.
     close();
   };
@@ -54,7 +55,7 @@ export function ReportDialog() {
         style={CustomTextStyle.generalPoppinsNormal(11)}
       />
       <p id={failedId} className={styles.failed} role="alert" style={{ ...CustomTextStyle.generalPoppinsNormal(11), color: 'var(--ov-error)' }}>
-        {failed ? reportFailedMessage : ''}
+        {failed === 'too-long' ? reportTooLongMessage : failed ? reportFailedMessage : ''}
       </p>
       <div className={confirm.buttons}>
         <button type="button" className={`${confirm.button} ${confirm.outline} ov-touch`} onClick={() => close()}>
