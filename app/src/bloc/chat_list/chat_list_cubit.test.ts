@@ -5,7 +5,8 @@ import { createTestRoot, type TestRoot } from '../../test_support/test_root';
 import { AiProfile } from '../../data/model/ai_profile';
 import { Message } from '../../data/model/message';
 import { UserModel } from '../../data/model/user_model';
-import { ChatListCubit } from './chat_list_cubit';
+import { ChatListCubit, type ChatListSource } from './chat_list_cubit';
+import type { Conversation } from '../../data/model/message';
 
 let fake: FakeServer;
 let root: TestRoot;
@@ -42,5 +43,29 @@ describe('ChatListCubit', () => {
     await eventually(() => expect(cubit.state.conversations).toEqual([]));
     await new Promise((r) => setTimeout(r, 100));
     expect(fake.requestsTo('/chat/history')).toHaveLength(1);
+  });
+});
+
+describe('ChatListCubit when the device cannot read its conversations', () => {
+  it('says so when no list was read before, keeps one read before, and reads again when asked', async () => {
+    const conversation = { profileId: 'c1', lastMessage: 'hi' } as unknown as Conversation;
+    const answers: Array<Conversation[] | Error> = [new Error('disk I/O error'), [conversation], new Error('disk I/O error')];
+    const source: ChatListSource = {
+      feed: root.storage.feed,
+      importConversationHistoryFromServer: async () => undefined,
+      getConversationListFromLocalDb: async () => {
+        const next = answers.shift();
+        if (next instanceof Error || next === undefined) throw next ?? new Error('no more answers');
+        return next;
+      },
+      deleteChatHistory: async () => false,
+    };
+    const cubit = new ChatListCubit(source);
+    await cubit.refresh();
+    expect([cubit.state.conversations, cubit.state.unreadable]).toEqual([null, true]);
+    await cubit.refresh();
+    expect([cubit.state.conversations, cubit.state.unreadable]).toEqual([[conversation], false]);
+    await cubit.refresh();
+    expect([cubit.state.conversations, cubit.state.unreadable]).toEqual([[conversation], false]);
   });
 });

@@ -38,7 +38,8 @@ export class ChatListCubit extends Cubit<ChatListState> {
           const list = await this.chatRepository.getConversationListFromLocalDb({ importWhenEmpty: imports });
           if (!this.readAgain) this.emit(new ChatListState(list));
         } catch {
-          // The list stays as it was.
+          // A list read before stays; with none, the page says so instead of waiting for good.
+          if (!this.readAgain && this.state.conversations === null) this.emit(new ChatListState(null, true));
         }
         if (!this.readAgain) break;
         this.readAgain = false;

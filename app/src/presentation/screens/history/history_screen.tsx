@@ -33,6 +33,19 @@ function HistoryEmpty() {
   );
 }
 
+/** The device's store could not be read and no list was read before: said so, with a retry. */
+function HistoryUnreadable({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className={styles.center} role="status" data-testid="history-unreadable">
+      <p className={styles.emptyTitle} style={CustomTextStyle.generalPoppinsBold(14)}>Couldn&apos;t read your conversations</p>
+      <p className={styles.emptyLine} style={CustomTextStyle.generalPoppinsLight(14)}>Please try again in a moment.</p>
+      <button type="button" className={`${styles.retry} ov-touch`} style={CustomTextStyle.generalPoppinsNormal(12)} onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
 /** The character of a row; a character missing from the store is fetched with the catalogue once. */
 async function characterOf(profiles: AiProfileRepository, id: string): Promise<AiProfile | undefined> {
   const stored = profiles.loadProfileWithIdFromHive(id);
@@ -48,7 +61,7 @@ export function HistoryScreen() {
   const tts = useStateHolder(TextToSpeechBloc);
   const chatList = useStateHolder(ChatListCubit);
   // The holder keeps the list current as conversations change; it is read again when the page is shown.
-  const list = useHolderState(chatList).conversations;
+  const { conversations: list, unreadable } = useHolderState(chatList);
   // A tap on the Chats tab while this page is shown reads the list again.
   const homeState = useHolderState(homeCubit);
   const current = useIsCurrentRoute();
@@ -107,7 +120,9 @@ export function HistoryScreen() {
       <h1 ref={headingRef} tabIndex={-1} className={styles.heading} style={CustomTextStyle.generalPoppinsNormal(17)}>Chat History</h1>
       <div className={styles.gap} />
       <div className={styles.content}>
-        {list === null ? (
+        {list === null && unreadable ? (
+          <HistoryUnreadable onRetry={() => void chatList.refresh()} />
+        ) : list === null ? (
           <div className={styles.center}>
             <CircularProgress />
           </div>
