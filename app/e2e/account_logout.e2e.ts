@@ -157,3 +157,22 @@ test('account deletion refused by the server: the user is told and stays signed 
   expect(await userDetailStatus(token)).toBe(200);
   expect(serverRows('SELECT id FROM users WHERE id = ?', userId)).toHaveLength(1);
 });
+
+test('account deletion from the keyboard leaves focus on the new home\'s page, also once the catalogue has been read again', async ({ page }) => {
+  await openSignedInWithToken(page, shared.server.url, 'Kemal');
+  await tabBar(page).getByRole('button', { name: 'Profile' }).focus();
+  await page.keyboard.press('Enter');
+  await userScreen(page).getByRole('button', { name: 'Delete Account' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Delete account' }).getByRole('button', { name: 'DELETE' }).focus();
+  // The catalogue is read again as the account ends; its new state redraws the pages.
+  const reread = page.waitForResponse((r) => /\/profile\/(load-all|list)$/.test(new URL(r.url()).pathname));
+  await page.keyboard.press('Enter');
+  await expectFreshHome(page);
+  await reread;
+  // The redraw follows the answer within a few frames.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))));
+  const focused = page.locator(':focus');
+  await expect(focused).toHaveRole('region');
+  await expect(focused).toHaveAccessibleName(/^Chat with /);
+});

@@ -4,6 +4,11 @@ export function focusIsLost(doc: Document = document): boolean {
   return !active || active === doc.body || !active.isConnected || active.closest('[inert]') !== null;
 }
 
+/** Whether focus on `el` brings up the phone's keyboard. */
+export function isTextField(el: Element): boolean {
+  return el.matches('input:not([type="button"], [type="submit"], [type="checkbox"], [type="radio"]), textarea, [contenteditable="true"]');
+}
+
 // The page has one keyboard and one screen to touch, so one record of which was used last.
 let byKeyboard = false;
 let watching = false;

@@ -1,5 +1,5 @@
 import { isFocusable } from 'tabbable';
-import { focusIsLost, lastInputWasKey } from '../common/focus_state';
+import { focusIsLost, isTextField, lastInputWasKey } from '../common/focus_state';
 
 /** What a change of the stack does to keyboard focus. */
 export type FocusMove =
@@ -32,7 +32,6 @@ export function canTakeFocus(el: Element | null | undefined): el is HTMLElement 
   return isFocusable(el);
 }
 
-const isTextField = (el: HTMLElement) => el.matches('input:not([type="button"], [type="submit"], [type="checkbox"], [type="radio"]), textarea, [contenteditable="true"]');
 
 /** How long focus waits for an opener that the route going out still hides. */
 const RETURN_WAIT_MS = 1000;

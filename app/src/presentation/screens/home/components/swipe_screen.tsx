@@ -24,15 +24,17 @@ import { CircularProgress } from '../../../widgets/bouncing_hearts';
 import { precachePictures } from '../../../widgets/picture_cache';
 import { Screen } from '../../../navigation/routes';
 import { useOnline } from '../../../widgets/use_online';
+import { isTextField } from '../../../common/focus_state';
 import { poppins, rem } from '../../../common/custom_text_style';
 
 export function largePhotoUrl(p: AiProfile): string {
   return p.profile_photo.default_url + p.profile_photo.name;
 }
 
-function releaseFocus() {
+/** Closes the phone's keyboard: only a text field holding focus brings it up, other focus stays where it is. */
+function closeKeyboard() {
   const el = document.activeElement;
-  if (el instanceof HTMLElement && el !== document.body) el.blur();
+  if (el instanceof HTMLElement && isTextField(el)) el.blur();
 }
 
 /** The character pager: page i shows character i mod N, with no end. */
@@ -48,10 +50,11 @@ export function SwipeScreen() {
   const [initialPage] = [chatScreenBloc.state.chatScreenModel.currentPage];
   const profiles = catalogue.aiProfiles;
 
-  // Every catalogue state redraws; a redraw closes the keyboard and the chat view.
+  // Every catalogue state redraws; a redraw closes the keyboard and the chat view. (The catalogue is
+  // read again as an account ends, after the new home has given the keyboard user's focus to its page.)
   useEffect(() => {
     if (profiles.length === 0) return;
-    releaseFocus();
+    closeKeyboard();
     if (chatScreenBloc.state.chatScreenModel.chatViewActive) chatScreenBloc.add(new ChatScreenChatViewChanged(false));
   }, [catalogue, profiles.length, chatScreenBloc]);
 
