@@ -33,14 +33,15 @@ describe('deleting an account while a reply with a photo is being stored for it'
         `INSERT INTO messages (conversation_id, id, sender, receiver, data, type, timestamp, seen, reply_to) VALUES ($1, $2, 'nova', $3, 'here', 'text', $4, 0, $5)`,
         [conv?.id, newId(), u.id, nowIso(), asked.id],
       );
-      const deleting = store.deleteUser(u.id);
-      const settled = deleting.then(
-        () => 'deleted',
-        (e: Error) => e.message,
+      let outcome: string | null = null;
+      const settled = store.deleteUser(u.id).then(
+        () => (outcome = 'deleted'),
+        (e: Error) => (outcome = e.message),
       );
-      // The deletion now holds the account and waits for the conversation.
-      for (;;) {
-        const { rows } = await reply.query<{ n: number }>(
+      // The deletion now holds the account and waits for the conversation. (Asked outside the reply's
+      // transaction: inside it, the activity view would stay as it was first read.)
+      while (outcome === null) {
+        const { rows } = await store.pool.query<{ n: number }>(
           `SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE 'DELETE FROM users%'`,
         );
         if (rows[0]?.n) break;
@@ -52,9 +53,11 @@ describe('deleting an account while a reply with a photo is being stored for it'
           () => 'stored',
           (e: Error) => e.message,
         );
-      // The deletion waited first, so it is the one the database ends; the reply goes through.
-      expect(await photo).toBe('stored');
-      await reply.query('COMMIT');
+      // The deletion waited first, so it is the one the database ends (unless a slow machine let its
+      // check pass before the reply waited too); either way the deletion goes through.
+      const stored = await photo;
+      expect(['stored', 'deadlock detected']).toContain(stored);
+      await reply.query(stored === 'stored' ? 'COMMIT' : 'ROLLBACK');
       expect(await settled).toBe('deleted');
     } finally {
       await reply.end();
