@@ -32,6 +32,8 @@ export function frameText({ sender, type, messages = [], errorInfo = '', success
 const OPEN = 1;
 /** Sockets whose token is looked up again in one go when some account changed elsewhere. */
 const RECHECK_SLICE = 200;
+/** Frames of one socket handled without letting others in, as long as no more than this many wait. */
+const FRAMES_AT_ONCE = 16;
 /** Closing codes: the token failed, or the account opened more sockets than it may. */
 const POLICY = 1008;
 
@@ -187,11 +189,19 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
       }));
     };
 
+    // A peer that pours in thousands of frames at once has them handled one a turn of the event loop
+    // once more than a few wait: handled together they held everyone else's requests and frames.
+    let waiting = 0;
     socket.on('message', (data, isBinary) => {
-      intake = intake.then(() => handle(data, isBinary)).catch((e: unknown) => {
-        console.error(`frame failed: ${e instanceof Error ? e.name : 'error'}`);
-        error('The message could not be handled, please send it again');
-      });
+      waiting++;
+      intake = intake
+        .then(() => (waiting > FRAMES_AT_ONCE ? new Promise<void>((resolve) => setImmediate(resolve)) : undefined))
+        .then(() => handle(data, isBinary))
+        .catch((e: unknown) => {
+          console.error(`frame failed: ${e instanceof Error ? e.name : 'error'}`);
+          error('The message could not be handled, please send it again');
+        })
+        .finally(() => waiting--);
     });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {

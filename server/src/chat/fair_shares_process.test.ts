@@ -87,6 +87,37 @@ describe.skipIf(onPostgresRun)('a peer that never reads', () => {
   }, 120_000);
 });
 
+describe.skipIf(onPostgresRun)('a peer that pours in frames', () => {
+  it('holds up nobody else: another person\u2019s frame is answered while most of its own still wait', async () => {
+    const s = await start({});
+    const user = await signIn(s, 'Flooder');
+    const other = await SocketClient.open(s, (await signIn(s, 'Bystander')).token);
+    const raw: Socket = connect(Number(new URL(s.base).port), '127.0.0.1');
+    await new Promise<void>((resolve) => raw.once('connect', () => resolve()));
+    raw.write(
+      `GET /ws?token=${user.token} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    await new Promise<void>((resolve) => raw.once('data', () => resolve()));
+    // Every frame is refused alike, so what came back counts the frames handled.
+    const refusal = clientFrame(JSON.stringify({ success: false, sender: '', type: 'error', messages: [], error_info: 'Frame is not valid JSON' })).length - 4;
+    let answered = 0;
+    raw.on('data', (c: Buffer) => (answered += c.length / refusal));
+    // All at once, as from a peer on a fast network: the server finds them waiting together.
+    const poured = 100_000;
+    raw.write(Buffer.concat(Array.from({ length: poured }, () => clientFrame('x'))));
+    while (answered === 0) await new Promise((r) => setTimeout(r, 5));
+    other.send({ type: 'send-seen', receiver: 'c01-7d2fa9e4' });
+    expect((await other.waitFor(1, 30_000))[0]?.type).toBe('send-seen');
+    // Handled a frame a turn, it has had a few dozen answered by then; all at once, more than half.
+    expect(answered).toBeLessThan(poured / 10);
+    while (answered < poured) await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(poured);
+    raw.destroy();
+    other.close();
+  }, 60_000);
+});
+
 describe.skipIf(onPostgresRun)('a 30 MB history', () => {
   it('is served whole while another user\u2019s requests keep a p99 under 50 ms', async () => {
     // The big account is written straight into the data folder before the server starts.
