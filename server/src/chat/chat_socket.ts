@@ -34,6 +34,7 @@ const OPEN = 1;
 const RECHECK_SLICE = 200;
 /** Frames of one socket handled without letting others in, as long as no more than this many wait. */
 const FRAMES_AT_ONCE = 16;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Closing codes: the token failed, or the account opened more sockets than it may. */
 const POLICY = 1008;
 
@@ -194,14 +195,14 @@ export function registerChatSocket(app: FastifyInstance, ctx: ServerContext): vo
     let waiting = 0;
     socket.on('message', (data, isBinary) => {
       waiting++;
-      intake = intake
-        .then(() => (waiting > FRAMES_AT_ONCE ? new Promise<void>((resolve) => setImmediate(resolve)) : undefined))
-        .then(() => handle(data, isBinary))
-        .catch((e: unknown) => {
-          console.error(`frame failed: ${e instanceof Error ? e.name : 'error'}`);
-          error('The message could not be handled, please send it again');
-        })
-        .finally(() => waiting--);
+      const run = () => {
+        waiting--;
+        return handle(data, isBinary);
+      };
+      intake = (waiting > FRAMES_AT_ONCE ? intake.then(nextTurn) : intake).then(run).catch((e: unknown) => {
+        console.error(`frame failed: ${e instanceof Error ? e.name : 'error'}`);
+        error('The message could not be handled, please send it again');
+      });
     });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
