@@ -621,3 +621,24 @@ test("a page change is told by the character's name, not on the first load, and 
   await expect(live).toHaveText(fifth.name);
   await expectFocusOn(page, 'group', fifth.name);
 });
+
+test('the reply hints draw their keyboard focus mark whole, the first under the panel’s top and the last at twice the text size', async ({ page }) => {
+  await openSignedIn(page, shared.server.url, 'Hint keys');
+  const whole = { top: true, right: true, bottom: true, left: true };
+  const chat = currentChat(page);
+  await chat.getByRole('button', { name: 'Show reply hints' }).click();
+  const panel = chat.getByTestId('hint-panel');
+  const hints = panel.getByRole('button', { name: /^Send: / });
+  await expect(hints.first()).toBeVisible({ timeout: 10_000 });
+  for (const size of [16, 32]) {
+    await setPhoneFontSize(page, size);
+    const count = await hints.count();
+    for (const [name, hint] of [['first', hints.first()], ['last', hints.nth(count - 1)]] as const) {
+      await hint.focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await expect(hint).toBeFocused();
+      expect(await markedSides(page, hint), `${name} hint at ${size}px`).toEqual(whole);
+    }
+  }
+});

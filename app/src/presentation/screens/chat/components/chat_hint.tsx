@@ -60,7 +60,8 @@ export function ChatHint({ character, scroll }: { character: AiProfile; scroll: 
   const shown = hints.length === 0 ? null : hints.slice(0, MAX_HINTS);
   const failed = state.failed && state.aiId === character._id;
   return (
-    <section aria-label="Reply hints" data-testid="hint-panel" style={{ height: 230, flex: 'none', background: 'rgb(var(--ov-black-rgb) / 0.93)', padding: '0 6vw 20px', overflowY: 'auto' }}>
+    // The panel scrolls, so it clips: room is kept above the first hint and beside the edges for a focus mark.
+    <section aria-label="Reply hints" data-testid="hint-panel" style={{ height: 230, flex: 'none', background: 'rgb(var(--ov-black-rgb) / 0.93)', padding: '4px 6vw 20px', scrollPaddingBlock: 4, overflowY: 'auto' }}>
       {failed ? (
         <div role="status" data-testid="hint-failure" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
           <p style={{ margin: 0, fontFamily: poppins, fontSize: rem(13), color: 'var(--ov-on-surface)' }}>Couldn&apos;t load replies</p>
