@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { currentChat, openSignedIn, serverPerFile, signInFromSheet, tabBar, waitForHome } from './support/app';
-import { pressBack, swipe } from './support/touch';
+import { longPress, pressBack, swipe } from './support/touch';
 import { type Character, expectNoSeriousA11yIssues, shots } from './support/browser';
 import { setPhoneFontSize } from './support/text_size';
 import { markedSides } from './support/focus_marks';
@@ -342,6 +342,21 @@ test.describe('without the app\'s worker, which would fetch the photo past the t
     await expect(tile.locator('img')).toHaveCSS('opacity', '1');
     await expect(tile.getByRole('progressbar')).toHaveCount(0);
   });
+});
+
+test('the report dialog a long press opens keeps focus once the finger lifts', async ({ page }) => {
+  await openSignedIn(page, shared.server.url, 'Lior');
+  const chat = currentChat(page);
+  await chat.getByRole('textbox').click();
+  await chat.getByRole('textbox').fill('Hello there');
+  await chat.getByRole('textbox').press('Enter');
+  const own = chat.getByTestId('user-bubble').last().locator('div').first();
+  await expect(own).toContainText('Hello there');
+  await longPress(page, own);
+  const dialog = page.getByRole('dialog', { name: 'Report Problem' });
+  await expect(dialog).toBeVisible();
+  // The lift comes after the dialog has taken focus: it must not take it away again.
+  await expect(dialog).toBeFocused();
 });
 
 // ——— where focus goes as screens open and close

@@ -35,13 +35,16 @@ export function useLongPress(onLongPress: () => void) {
         const confirm = () => {
           cancel();
           fired.current = true;
-          // The finger's lift would click whatever now lies under it (the dialog's backdrop).
+          // The finger's lift would press and click whatever now lies under it (the dialog's
+          // backdrop): the press would also take focus from the dialog that has just taken it.
           const swallow = (ev: Event) => {
             ev.stopPropagation();
             ev.preventDefault();
           };
-          window.addEventListener('click', swallow, { capture: true, once: true });
-          setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 1000);
+          for (const type of ['mousedown', 'click']) {
+            window.addEventListener(type, swallow, { capture: true, once: true });
+            setTimeout(() => window.removeEventListener(type, swallow, { capture: true }), 1000);
+          }
           onLongPress();
         };
       },
