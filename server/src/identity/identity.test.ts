@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT, exportJWK, generateKeyPair, createLocalJWKSet, UnsecuredJWT, importJWK, type CryptoKey } from 'jose';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHarness, type Harness } from '../test_support/harness.js';
@@ -94,6 +94,31 @@ describe('development identity tokens at /oauth', () => {
     expect(identity).toEqual({ subject: 'dev:restart', name: 'Restart' });
     expect(statSync(join(dir, 'identity-key.json')).mode & 0o077).toBe(0);
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a development signing key file that holds no key', () => {
+  it.each([
+    ['empty', ''],
+    ['cut short', '{"kty":"EC","crv":"P-256","x":"abc'],
+    ['not JSON', 'garbage'],
+    ['JSON but no object', 'null'],
+    ['a public key only', '{"kty":"EC","crv":"P-256","x":"a","y":"b"}'],
+  ])('%s: is replaced by a new key, and sign-in works', async (_case, content) => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlavo-keys-'));
+    const file = join(dir, 'identity-key.json');
+    writeFileSync(file, content, { mode: 0o600 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const token = await new DevIdentity(await loadOrCreateDevKeys(new FileSigningKeyStore(dir))).issue('Damaged');
+      // The next start reads the new key back: a token of this one still verifies.
+      expect(await new DevIdentity(await loadOrCreateDevKeys(new FileSigningKeyStore(dir))).verify(token)).toEqual({ subject: 'dev:damaged', name: 'Damaged' });
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(statSync(file).mode & 0o077).toBe(0);
+    } finally {
+      warn.mockRestore();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

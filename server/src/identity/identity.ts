@@ -1,4 +1,4 @@
-import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   SignJWT,
@@ -54,10 +54,25 @@ export class FileSigningKeyStore implements SigningKeyStore {
     this.file = join(dataDir, 'identity-key.json');
   }
 
-  async getOrCreate(create: () => Promise<JWK>): Promise<JWK> {
-    const read = () => JSON.parse(readFileSync(this.file, 'utf8')) as JWK;
+  /** The kept key; null when the file holds none (damaged: empty, cut short, not a private key). */
+  private read(): JWK | null {
+    let kept: unknown;
     try {
-      return read();
+      kept = JSON.parse(readFileSync(this.file, 'utf8'));
+    } catch (e) {
+      if (e instanceof SyntaxError) return null;
+      throw e;
+    }
+    const key = kept as JWK | null;
+    return typeof key === 'object' && key !== null && typeof key.kty === 'string' && typeof key.d === 'string' ? key : null;
+  }
+
+  async getOrCreate(create: () => Promise<JWK>): Promise<JWK> {
+    let damaged = false;
+    try {
+      const kept = this.read();
+      if (kept) return kept;
+      damaged = true;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     }
@@ -65,12 +80,20 @@ export class FileSigningKeyStore implements SigningKeyStore {
     const tmp = `${this.file}.${process.pid}.tmp`;
     writeFileSync(tmp, JSON.stringify(jwk), { mode: 0o600 });
     try {
+      if (damaged) {
+        // It only signs the short-lived tokens of development sign-in: a new key costs the sign-ins
+        // under way, nothing kept. The file is replaced whole, then read back, as a racing process may
+        // have replaced it too.
+        console.warn('identity-key.json in the data folder held no usable key; a new one was made');
+        renameSync(tmp, this.file);
+        return this.read() ?? jwk;
+      }
       // A hard link never replaces a file that is there: a racing process keeps the first key.
       linkSync(tmp, this.file);
       return jwk;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      return read();
+      return this.read() ?? jwk;
     } finally {
       rmSync(tmp, { force: true });
     }
