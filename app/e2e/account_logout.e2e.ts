@@ -78,13 +78,16 @@ test('logout: both ways of saying no change nothing; "LOGOUT" empties the device
   await expect(sheet(page)).toBeVisible();
 
   // Signed in again with the server's history held back: nothing is left on the device.
-  await page.route('**/chat/history', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
+  // Let through by a flag rather than unrouted: an unroute while a request is in hand passed it on to the
+  // context's handler as well, which failed the test ('Route is already handled').
+  let holdHistory = true;
+  await page.route('**/chat/history', (route) => (holdHistory ? route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }) : route.fallback()));
   await signInFromSheet(page, 'Casey');
   await tabBar(page).getByRole('button', { name: 'Chats' }).click();
   await expect(page.getByTestId('history-empty')).toBeVisible();
 
   // Once the server answers again, the conversation comes back from it.
-  await page.unroute('**/chat/history');
+  holdHistory = false;
   await page.reload();
   await expect(currentChat(page)).toBeVisible({ timeout: 15_000 });
   await tabBar(page).getByRole('button', { name: 'Chats' }).click();
