@@ -29,14 +29,10 @@ export class ChatHintCubit extends Cubit<ChatHintState> {
     if (this.state.failed && this.state.aiId === aiId) this.emit(new ChatHintState([], aiId));
     let hints: string[] | null;
     // A request the network never answers ends as a failure, which offers to ask again.
-    const giveUp = new AbortController();
-    const bound = setTimeout(() => giveUp.abort(), this.answerWithinMs);
     try {
-      hints = await this.chatRepository.fetchChatHints(aiId, giveUp.signal);
+      hints = await this.chatRepository.fetchChatHints(aiId, AbortSignal.timeout(this.answerWithinMs));
     } catch {
       hints = null;
-    } finally {
-      clearTimeout(bound);
     }
     this.emit(hints && hints.length > 0 ? new ChatHintState([...hints], aiId) : new ChatHintState([], aiId, true));
   }

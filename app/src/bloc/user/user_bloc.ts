@@ -108,17 +108,13 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     let answer: Awaited<ReturnType<UserRepository['loadUserProfileDetail']>>;
     // A network that passes nothing would otherwise show a signed-in user as nobody, and hold every
     // account step queued behind this one.
-    const giveUp = new AbortController();
-    const bound = setTimeout(() => giveUp.abort(), this.refreshWithinMs);
     try {
-      answer = await this.userRepository.loadUserProfileDetail(giveUp.signal);
+      answer = await this.userRepository.loadUserProfileDetail(AbortSignal.timeout(this.refreshWithinMs));
     } catch (error) {
       // An answer that cannot be read (a portal's page, a broken proxy) says nothing about the
       // account: the stored user stands, rather than the screens showing nobody signed in.
       reportInBackground(error);
       return this.userRepository.getCurrentUser();
-    } finally {
-      clearTimeout(bound);
     }
     const { user: detail, tokenRejected } = answer;
     if (tokenRejected) return defaultUser();

@@ -40,7 +40,7 @@ export interface RequestOptions {
   /** JSON-encoded into the request body when present. */
   body?: unknown;
   /** Ends the call (a transport failure) when the caller stops waiting for it. */
-  signal?: AbortSignal;
+  signal?: AbortSignal | undefined;
 }
 
 type ReplyOf<F extends ReplyForm> = F extends 'text' ? string : F extends 'json' ? unknown : F extends 'blob' ? Blob : Uint8Array;

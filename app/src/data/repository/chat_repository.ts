@@ -131,7 +131,7 @@ export class ChatRepository {
       body = await this.http.get('/chat/history', 'blob', {
         headers: standardHeaders(this.userRepository.getCurrentUser()),
         query: { since },
-        ...(signal ? { signal } : {}),
+        signal,
       });
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
@@ -221,7 +221,7 @@ export class ChatRepository {
     try {
       reply = await this.http.get(`/chat/generate-hints/${pathSegment(characterId)}`, 'json', {
         headers: standardHeaders(this.userRepository.getCurrentUser()),
-        ...(signal ? { signal } : {}),
+        signal,
       });
     } catch (error) {
       if (error instanceof SyntaxError) throw new DecodeError('Hints: not JSON', { cause: error });

@@ -77,19 +77,15 @@ export class TextToSpeechRepository {
   ): Promise<string> {
     const user = this.userRepository.getCurrentUser();
     let bytes: Uint8Array;
-    const giveUp = new AbortController();
-    const bound = setTimeout(() => giveUp.abort(), this.answerWithinMs);
     try {
       bytes = await this.http.post(`/chat/text-to-speech/${pathSegment(aiId)}`, 'bytes', {
         headers: standardHeaders(user),
         body: { text },
-        signal: giveUp.signal,
+        signal: AbortSignal.timeout(this.answerWithinMs),
       });
     } catch (error) {
       applyExpiredTokenRule(error, () => this.userRepository.logoutUser(), reportInBackground);
       return '';
-    } finally {
-      clearTimeout(bound);
     }
     // An empty reply is no audio; caching it would make the text unplayable for good.
     if (bytes.length === 0) return '';

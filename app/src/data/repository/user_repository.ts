@@ -56,7 +56,7 @@ export class UserRepository {
     if (current.isEmpty) return { user: current, tokenRejected: false };
     let text: string;
     try {
-      text = await this.http.get('/profile/user-detail', 'text', { headers: standardHeaders(current), ...(signal ? { signal } : {}) });
+      text = await this.http.get('/profile/user-detail', 'text', { headers: standardHeaders(current), signal });
     } catch (error) {
       applyExpiredTokenRule(error, () => this.logoutUser(), reportInBackground);
       return { user: current, tokenRejected: error instanceof HttpClientError && error.isTokenRejected };
